@@ -1,0 +1,63 @@
+// Builds the app when dist/ is missing or older than its sources (or was built for another origin).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { checkServiceOrigin } from './build_settings.ts';
+
+export const ROOT = join(import.meta.dirname, '..');
+export const DIST_DIR = join(ROOT, 'dist');
+const STAMP = join(DIST_DIR, '.build_stamp.json');
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/build_settings.ts'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+interface Stamp {
+  serviceOrigin: string;
+  builtAt: number;
+}
+
+function readStamp(): Stamp | null {
+  try {
+    return JSON.parse(readFileSync(STAMP, 'utf8')) as Stamp;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a build is needed, or null when dist/ is up to date. */
+export function buildReason(serviceOrigin: string): string | null {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) return 'aucune version construite';
+  const stamp = readStamp();
+  if (stamp === null) return 'version construite sans empreinte';
+  if (stamp.serviceOrigin !== serviceOrigin) return 'SERVICE_ORIGIN a changé';
+  const newest = Math.max(...SOURCES.map((source) => newestMtime(join(ROOT, source))));
+  return newest > stamp.builtAt ? 'sources modifiées depuis la dernière construction' : null;
+}
+
+/** Runs `vite build` if needed; returns the service origin the build talks to ('' = same origin). */
+export function ensureBuilt(): string {
+  const serviceOrigin = checkServiceOrigin(process.env.SERVICE_ORIGIN, true);
+  const reason = buildReason(serviceOrigin);
+  if (reason === null) return serviceOrigin;
+  console.log(`Construction de l'application (${reason}) …`);
+  const startedAt = Date.now();
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (result.status !== 0) throw new Error('La construction de l’application a échoué.');
+  const stamp: Stamp = { serviceOrigin, builtAt: startedAt };
+  writeFileSync(STAMP, JSON.stringify(stamp));
+  return serviceOrigin;
+}

@@ -1,0 +1,71 @@
+// `npm run bench`: measures the built app against its budgets (first-load sizes, gzipped).
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { DIST_DIR, ensureBuilt } from './app_build.ts';
+
+const KIB = 1024;
+const BUDGETS = { js: 170 * KIB, css: 25 * KIB, fonts: 90 * KIB };
+
+function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).byteLength;
+}
+
+/** Files the first page load fetches: entry scripts, module preloads, stylesheets, preloaded fonts. */
+export function firstLoadFiles(html: string): string[] {
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
+    const ref = match[1];
+    if (ref !== undefined && ref.startsWith('/') && !ref.startsWith('//')) refs.add(ref);
+  }
+  return [...refs];
+}
+
+function cssFontRefs(cssPath: string): string[] {
+  const css = readFileSync(cssPath, 'utf8');
+  return [...css.matchAll(/url\(["']?([^)"']+\.woff2)["']?\)/g)].map((m) => m[1] ?? '');
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? allFiles(path) : [path];
+  });
+}
+
+function show(label: string, bytes: number, budget: number): boolean {
+  const ok = bytes <= budget;
+  console.log(
+    `${ok ? 'ok   ' : 'TROP '} ${label.padEnd(28)} ${(bytes / KIB).toFixed(1).padStart(7)} KiB / ${budget / KIB} KiB`,
+  );
+  return ok;
+}
+
+function main(): void {
+  ensureBuilt();
+  const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
+  const first = firstLoadFiles(html).map((ref) => join(DIST_DIR, ref));
+  const js = first.filter((f) => extname(f) === '.js');
+  const css = first.filter((f) => extname(f) === '.css');
+  const fonts = new Set(
+    [...css.flatMap((f) => cssFontRefs(f)), ...first.filter((f) => extname(f) === '.woff2')].map(
+      (ref) => (ref.startsWith('/') ? join(DIST_DIR, ref) : ref),
+    ),
+  );
+  const sum = (files: Iterable<string>, measure: (f: string) => number) =>
+    [...files].reduce((total, f) => total + measure(f), 0);
+
+  console.log('Premier chargement (gzip) :');
+  const results = [
+    show('JavaScript', sum(js, gzipSize), BUDGETS.js),
+    show('CSS', sum(css, gzipSize), BUDGETS.css),
+    show('Polices', sum(fonts, (f) => statSync(f).size), BUDGETS.fonts),
+  ];
+  const lazy = allFiles(join(DIST_DIR, 'assets')).filter(
+    (f) => extname(f) === '.js' && !js.includes(f),
+  );
+  console.log(`Morceaux chargés à la demande : ${lazy.length} (${(sum(lazy, gzipSize) / KIB).toFixed(1)} KiB gzip)`);
+  if (results.includes(false)) process.exitCode = 1;
+}
+
+main();

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { checkServiceOrigin } from './build_settings.ts';
+
+describe('checkServiceOrigin', () => {
+  it.each([
+    [undefined, true, ''],
+    ['  ', true, ''],
+    ['https://sokora.example', true, 'https://sokora.example'],
+    ['https://sokora.example/', true, 'https://sokora.example'],
+    ['http://127.0.0.1:8081', true, 'http://127.0.0.1:8081'],
+    ['http://localhost:8081', true, 'http://localhost:8081'],
+    ['http://192.168.1.10:8081', false, 'http://192.168.1.10:8081'],
+  ])('accepts %s (production %s)', (raw, production, expected) => {
+    expect(checkServiceOrigin(raw, production)).toBe(expected);
+  });
+
+  it.each([
+    ['http://sokora.example', /exige HTTPS/],
+    ['http://192.168.1.10:8081', /exige HTTPS/],
+    ['ftp://sokora.example', /https:\/\//],
+    ['sokora.example', /pas une adresse valable/],
+    ['https://sokora.example/api', /origine seule/],
+    ['https://user:pw@sokora.example', /origine seule/],
+  ])('refuses %s in a production build', (raw, message) => {
+    expect(() => checkServiceOrigin(raw, true)).toThrow(message);
+  });
+});

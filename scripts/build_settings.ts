@@ -1,0 +1,40 @@
+/**
+ * Build settings read from the environment when the app is built (see src/core/config.ts).
+ * Kept free of Vite so that scripts and tests can use it too.
+ */
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Validates SERVICE_ORIGIN and returns it in canonical form ('' when unset: the app then talks to
+ * the service on the page's own origin). A production build refuses anything but HTTPS, loopback
+ * addresses excepted (the demo service).
+ */
+export function checkServiceOrigin(raw: string | undefined, production: boolean): string {
+  const value = raw?.trim() ?? '';
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`SERVICE_ORIGIN « ${value} » n'est pas une adresse valable.`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`SERVICE_ORIGIN « ${value} » doit commencer par https://.`);
+  }
+  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+    throw new Error(
+      `SERVICE_ORIGIN « ${value} » doit être une origine seule (schéma et hôte), sans chemin ni paramètres.`,
+    );
+  }
+  if (production && url.protocol !== 'https:' && !isLoopback(url.hostname)) {
+    throw new Error(
+      `SERVICE_ORIGIN « ${value} » : une version de production exige HTTPS (seules les adresses locales font exception).`,
+    );
+  }
+  return url.origin;
+}

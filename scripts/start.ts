@@ -1,0 +1,94 @@
+// `npm start`: builds the app if needed, starts the demo service and the web host in this process.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { startDemoService, type DemoService } from '../demo_service/server.ts';
+import { startWebHost, type WebHost } from '../web_host/server.ts';
+import { DIST_DIR, ROOT, ensureBuilt } from './app_build.ts';
+import { checkServiceOrigin } from './build_settings.ts';
+
+interface StartOptions {
+  reset: boolean;
+  faults: boolean;
+  quiet: boolean;
+}
+
+function parseArgs(argv: string[]): StartOptions {
+  return {
+    reset: argv.includes('--reset'),
+    faults: argv.includes('--faults'),
+    quiet: argv.includes('--quiet'),
+  };
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8080;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT « ${raw} » n'est pas un numéro de port (0 à 65535).`);
+  }
+  return port;
+}
+
+function isLoopbackHttp(url: URL): boolean {
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const port = parsePort(process.env.PORT);
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const dbPath = process.env.SOKORA_DB?.trim() || join(ROOT, 'demo_service', 'data', 'sokora.db');
+  mkdirSync(dirname(dbPath), { recursive: true });
+
+  // `npm run dev` keeps dist/ fresh itself (vite build --watch).
+  const serviceOrigin = process.env.SOKORA_SKIP_BUILD
+    ? checkServiceOrigin(process.env.SERVICE_ORIGIN, false)
+    : ensureBuilt();
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+
+  let demo: DemoService | undefined;
+  let web: WebHost | undefined;
+  const stop = async (code: number) => {
+    await web?.close().catch(() => undefined);
+    await demo?.close().catch(() => undefined);
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+
+  try {
+    // Same-origin build: the service is mounted on the web host's port. A build for a loopback
+    // origin gets the demo service on that origin's port; any other origin is a real service.
+    const target = serviceOrigin === '' ? null : new URL(serviceOrigin);
+    const demoHere = target === null || isLoopbackHttp(target);
+    if (demoHere) {
+      demo = await startDemoService({
+        host: '127.0.0.1',
+        port: target === null ? 0 : Number(target.port || 80),
+        dbPath,
+        reset: options.reset,
+        faults: options.faults,
+        log: (line) => log(`[service] ${line}`),
+      });
+    }
+    web = await startWebHost({
+      host,
+      port,
+      distDir: DIST_DIR,
+      serviceOrigin: serviceOrigin === '' ? undefined : serviceOrigin,
+      serviceUpstream: serviceOrigin === '' ? demo?.origin : undefined,
+      serviceHandler: serviceOrigin === '' ? demo?.handle : undefined,
+      log: (line) => log(`[web] ${line}`),
+    });
+  } catch (error) {
+    console.error((error as Error).message);
+    await stop(1);
+    return;
+  }
+  const shown = web.origin.endsWith('/') ? web.origin : `${web.origin}/`;
+  console.log(`Sokora est prêt : ${shown}`);
+  if (serviceOrigin !== '') console.log(`Service utilisé par l'application : ${serviceOrigin}`);
+  console.log('Ctrl-C pour arrêter.');
+}
+
+void main();

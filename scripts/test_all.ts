@@ -1,0 +1,119 @@
+// `npm test`: typecheck, lint, unit + component + contract tests, then the browser journeys.
+// Every step runs even when an earlier one failed; any failure fails the whole run.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from './app_build.ts';
+import { ensureBrowser } from './ensure_browser.ts';
+
+const OUT = join(ROOT, '.test-output');
+const bin = (pkg: string, file: string) => join(ROOT, 'node_modules', pkg, file);
+
+interface StepResult {
+  name: string;
+  ok: boolean;
+  seconds: number;
+}
+
+function run(name: string, args: string[], env: NodeJS.ProcessEnv = process.env): StepResult {
+  console.log(`\n=== ${name} ===`);
+  const startedAt = Date.now();
+  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env });
+  const seconds = (Date.now() - startedAt) / 1000;
+  const ok = result.status === 0;
+  console.log(`=== ${name} : ${ok ? 'réussi' : 'ÉCHEC'} (${seconds.toFixed(1)} s) ===`);
+  return { name, ok, seconds };
+}
+
+function readJson(path: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function vitestCounts(): Counts {
+  const report = readJson(join(OUT, 'vitest.json')) as {
+    numPassedTests?: number;
+    numFailedTests?: number;
+    numPendingTests?: number;
+    numTodoTests?: number;
+  } | null;
+  return {
+    passed: report?.numPassedTests ?? 0,
+    failed: report?.numFailedTests ?? 0,
+    skipped: (report?.numPendingTests ?? 0) + (report?.numTodoTests ?? 0),
+  };
+}
+
+function playwrightCounts(): Counts {
+  const report = readJson(join(OUT, 'playwright.json')) as {
+    stats?: { expected?: number; unexpected?: number; flaky?: number; skipped?: number };
+  } | null;
+  const stats = report?.stats ?? {};
+  return {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: stats.unexpected ?? 0,
+    skipped: stats.skipped ?? 0,
+  };
+}
+
+function main(): void {
+  const startedAt = Date.now();
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+  const steps: StepResult[] = [];
+
+  steps.push(run('Vérification des types', [bin('typescript', 'bin/tsc'), '-b']));
+  steps.push(run('Lint', [bin('eslint', 'bin/eslint.js'), '.', '--max-warnings', '0']));
+  steps.push(
+    run('Tests unitaires, de composants et de contrat', [
+      bin('vitest', 'vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(OUT, 'vitest.json')}`,
+    ]),
+  );
+
+  let chromium: string | null = null;
+  try {
+    chromium = ensureBrowser();
+    console.log(`\nChromium : ${chromium}`);
+  } catch (error) {
+    console.error(`\n${(error as Error).message}`);
+    steps.push({ name: 'Chromium', ok: false, seconds: 0 });
+  }
+  if (chromium !== null) {
+    steps.push(
+      run('Parcours dans le navigateur', [bin('@playwright/test', 'cli.js'), 'test'], {
+        ...process.env,
+        CHROMIUM_PATH: chromium,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: join(OUT, 'playwright.json'),
+      }),
+    );
+  }
+
+  const unit = vitestCounts();
+  const browser = playwrightCounts();
+  console.log('\n=== Bilan ===');
+  for (const step of steps) {
+    console.log(`${step.ok ? 'ok   ' : 'ÉCHEC'} ${step.name} (${step.seconds.toFixed(1)} s)`);
+  }
+  console.log(`Vitest : ${unit.passed} réussis, ${unit.failed} en échec, ${unit.skipped} ignorés`);
+  console.log(`Playwright : ${browser.passed} réussis, ${browser.failed} en échec, ${browser.skipped} ignorés`);
+  console.log(`Durée totale : ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+  const failedSteps = steps.filter((step) => !step.ok).length;
+  const failed = unit.failed + browser.failed + (failedSteps > 0 && unit.failed + browser.failed === 0 ? 1 : 0);
+  console.log(`Total: ${unit.passed + browser.passed} passed, ${failed} failed, ${unit.skipped + browser.skipped} skipped`);
+  process.exit(failedSteps > 0 ? 1 : 0);
+}
+
+main();

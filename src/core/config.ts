@@ -1,0 +1,26 @@
+/**
+ * Build settings. The service origin is read from SERVICE_ORIGIN when the app is built (checked by
+ * scripts/build_settings.ts: HTTPS only for production, loopback excepted); when it is empty the
+ * app talks to the service on the page's own origin, which is how the demo runs on any port.
+ */
+
+declare const __SERVICE_ORIGIN__: string;
+
+/** The installed release, compared with the service's latest one by the update check. */
+export const INSTALLED_VERSION = '1.4.25';
+
+/** Scheme and host of the marketplace's JSON service, without a trailing slash. */
+export function serviceOrigin(): string {
+  const built = typeof __SERVICE_ORIGIN__ === 'string' ? __SERVICE_ORIGIN__ : '';
+  if (built !== '') return built;
+  return globalThis.location?.origin ?? '';
+}
+
+/** WhatsApp's click-to-chat address: `{base}/{digits}?text=…` and, with no number, the share link. */
+export const WHATSAPP_CHAT_BASE = 'https://wa.me';
+
+/** WhatsApp's send address: `{base}/send?text=…`. */
+export const WHATSAPP_SEND_BASE = 'https://api.whatsapp.com';
+
+/** Map search address: `{base}?q={lat},{lng}`. */
+export const MAP_SEARCH_BASE = 'https://maps.google.com/';
