@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from './security_headers.ts';
+import { startWebHost, type WebHost } from './server.ts';
+import {
+  HASHED_SCRIPT,
+  INDEX_HTML,
+  SECRET,
+  makeDist,
+  rawRequest,
+  type DistFolder,
+} from './test_support.ts';
+
+const DEMO_SERVICE = 'http://127.0.0.1:41234';
+
+let dist: DistFolder;
+/** Addresses a plain-http service elsewhere; no service mounted. */
+let host: WebHost;
+/** Service on the page's origin, mounted here. */
+let mounted: WebHost;
+
+beforeAll(async () => {
+  dist = await makeDist();
+  host = await startWebHost({ port: 0, distDir: dist.dir, serviceOrigin: DEMO_SERVICE });
+  mounted = await startWebHost({
+    port: 0,
+    distDir: dist.dir,
+    serviceUpstream: DEMO_SERVICE,
+    serviceHandler: (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(`service ${req.method} ${req.url}`);
+    },
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await mounted.close();
+  await dist.remove();
+});
+
+describe('static app', () => {
+  it.each(['/', '/index.html', '/produit', '/compte/commandes/12', '/recherche/'])(
+    'serves the app page for %s with its protective headers',
+    async (path) => {
+      const answer = await fetch(host.origin + path);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toBe(INDEX_HTML);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain(`img-src 'self' data: blob: https: ${DEMO_SERVICE};`);
+      expect(policy).toContain(`media-src 'self' blob: https: ${DEMO_SERVICE};`);
+    },
+  );
+
+  it('uses the bare page policy when the service shares the origin', async () => {
+    const answer = await fetch(`${mounted.origin}/`);
+    expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it.each([
+    ['/missing.js', 404],
+    ['/assets/absent-Ab12Cd34.css', 404],
+    ['/api/accueil.php', 404],
+    ['/boutique/kente', 404],
+  ])('does not fall back to the page for %s', async (path, status) => {
+    const answer = await fetch(host.origin + path);
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).not.toContain('<div id="root">');
+  });
+
+  it.each([
+    [`/${HASHED_SCRIPT}`, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/images/logo.png', 'image/png', 'no-cache'],
+  ])('caches %s as its name allows', async (path, type, caching) => {
+    const answer = await fetch(host.origin + path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('cache-control')).toBe(caching);
+    expect(answer.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('answers 304 to a revalidation with the current tag', async () => {
+    const first = await fetch(`${host.origin}/`);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    const again = await fetch(`${host.origin}/`, { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+  });
+
+  it('serves the precompressed sibling to a caller that accepts it', async () => {
+    const br = await rawRequest(host.origin, `/${HASHED_SCRIPT}`, {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.body).toBe('fake-brotli-bytes');
+    const plain = await rawRequest(host.origin, `/${HASHED_SCRIPT}`, {
+      headers: { 'accept-encoding': 'gzip, br;q=0' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log("app");');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/..\\secret.txt',
+    '/index.html%00.png',
+    '/outside/secret.txt',
+    '/%E0%A4%A',
+    'http://127.0.0.1/../secret.txt',
+  ])('never leaves the app folder for %s', async (path) => {
+    const answer = await rawRequest(host.origin, path);
+    expect([400, 404]).toContain(answer.status);
+    expect(answer.body).not.toContain(SECRET);
+  });
+
+  it('takes only GET and HEAD', async () => {
+    const answer = await fetch(`${host.origin}/`, { method: 'POST', body: 'x' });
+    expect(answer.status).toBe(405);
+    const head = await rawRequest(host.origin, '/', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(INDEX_HTML.length));
+    expect(head.body).toBe('');
+  });
+});
+
+describe('mounted service', () => {
+  it.each([
+    ['GET', '/api/accueil.php?ville=Dakar'],
+    ['POST', '/api/panier'],
+    ['GET', '/media/clips/pagne.mp4'],
+    ['GET', '/demo/boite-mail'],
+    ['GET', '/uploads/photo.webp'],
+    ['GET', '/assets/logo/kente.png'],
+    ['GET', '/boutique/kente'],
+    ['GET', '/produit/42'],
+    ['GET', '/paiement.php'],
+  ])('hands %s %s to the service', async (method, path) => {
+    const answer = await fetch(mounted.origin + path, { method });
+    expect(await answer.text()).toBe(`service ${method} ${path}`);
+  });
+
+  it.each(['/', `/${HASHED_SCRIPT}`, '/produits/42', '/apiculture'])(
+    'keeps %s for the app',
+    async (path) => {
+      const answer = await fetch(mounted.origin + path);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).not.toMatch(/^service/);
+    },
+  );
+});
+
+describe('listening', () => {
+  it('names the port when it is taken', async () => {
+    const port = Number(new URL(host.origin).port);
+    const attempt = startWebHost({ port, distDir: dist.dir });
+    await expect(attempt).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+      message: expect.stringContaining(`Le port ${port} est déjà utilisé`) as unknown,
+    });
+  });
+});

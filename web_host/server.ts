@@ -1,0 +1,177 @@
+/**
+ * The web host: serves the built app, runs the relay the browser build talks to the service
+ * through, and, for a build that addresses the service on the page's own origin, hands the
+ * service's own paths to the service mounted here.
+ */
+import http from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
+import { handleRelay, refuseVerb, type RelayConfig, type RelayNote } from './relay.ts';
+import { contentSecurityPolicy } from './security_headers.ts';
+import { sendText, serveStatic, type StaticOptions } from './static_files.ts';
+
+export interface WebHostOptions {
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Default 8080; 0 picks a free port. */
+  port?: number;
+  /** The built app. */
+  distDir: string;
+  /** Origin the app addresses; undefined: the service lives on this host's own origin. */
+  serviceOrigin?: string;
+  /** Where requests for the service origin are actually sent; default: serviceOrigin. */
+  serviceUpstream?: string;
+  /** Takes the service's own paths (pages, media, API) arriving here directly. */
+  serviceHandler?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Upload origins the service signed; default: none. */
+  isAllowedUploadTarget?: (url: URL) => boolean;
+  log?: (line: string) => void;
+}
+
+export interface WebHost {
+  origin: string;
+  close(): Promise<void>;
+  server: Server;
+}
+
+const SERVICE_PATH_PREFIXES = [
+  '/api/',
+  '/media/',
+  '/demo/',
+  '/uploads/',
+  '/assets/logo/',
+  '/boutique/',
+  '/produit/',
+];
+
+/** Paths that belong to the service rather than to the app. */
+export function isServicePath(pathname: string): boolean {
+  return (
+    SERVICE_PATH_PREFIXES.some((prefix) => pathname.startsWith(prefix)) || pathname.endsWith('.php')
+  );
+}
+
+/** Uploads of a long video through the relay may take a while; headers still have to come fast. */
+const REQUEST_TIME_LIMIT_MS = 60 * 60 * 1000;
+
+function httpOriginOption(name: string, value: string | undefined): URL | undefined {
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} « ${value} » n'est pas une adresse http(s) valable.`);
+  }
+  return new URL(url.origin);
+}
+
+function formatOrigin(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function printable(text: string): string {
+  return text.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
+}
+
+function portInUse(port: number): Error {
+  return Object.assign(
+    new Error(`Le port ${port} est déjà utilisé : choisissez-en un autre avec PORT=…`),
+    { code: 'EADDRINUSE' },
+  );
+}
+
+export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 8080;
+  const serviceOrigin = httpOriginOption("L'origine du service", options.serviceOrigin);
+  const serviceUpstream =
+    httpOriginOption("L'adresse d'envoi du service", options.serviceUpstream) ?? serviceOrigin;
+  const log = options.log ?? (() => undefined);
+  const serviceHandler = options.serviceHandler;
+
+  let origin = formatOrigin(host, port);
+  const agents = {
+    http: new http.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true }),
+  };
+  const relay: RelayConfig = {
+    serviceOrigin: serviceOrigin?.origin,
+    // Same-origin service without an explicit upstream: the service mounted on this very host.
+    serviceUpstream: () => serviceUpstream ?? new URL(origin),
+    isAllowedUploadTarget: options.isAllowedUploadTarget ?? (() => false),
+    agents,
+  };
+  const statics: StaticOptions = {
+    distDir: options.distDir,
+    pagePolicy: contentSecurityPolicy(serviceOrigin?.origin),
+  };
+
+  const route = (req: IncomingMessage, res: ServerResponse): void => {
+    const pathname = (req.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+    const note: RelayNote = { label: `${printable(req.method ?? '?')} ${printable(pathname)}` };
+    res.on('close', () => {
+      const status = note.status ?? res.statusCode;
+      log(`${note.label} ${status}${res.writableFinished ? '' : ' (interrompu)'}`);
+    });
+
+    if (pathname === RELAY_PATH) {
+      if (req.method === 'POST') handleRelay(req, res, relay, note);
+      else refuseVerb(req, res);
+      return;
+    }
+    const forService = isServicePath(pathname);
+    if (forService && serviceHandler !== undefined) {
+      try {
+        serviceHandler(req, res);
+      } catch {
+        fail(res);
+      }
+      return;
+    }
+    serveStatic(req, res, pathname, !forService, statics).catch(() => fail(res));
+  };
+
+  const server = http.createServer({ requestTimeout: REQUEST_TIME_LIMIT_MS }, route);
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException): void => {
+      server.off('listening', onListening);
+      reject(error.code === 'EADDRINUSE' ? portInUse(port) : error);
+    };
+    const onListening = (): void => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+  server.on('error', (error) => log(`erreur du serveur : ${error.message}`));
+  origin = formatOrigin(host, (server.address() as AddressInfo).port);
+
+  return {
+    origin,
+    server,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        agents.http.destroy();
+        agents.https.destroy();
+        if (!server.listening) {
+          resolve();
+          return;
+        }
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function fail(res: ServerResponse): void {
+  if (res.headersSent) res.destroy();
+  else sendText(res, 500, 'Erreur interne du serveur.');
+}
