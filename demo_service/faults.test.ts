@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from './envelope.ts';
+import { isLoopbackAddress } from './routes/faults.ts';
+import type { DemoService } from './server.ts';
+import { startTestService } from './testing.ts';
+
+const CSRF_PATH = '/api/csrf_token.php';
+
+describe('fault injection disabled', () => {
+  let service: DemoService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('has no control endpoint and refuses programmatic faults', async () => {
+    const response = await fetch(`${service.origin}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: CSRF_PATH, status: 500 }),
+    });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ success: false, error: messages.notFound });
+    expect(() => service.faults.set(CSRF_PATH, { status: 500 })).toThrow();
+    expect((await fetch(`${service.origin}${CSRF_PATH}`)).status).toBe(200);
+  });
+});
+
+describe('fault injection enabled', () => {
+  let service: DemoService;
+  beforeAll(async () => {
+    service = await startTestService({ faults: true });
+  });
+  afterEach(() => {
+    service.faults.clear();
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const get = (path: string) => fetch(`${service.origin}${path}`);
+
+  it('answers a forced status for `times` requests, query ignored, then recovers', async () => {
+    service.faults.set(CSRF_PATH, { status: 503, times: 2 });
+    for (const path of [CSRF_PATH, `${CSRF_PATH}?retry=1`]) {
+      const response = await get(path);
+      expect(response.status).toBe(503);
+      expect(await response.json()).toEqual({ success: false, error: 'Panne simulée (503).' });
+    }
+    expect((await get(CSRF_PATH)).status).toBe(200);
+    expect(service.faults.get(CSRF_PATH)).toBeUndefined();
+  });
+
+  it('keeps a fault without `times` and touches no other path', async () => {
+    service.faults.set(CSRF_PATH, { status: 500 });
+    for (let i = 0; i < 3; i += 1) expect((await get(CSRF_PATH)).status).toBe(500);
+    expect((await get('/api/csrf_token.phpx')).status).toBe(404);
+  });
+
+  it.each([
+    [{ malformed: true }, 200],
+    [{ malformed: true, status: 502 }, 502],
+  ])('answers a body that is not JSON for %o', async (fault, status) => {
+    service.faults.set(CSRF_PATH, fault);
+    const response = await get(CSRF_PATH);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).not.toContain('json');
+    const text = await response.text();
+    expect(() => JSON.parse(text) as unknown).toThrow();
+  });
+
+  it('delays the answer, which is then the normal one', async () => {
+    service.faults.set(CSRF_PATH, { latencyMs: 150, times: 1 });
+    const started = performance.now();
+    const response = await get(CSRF_PATH);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    expect(await response.json()).toMatchObject({ success: true });
+  });
+
+  it('is controlled over HTTP without CSRF token', async () => {
+    const control = (method: string, body?: unknown) =>
+      fetch(`${service.origin}/__faults`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const set = await control('POST', { path: CSRF_PATH, status: 429, times: 5 });
+    expect(set.status).toBe(200);
+    expect(service.faults.get(CSRF_PATH)).toEqual({ status: 429, times: 5 });
+    expect((await get(CSRF_PATH)).status).toBe(429);
+
+    expect((await control('DELETE')).status).toBe(200);
+    expect((await get(CSRF_PATH)).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 500 }],
+    [{ path: 'api/x.php', status: 500 }],
+    [{ path: CSRF_PATH, status: 99 }],
+    [{ path: CSRF_PATH, latencyMs: -1 }],
+    [{ path: CSRF_PATH, times: 0 }],
+    [{ path: CSRF_PATH, malformed: 'yes' }],
+    [[CSRF_PATH]],
+  ])('refuses the invalid fault %j', async (body) => {
+    const response = await fetch(`${service.origin}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      success: false,
+      error: expect.any(String) as unknown,
+    });
+    expect(service.faults.get(CSRF_PATH)).toBeUndefined();
+  });
+
+  it.each(['POST', 'DELETE'] as const)(
+    'refuses %s /__faults from another machine',
+    async (method) => {
+      service.faults.set(CSRF_PATH, { status: 500 });
+      const response = await service.app.inject({
+        method,
+        url: '/__faults',
+        remoteAddress: '192.168.1.20',
+        payload: method === 'POST' ? { path: CSRF_PATH, status: 418 } : undefined,
+      });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ success: false, error: messages.loopbackOnly });
+      expect(service.faults.get(CSRF_PATH)).toEqual({ status: 500 });
+    },
+  );
+});
+
+describe('isLoopbackAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.200.3.4', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false],
+    ['10.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    ['1127.0.0.1', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('%s → %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+});

@@ -1,0 +1,293 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule, ServiceContext } from './context.ts';
+import { openDatabase, type Database } from './db.ts';
+import { messages, sendError, ServiceError } from './envelope.ts';
+import { createFaultControl, type FaultControl } from './faults.ts';
+import { registerCsrfRoutes } from './routes/csrf.ts';
+import { registerFaultRoutes } from './routes/faults.ts';
+import { createSessionHelpers, tokensMatch } from './sessions.ts';
+
+/** Every route file of the service, registered in this order. */
+const routeModules: readonly RouteModule[] = [registerCsrfRoutes, registerFaultRoutes];
+
+export interface DemoServiceOptions {
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Default 0: a free port chosen by the system. */
+  port?: number;
+  /** Default: a new temporary file under the system's temporary folder, removed by close(). */
+  dbPath?: string;
+  /** Drops every table, then builds the schema and the demo data again. */
+  reset?: boolean;
+  /** Enables fault injection (programmatic and over /__faults from loopback). Default false. */
+  faults?: boolean;
+  /** Request log sink, one line per request. Default console.log. */
+  log?: (line: string) => void;
+  /** Origin the buyer's browser sees, for absolute links. Default: the service's own origin. */
+  publicOrigin?: string;
+  /** More route modules, registered after the service's own (tests). */
+  extraRoutes?: readonly RouteModule[];
+  /** The service's clock (tests). Default Date.now. */
+  now?: () => number;
+}
+
+export interface DemoService {
+  /** e.g. http://127.0.0.1:54321 */
+  readonly origin: string;
+  readonly db: Database;
+  readonly faults: FaultControl;
+  readonly app: FastifyInstance;
+  /** Serves a request received by another node:http server (the web host mounts us this way). */
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  close(): Promise<void>;
+}
+
+/** Bodies above this size are refused with 413; routes that take uploads set their own limit. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+const LOGGED_PATH_MAX = 200;
+const MALFORMED_BODY = '<br />\n<b>Fatal error</b>: réponse interrompue {"success":tr';
+
+const methodsCheckedForCsrf = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 0;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+
+  let temporaryFolder: string | undefined;
+  let dbPath = options.dbPath;
+  if (dbPath === undefined) {
+    temporaryFolder = mkdtempSync(join(tmpdir(), 'sokora-demo-'));
+    dbPath = join(temporaryFolder, 'sokora.db');
+  }
+  const removeTemporaryFolder = () => {
+    if (temporaryFolder !== undefined) rmSync(temporaryFolder, { recursive: true, force: true });
+  };
+
+  let db: Database;
+  try {
+    db = openDatabase(dbPath, { reset: options.reset === true, now });
+  } catch (error) {
+    removeTemporaryFolder();
+    throw error;
+  }
+
+  const sessions = createSessionHelpers(db, now);
+  sessions.purgeExpired();
+  const faults = createFaultControl(options.faults === true);
+  let origin = '';
+  const ctx: ServiceContext = {
+    db,
+    sessions,
+    faults,
+    get publicOrigin() {
+      return options.publicOrigin ?? origin;
+    },
+    log,
+    now,
+  };
+
+  let app: FastifyInstance | undefined;
+  try {
+    app = buildApp(ctx, [...routeModules, ...(options.extraRoutes ?? [])]);
+    await app.listen({ host, port });
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    db.close();
+    removeTemporaryFolder();
+    if (isErrorWithCode(error, 'EADDRINUSE')) {
+      throw Object.assign(
+        new Error(
+          `Le port ${port} est déjà utilisé sur ${host} : arrêtez le programme qui l'occupe ` +
+            'ou choisissez un autre port (--port).',
+          { cause: error },
+        ),
+        { code: 'EADDRINUSE' },
+      );
+    }
+    throw error;
+  }
+  origin = originOf(app.server.address() as AddressInfo);
+  const listening = app;
+
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    db,
+    faults,
+    app: listening,
+    handle(req, res) {
+      listening.routing(req, res);
+    },
+    close() {
+      closing ??= (async () => {
+        try {
+          await listening.close();
+        } finally {
+          db.close();
+          removeTemporaryFolder();
+        }
+      })();
+      return closing;
+    },
+  };
+}
+
+function buildApp(ctx: ServiceContext, modules: readonly RouteModule[]): FastifyInstance {
+  const app = Fastify({
+    // Fastify's own logger stays off: it would write headers and URLs with their queries.
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+    // Requests refused before routing (a URL that does not decode) skip the hooks: log them here.
+    frameworkErrors: (error, request, reply) => {
+      const status = statusOf(error);
+      sendError(reply, status, status === 400 ? messages.invalidUrl : messages.invalidRequest);
+      ctx.log(`${request.method} ${loggedPath(request.url)} ${status} 0ms`);
+    },
+  });
+
+  // An empty body under a JSON content type (a bodiless DELETE) counts as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    // The default parser (which refuses __proto__ and constructor keys) answers through `done`.
+    if (text.length === 0) done(null, undefined);
+    else void parseJson(request, text, done);
+  });
+
+  if (ctx.faults.enabled) {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = pathOf(request.url);
+      if (path === '/__faults') return;
+      const fault = ctx.faults.take(path);
+      if (fault === undefined) return;
+      if (fault.latencyMs !== undefined && fault.latencyMs > 0) await sleep(fault.latencyMs);
+      if (fault.malformed === true) {
+        return reply
+          .code(fault.status ?? 200)
+          .type('text/html; charset=utf-8')
+          .send(MALFORMED_BODY);
+      }
+      if (fault.status !== undefined) {
+        return sendError(reply, fault.status, `Panne simulée (${fault.status}).`);
+      }
+    });
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!methodsCheckedForCsrf.has(request.method) || request.is404) return;
+    if (request.routeOptions.config.csrfExempt === true) return;
+    if (!pathOf(request.url).startsWith('/api/')) return;
+    const session = ctx.sessions.getSession(request);
+    const given = request.headers['x-csrf-token'];
+    if (session === null || typeof given !== 'string' || !tokensMatch(session.csrfToken, given)) {
+      return sendError(reply, 403, messages.invalidCsrf);
+    }
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (pathOf(request.url).startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  // The only request log: method, path without query, status, duration. Nothing else.
+  app.addHook('onResponse', async (request, reply) => {
+    ctx.log(
+      `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) =>
+    answerError(ctx, error, request, reply),
+  );
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, messages.notFound));
+
+  for (const register of modules) register(app, ctx);
+  return app;
+}
+
+function answerError(
+  ctx: ServiceContext,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof ServiceError) return sendError(reply, error.statusCode, error.message);
+  const status = statusOf(error);
+  if (status >= 500) {
+    // The stack only: never the request's headers, cookies or body.
+    ctx.log(
+      `Erreur interne sur ${request.method} ${loggedPath(request.url)} : ${error.stack ?? String(error)}`,
+    );
+    return sendError(reply, 500, messages.internal);
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return sendError(reply, 400, messages.invalidJson);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return sendError(reply, 400, messages.emptyJson);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return sendError(reply, 413, messages.bodyTooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return sendError(reply, 415, messages.unsupportedMediaType);
+    default:
+      break;
+  }
+  switch (status) {
+    case 404:
+      return sendError(reply, 404, messages.notFound);
+    case 405:
+      return sendError(reply, 405, messages.methodNotAllowed);
+    case 413:
+      return sendError(reply, 413, messages.bodyTooLarge);
+    case 415:
+      return sendError(reply, 415, messages.unsupportedMediaType);
+    default:
+      return sendError(reply, status, messages.invalidRequest);
+  }
+}
+
+/** The HTTP status an error carries, 500 when it carries none or an unusable one. */
+function statusOf(error: unknown): number {
+  const status =
+    typeof error === 'object' && error !== null
+      ? (error as { statusCode?: unknown }).statusCode
+      : undefined;
+  return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599
+    ? status
+    : 500;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+/** The path as logged: no query (it may carry secrets), no control characters, bounded length. */
+function loggedPath(url: string): string {
+  // eslint-disable-next-line no-control-regex
+  const path = pathOf(url).replace(/[\u0000-\u001f\u007f]/g, '?');
+  return path.length > LOGGED_PATH_MAX ? `${path.slice(0, LOGGED_PATH_MAX)}…` : path;
+}
+
+function originOf(address: AddressInfo): string {
+  let host = address.address;
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  else if (host === '::') host = '::1';
+  return host.includes(':') ? `http://[${host}]:${address.port}` : `http://${host}:${address.port}`;
+}
+
+function isErrorWithCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
