@@ -10,12 +10,17 @@ import type { RouteModule, ServiceContext } from './context.ts';
 import { openDatabase, type Database } from './db.ts';
 import { messages, sendError, ServiceError } from './envelope.ts';
 import { createFaultControl, type FaultControl } from './faults.ts';
+import { registerAccountRoutes } from './routes/account.ts';
 import { registerCsrfRoutes } from './routes/csrf.ts';
 import { registerFaultRoutes } from './routes/faults.ts';
 import { createSessionHelpers, tokensMatch } from './sessions.ts';
 
 /** Every route file of the service, registered in this order. */
-const routeModules: readonly RouteModule[] = [registerCsrfRoutes, registerFaultRoutes];
+const routeModules: readonly RouteModule[] = [
+  registerCsrfRoutes,
+  registerAccountRoutes,
+  registerFaultRoutes,
+];
 
 export interface DemoServiceOptions {
   /** Default '127.0.0.1'. */
@@ -194,6 +199,12 @@ function buildApp(ctx: ServiceContext, modules: readonly RouteModule[]): Fastify
     if (session === null || typeof given !== 'string' || !tokensMatch(session.csrfToken, given)) {
       return sendError(reply, 403, messages.invalidCsrf);
     }
+  });
+
+  // Like the marketplace, every API request is part of a session: the first contact gets a cookie.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.is404 || !pathOf(request.url).startsWith('/api/')) return;
+    ctx.sessions.ensureSession(request, reply);
   });
 
   app.addHook('onSend', async (request, reply) => {

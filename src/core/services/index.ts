@@ -1,0 +1,6 @@
+/**
+ * The service client with every operation family. Each family file adds its methods to
+ * ClientApiService (declaration merging) when imported; importing the client from here makes sure
+ * they all are.
+ */
+export { ClientApiError, ClientApiService, ServiceException } from './client_api_service.ts';
