@@ -112,3 +112,10 @@ export function bodyLength(body: HttpBody | undefined): number {
   if (body.kind === 'stream') return body.length;
   return -1;
 }
+
+/** True when the header list names `name`, in any letter case. */
+export function hasHeader(headers: HttpHeaders | undefined, name: string): boolean {
+  if (headers === undefined) return false;
+  const wanted = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
+}

@@ -1,0 +1,40 @@
+/** All the in-memory fakes as one platform, each with its concrete type for the test to drive. */
+import type { Platform } from '../platform.ts';
+import { MemoryConsole } from './memory_console.ts';
+import { MemoryFiles } from './memory_files.ts';
+import { MemoryHttp } from './memory_http.ts';
+import { MemoryLifecycle } from './memory_lifecycle.ts';
+import { MemoryLinks } from './memory_links.ts';
+import { MemoryPreferences } from './memory_preferences.ts';
+import { MemorySecureStorage } from './memory_secure_storage.ts';
+
+export { MemoryConsole } from './memory_console.ts';
+export { MemoryFiles } from './memory_files.ts';
+export { MemoryHttp } from './memory_http.ts';
+export type { MemoryAnswer, MemoryResponder, RecordedRequest } from './memory_http.ts';
+export { MemoryLifecycle } from './memory_lifecycle.ts';
+export { MemoryLinks } from './memory_links.ts';
+export { MemoryPreferences } from './memory_preferences.ts';
+export { MemorySecureStorage } from './memory_secure_storage.ts';
+
+export interface MemoryPlatform extends Platform {
+  readonly http: MemoryHttp;
+  readonly preferences: MemoryPreferences;
+  readonly secureStorage: MemorySecureStorage;
+  readonly links: MemoryLinks;
+  readonly lifecycle: MemoryLifecycle;
+  readonly files: MemoryFiles;
+  readonly console: MemoryConsole;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    http: new MemoryHttp(),
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    links: new MemoryLinks(),
+    lifecycle: new MemoryLifecycle(),
+    files: new MemoryFiles(),
+    console: new MemoryConsole(),
+  };
+}

@@ -1,0 +1,25 @@
+/**
+ * The phone's adapters, loaded on demand by platform/index.ts so that the web build's first load
+ * carries none of the Capacitor plugins.
+ */
+import type { Platform } from '../platform.ts';
+import { createConsoleDebug } from '../web/console_debug.ts';
+import { WebFiles } from '../web/web_files.ts';
+import { createNativeHttp } from './native_http.ts';
+import { createNativeLifecycle } from './native_lifecycle.ts';
+import { createNativeLinks } from './native_links.ts';
+import { createNativePreferences } from './native_preferences.ts';
+import { createNativeSecureStorage } from './native_secure_storage.ts';
+
+export function createNativePlatform(): Platform {
+  return {
+    http: createNativeHttp(),
+    preferences: createNativePreferences(),
+    secureStorage: createNativeSecureStorage(),
+    links: createNativeLinks(),
+    lifecycle: createNativeLifecycle(),
+    // The webview's picker gives Blobs on the phone too.
+    files: new WebFiles(),
+    console: createConsoleDebug(),
+  };
+}

@@ -1,0 +1,21 @@
+/** The browser's adapters. */
+import type { Platform } from '../platform.ts';
+import { createConsoleDebug } from './console_debug.ts';
+import { createRelayHttp } from './relay_http.ts';
+import { WebFiles } from './web_files.ts';
+import { createWebLifecycle } from './web_lifecycle.ts';
+import { createWebLinks } from './web_links.ts';
+import { createWebPreferences } from './web_preferences.ts';
+import { createWebSecureStorage } from './web_secure_storage.ts';
+
+export function createWebPlatform(): Platform {
+  return {
+    http: createRelayHttp(),
+    preferences: createWebPreferences(),
+    secureStorage: createWebSecureStorage(),
+    links: createWebLinks(),
+    lifecycle: createWebLifecycle(),
+    files: new WebFiles(),
+    console: createConsoleDebug(),
+  };
+}
