@@ -15,7 +15,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'web_host/**/*.test.ts', 'demo_service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'web_host/**/*.test.ts',
+            'demo_service/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['demo_service/contract/**'],
         },
       },

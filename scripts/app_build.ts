@@ -7,7 +7,14 @@ import { checkServiceOrigin } from './build_settings.ts';
 export const ROOT = join(import.meta.dirname, '..');
 export const DIST_DIR = join(ROOT, 'dist');
 const STAMP = join(DIST_DIR, '.build_stamp.json');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/build_settings.ts'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'scripts/build_settings.ts',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -59,12 +59,18 @@ function main(): void {
   const results = [
     show('JavaScript', sum(js, gzipSize), BUDGETS.js),
     show('CSS', sum(css, gzipSize), BUDGETS.css),
-    show('Polices', sum(fonts, (f) => statSync(f).size), BUDGETS.fonts),
+    show(
+      'Polices',
+      sum(fonts, (f) => statSync(f).size),
+      BUDGETS.fonts,
+    ),
   ];
   const lazy = allFiles(join(DIST_DIR, 'assets')).filter(
     (f) => extname(f) === '.js' && !js.includes(f),
   );
-  console.log(`Morceaux chargés à la demande : ${lazy.length} (${(sum(lazy, gzipSize) / KIB).toFixed(1)} KiB gzip)`);
+  console.log(
+    `Morceaux chargés à la demande : ${lazy.length} (${(sum(lazy, gzipSize) / KIB).toFixed(1)} KiB gzip)`,
+  );
   if (results.includes(false)) process.exitCode = 1;
 }
 

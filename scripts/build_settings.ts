@@ -26,7 +26,13 @@ export function checkServiceOrigin(raw: string | undefined, production: boolean)
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`SERVICE_ORIGIN « ${value} » doit commencer par https://.`);
   }
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
     throw new Error(
       `SERVICE_ORIGIN « ${value} » doit être une origine seule (schéma et hôte), sans chemin ni paramètres.`,
     );

@@ -6,10 +6,14 @@ import { ROOT, ensureBuilt } from './app_build.ts';
 
 ensureBuilt();
 const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-const watcher = spawn(process.execPath, [vite, 'build', '--watch', '--mode', 'development', '--logLevel', 'warn'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
+const watcher = spawn(
+  process.execPath,
+  [vite, 'build', '--watch', '--mode', 'development', '--logLevel', 'warn'],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+  },
+);
 const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts')], {
   cwd: ROOT,
   stdio: 'inherit',

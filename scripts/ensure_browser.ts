@@ -10,7 +10,9 @@ export function ensureBrowser(): string {
   const found = findChromium();
   if (found) return found;
   if (configured) {
-    throw new Error(`CHROMIUM_PATH=${configured} n'est pas un exécutable. Corrigez-le ou retirez-le.`);
+    throw new Error(
+      `CHROMIUM_PATH=${configured} n'est pas un exécutable. Corrigez-le ou retirez-le.`,
+    );
   }
   const isRoot = process.getuid?.() === 0;
   const isDebian = existsSync('/etc/debian_version');

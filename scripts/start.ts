@@ -77,7 +77,10 @@ async function main(): Promise<void> {
       distDir: DIST_DIR,
       serviceOrigin: serviceOrigin === '' ? undefined : serviceOrigin,
       serviceUpstream: serviceOrigin === '' ? demo?.origin : undefined,
-      serviceHandler: serviceOrigin === '' ? demo?.handle : undefined,
+      serviceHandler:
+        serviceOrigin === '' && demo !== undefined
+          ? (req, res) => demo?.handle(req, res)
+          : undefined,
       log: (line) => log(`[web] ${line}`),
     });
   } catch (error) {

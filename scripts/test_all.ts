@@ -108,11 +108,16 @@ function main(): void {
     console.log(`${step.ok ? 'ok   ' : 'ÉCHEC'} ${step.name} (${step.seconds.toFixed(1)} s)`);
   }
   console.log(`Vitest : ${unit.passed} réussis, ${unit.failed} en échec, ${unit.skipped} ignorés`);
-  console.log(`Playwright : ${browser.passed} réussis, ${browser.failed} en échec, ${browser.skipped} ignorés`);
+  console.log(
+    `Playwright : ${browser.passed} réussis, ${browser.failed} en échec, ${browser.skipped} ignorés`,
+  );
   console.log(`Durée totale : ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
   const failedSteps = steps.filter((step) => !step.ok).length;
-  const failed = unit.failed + browser.failed + (failedSteps > 0 && unit.failed + browser.failed === 0 ? 1 : 0);
-  console.log(`Total: ${unit.passed + browser.passed} passed, ${failed} failed, ${unit.skipped + browser.skipped} skipped`);
+  const failed =
+    unit.failed + browser.failed + (failedSteps > 0 && unit.failed + browser.failed === 0 ? 1 : 0);
+  console.log(
+    `Total: ${unit.passed + browser.passed} passed, ${failed} failed, ${unit.skipped + browser.skipped} skipped`,
+  );
   process.exit(failedSteps > 0 ? 1 : 0);
 }
 

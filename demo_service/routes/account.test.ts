@@ -16,13 +16,18 @@ describe('account endpoints', () => {
   it('issues a session cookie on first contact, even with a 401', async () => {
     const response = await fetch(`${service.origin}/api/client_profile.php`);
     expect(response.status).toBe(401);
-    expect(await response.json()).toEqual({ success: false, error: 'Connectez-vous pour continuer.' });
+    expect(await response.json()).toEqual({
+      success: false,
+      error: 'Connectez-vous pour continuer.',
+    });
     expect(sessionCookieOf(response)).toMatch(/^PHPSESSID=/);
   });
 
   it('keeps the session it was given and sets no new cookie', async () => {
     const { cookie } = await openSession(service.origin);
-    const response = await fetch(`${service.origin}/api/client_profile.php`, { headers: { cookie } });
+    const response = await fetch(`${service.origin}/api/client_profile.php`, {
+      headers: { cookie },
+    });
     expect(sessionCookieOf(response)).toBeUndefined();
   });
 

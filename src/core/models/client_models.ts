@@ -237,7 +237,7 @@ export class StoryGroup {
       readText(map, 'shop_name'),
       readText(map, 'shop_slug'),
       readOptText(map, 'shop_logo'),
-      readRecordList(map, 'stories', StoryItem.fromJson),
+      readRecordList(map, 'stories', (item) => StoryItem.fromJson(item)),
     );
   }
 }

@@ -16,11 +16,22 @@ import { SESSION_COOKIE_KEY } from './secure_session_store.ts';
 const ORIGIN = 'https://sokora.test';
 const CSRF = '/api/csrf_token.php';
 
-function setUp(options: { prefs?: ConstructorParameters<typeof MemoryPreferences>[0]; vault?: Record<string, string> } = {}) {
+function setUp(
+  options: {
+    prefs?: ConstructorParameters<typeof MemoryPreferences>[0];
+    vault?: Record<string, string>;
+  } = {},
+) {
   const http = new MemoryHttp();
   const preferences = new MemoryPreferences(options.prefs);
   const secureStorage = new MemorySecureStorage(options.vault);
-  const service = new ClientApiService({ origin: ORIGIN, http, preferences, secureStorage, console: new MemoryConsole() });
+  const service = new ClientApiService({
+    origin: ORIGIN,
+    http,
+    preferences,
+    secureStorage,
+    console: new MemoryConsole(),
+  });
   return { http, preferences, secureStorage, service };
 }
 
@@ -85,13 +96,27 @@ describe('reading an answer', () => {
 
   it.each([
     ['application/json; charset=utf-8', new TextEncoder().encode('{"t":"Thiès"}'), 'Thiès'],
-    ['application/json', Uint8Array.from([...'{"t":"Thi'].map((c) => c.charCodeAt(0)).concat([0xe8], [...'s"}'].map((c) => c.charCodeAt(0)))), 'Thiès'],
+    [
+      'application/json',
+      Uint8Array.from(
+        [...'{"t":"Thi']
+          .map((c) => c.charCodeAt(0))
+          .concat(
+            [0xe8],
+            [...'s"}'].map((c) => c.charCodeAt(0)),
+          ),
+      ),
+      'Thiès',
+    ],
     ['application/json', new TextEncoder().encode('{"t":"Thiès"}'), 'ThiÃ¨s'],
-  ])('decodes %s bodies by their declared charset, Latin-1 by default', async (contentType, bytes, text) => {
-    const { http, service } = setUp();
-    http.respond('GET', '/api/x.php', { headers: { 'Content-Type': contentType }, body: bytes });
-    expect((await service._getJson('/api/x.php')).t).toBe(text);
-  });
+  ])(
+    'decodes %s bodies by their declared charset, Latin-1 by default',
+    async (contentType, bytes, text) => {
+      const { http, service } = setUp();
+      http.respond('GET', '/api/x.php', { headers: { 'Content-Type': contentType }, body: bytes });
+      expect((await service._getJson('/api/x.php')).t).toBe(text);
+    },
+  );
 
   it('lets time-outs and transport failures through unchanged, without retrying', async () => {
     const { http, service } = setUp();
@@ -110,7 +135,11 @@ describe('headers', () => {
   it.each([
     [null, null, ['Accept', 'X-Requested-With', 'X-Sokora-App']],
     ['PHPSESSID=abc', null, ['Accept', 'X-Requested-With', 'X-Sokora-App', 'Cookie']],
-    ['PHPSESSID=abc', 'tok', ['Accept', 'X-Requested-With', 'X-Sokora-App', 'Cookie', 'X-CSRF-Token']],
+    [
+      'PHPSESSID=abc',
+      'tok',
+      ['Accept', 'X-Requested-With', 'X-Sokora-App', 'Cookie', 'X-CSRF-Token'],
+    ],
     ['', '', ['Accept', 'X-Requested-With', 'X-Sokora-App']],
   ])('GET with cookie %j and token %j', async (cookie, token, names) => {
     const { http, service } = setUp();
@@ -159,10 +188,15 @@ describe('session cookie', () => {
   });
 
   it('does not rewrite an equal cookie and replays the captured one', async () => {
-    const { http, service, secureStorage } = setUp({ vault: { [SESSION_COOKIE_KEY]: 'PHPSESSID=abc' } });
+    const { http, service, secureStorage } = setUp({
+      vault: { [SESSION_COOKIE_KEY]: 'PHPSESSID=abc' },
+    });
     await service.init();
     secureStorage.failWith(new Error('ne doit pas écrire'), 'write');
-    http.respond('GET', '/api/x.php', { headers: { 'set-cookie': 'PHPSESSID=abc; path=/' }, body: {} });
+    http.respond('GET', '/api/x.php', {
+      headers: { 'set-cookie': 'PHPSESSID=abc; path=/' },
+      body: {},
+    });
     await service._getJson('/api/x.php');
     await service._getJson('/api/x.php');
     expect(http.lastRequest?.header('Cookie')).toBe('PHPSESSID=abc');
@@ -180,9 +214,20 @@ describe('401 answers', () => {
     service.csrfToken = 'tok';
     preferences.values.set(USER_KEY, '{"id":1}');
     secureStorage.values.set(SESSION_COOKIE_KEY, 'PHPSESSID=abc');
-    http.respond('GET', '/api/me.php', { status: 401, headers: { 'set-cookie': 'PHPSESSID=new; path=/' }, body: { error: 'Session expirée' } });
-    expect((await failure(service._getJson('/api/me.php'))).toString()).toBe('Exception: Session expirée');
-    expect(service).toMatchObject({ currentUser: null, sessionCookie: null, csrfToken: null, isAuthenticated: false });
+    http.respond('GET', '/api/me.php', {
+      status: 401,
+      headers: { 'set-cookie': 'PHPSESSID=new; path=/' },
+      body: { error: 'Session expirée' },
+    });
+    expect((await failure(service._getJson('/api/me.php'))).toString()).toBe(
+      'Exception: Session expirée',
+    );
+    expect(service).toMatchObject({
+      currentUser: null,
+      sessionCookie: null,
+      csrfToken: null,
+      isAuthenticated: false,
+    });
     expect(secureStorage.values.has(SESSION_COOKIE_KEY)).toBe(false);
     expect(preferences.values.has(USER_KEY)).toBe(false);
     expect(ClientApiService.sessionRevision.value).toBe(1);
@@ -219,7 +264,11 @@ describe('CSRF token', () => {
     http.respond('POST', '/api/x.php', { body: {} });
     await service._postJson('/api/x.php', {});
     await service._postJson('/api/x.php', {});
-    expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${CSRF}`, 'POST /api/x.php', 'POST /api/x.php']);
+    expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET ${CSRF}`,
+      'POST /api/x.php',
+      'POST /api/x.php',
+    ]);
     expect(http.requests[0]?.header('Cookie')).toBe('PHPSESSID=abc');
     expect(http.requests[0]?.timeoutMs).toBe(12_000);
     expect(http.requests[1]?.header('X-CSRF-Token')).toBe('T1');
@@ -288,25 +337,45 @@ describe('init', () => {
   it('restores cookie, e-mail, PIN flag and user', async () => {
     const { service } = setUp({
       vault: { [SESSION_COOKIE_KEY]: 'PHPSESSID=abc' },
-      prefs: { sk_client_saved_email: 'awa@example.test', sk_client_has_secret_pin: true, [USER_KEY]: '{"id":1,"name":"Awa"}' },
+      prefs: {
+        sk_client_saved_email: 'awa@example.test',
+        sk_client_has_secret_pin: true,
+        [USER_KEY]: '{"id":1,"name":"Awa"}',
+      },
     });
     await service.init();
-    expect(service).toMatchObject({ sessionCookie: 'PHPSESSID=abc', savedEmail: 'awa@example.test', hasSecretPin: true, csrfToken: null });
+    expect(service).toMatchObject({
+      sessionCookie: 'PHPSESSID=abc',
+      savedEmail: 'awa@example.test',
+      hasSecretPin: true,
+      csrfToken: null,
+    });
     expect(service.currentUser).toEqual({ id: 1, name: 'Awa' });
     expect(service.isAuthenticated).toBe(true);
   });
 
-  it.each(['{"id":', '[1,2]', '"texte"', ''])('starts signed out when the saved user is %j', async (text) => {
-    const { service } = setUp({ vault: { [SESSION_COOKIE_KEY]: 'PHPSESSID=abc' }, prefs: { [USER_KEY]: text } });
-    await service.init();
-    expect(service.currentUser).toBeNull();
-    expect(service.isAuthenticated).toBe(false);
-  });
+  it.each(['{"id":', '[1,2]', '"texte"', ''])(
+    'starts signed out when the saved user is %j',
+    async (text) => {
+      const { service } = setUp({
+        vault: { [SESSION_COOKIE_KEY]: 'PHPSESSID=abc' },
+        prefs: { [USER_KEY]: text },
+      });
+      await service.init();
+      expect(service.currentUser).toBeNull();
+      expect(service.isAuthenticated).toBe(false);
+    },
+  );
 
   it('uses the defaults when the preferences fail', async () => {
     const { service, preferences } = setUp();
     preferences.failWith(new Error('stockage plein'));
     await expect(service.init()).resolves.toBeUndefined();
-    expect(service).toMatchObject({ savedEmail: '', hasSecretPin: false, currentUser: null, sessionCookie: null });
+    expect(service).toMatchObject({
+      savedEmail: '',
+      hasSecretPin: false,
+      currentUser: null,
+      sessionCookie: null,
+    });
   });
 });

@@ -109,7 +109,8 @@ export class ClientApiService {
   /** Restores the session and the signed-in user; nothing it meets makes it fail. */
   async init(): Promise<void> {
     this.sessionCookie = await this.vault.read();
-    this.savedEmail = (await this._quietly(() => this.preferences.getString(SAVED_EMAIL_KEY))) ?? '';
+    this.savedEmail =
+      (await this._quietly(() => this.preferences.getString(SAVED_EMAIL_KEY))) ?? '';
     this.hasSecretPin =
       (await this._quietly(() => this.preferences.getBool(HAS_SECRET_PIN_KEY))) ?? false;
     const userText = await this._quietly(() => this.preferences.getString(USER_KEY));

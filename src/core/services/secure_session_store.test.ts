@@ -10,12 +10,20 @@ function setUp(vault: Record<string, string> = {}, prefs: Record<string, string>
   const secureStorage = new MemorySecureStorage(vault);
   const preferences = new MemoryPreferences(prefs);
   const console = new MemoryConsole();
-  return { secureStorage, preferences, console, store: new SecureSessionStore({ secureStorage, preferences, console }) };
+  return {
+    secureStorage,
+    preferences,
+    console,
+    store: new SecureSessionStore({ secureStorage, preferences, console }),
+  };
 }
 
 describe('SecureSessionStore', () => {
   it('reads the vault and leaves the preferences alone', async () => {
-    const { store, preferences } = setUp({ [SESSION_COOKIE_KEY]: COOKIE }, { [SESSION_COOKIE_KEY]: 'PHPSESSID=old' });
+    const { store, preferences } = setUp(
+      { [SESSION_COOKIE_KEY]: COOKIE },
+      { [SESSION_COOKIE_KEY]: 'PHPSESSID=old' },
+    );
     expect(await store.read()).toBe(COOKIE);
     expect(preferences.values.get(SESSION_COOKIE_KEY)).toBe('PHPSESSID=old');
   });
@@ -37,7 +45,10 @@ describe('SecureSessionStore', () => {
   });
 
   it('keeps nothing on disk when the vault refuses a write, never printing the cookie', async () => {
-    const { store, secureStorage, preferences, console } = setUp({}, { [SESSION_COOKIE_KEY]: 'PHPSESSID=old' });
+    const { store, secureStorage, preferences, console } = setUp(
+      {},
+      { [SESSION_COOKIE_KEY]: 'PHPSESSID=old' },
+    );
     secureStorage.failWith(new Error('Keystore verrouillé'), 'write');
     await store.write(COOKIE);
     expect(secureStorage.values.size).toBe(0);
@@ -49,7 +60,10 @@ describe('SecureSessionStore', () => {
   });
 
   it('removes the legacy entry even when the vault cannot delete', async () => {
-    const { store, secureStorage, preferences, console } = setUp({ [SESSION_COOKIE_KEY]: COOKIE }, { [SESSION_COOKIE_KEY]: COOKIE });
+    const { store, secureStorage, preferences, console } = setUp(
+      { [SESSION_COOKIE_KEY]: COOKIE },
+      { [SESSION_COOKIE_KEY]: COOKIE },
+    );
     secureStorage.failWith(new Error('Keystore verrouillé'));
     await store.delete();
     expect(preferences.values.has(SESSION_COOKIE_KEY)).toBe(false);

@@ -3,10 +3,7 @@ import { serviceOrigin } from '#/core/config.ts';
 import type { HttpClient } from '#/platform/http.ts';
 import styles from './service_probe.module.css';
 
-type ProbeState =
-  | { kind: 'loading' }
-  | { kind: 'ok' }
-  | { kind: 'error'; message: string };
+type ProbeState = { kind: 'loading' } | { kind: 'ok' } | { kind: 'error'; message: string };
 
 /** Asks the service for a CSRF token: proves the round trip page → relay → service → page. */
 export async function probeService(http: HttpClient, origin: string): Promise<ProbeState> {
@@ -37,19 +34,23 @@ export function ServiceProbe({ http }: { http: HttpClient }) {
   const [state, setState] = useState<ProbeState>({ kind: 'loading' });
   const alive = useRef(true);
 
-  const run = useCallback(async () => {
-    setState({ kind: 'loading' });
+  const load = useCallback(async () => {
     const result = await probeService(http, serviceOrigin());
     if (alive.current) setState(result);
   }, [http]);
 
   useEffect(() => {
     alive.current = true;
-    void run();
+    void load();
     return () => {
       alive.current = false;
     };
-  }, [run]);
+  }, [load]);
+
+  const retry = () => {
+    setState({ kind: 'loading' });
+    void load();
+  };
 
   return (
     <main className={styles.page}>
@@ -67,7 +68,7 @@ export function ServiceProbe({ http }: { http: HttpClient }) {
       {state.kind === 'error' && (
         <div role="alert" className={styles.error}>
           <p>{state.message}</p>
-          <button type="button" className={styles.retry} onClick={() => void run()}>
+          <button type="button" className={styles.retry} onClick={retry}>
             Réessayer
           </button>
         </div>
