@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import '#/core/theme/base.css';
 import { createRoot } from 'react-dom/client';
 import { ServiceProbe } from '#/features/shell/service_probe.tsx';
 import { loadPlatform } from '#/platform/index.ts';
