@@ -260,3 +260,79 @@ export class CartItem {
     return { product: this.product.toJson(), qty: this.qty };
   }
 }
+
+const HOUR_MS = 3_600_000;
+const PENDING_SHARE_HOURS = 48;
+const SHAREABLE_STATUSES: ReadonlySet<string> = new Set(['delivered', 'shipped', 'disputed']);
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:\s?(Z|[+-]\d{2}(?::?\d{2})?))?)?$/i;
+
+/**
+ * An ISO 8601 date-time ("2024-05-01 14:30:00", "2024-05-01T14:30:00Z", "2024-05-01"); without a
+ * zone it is local time. Undefined when the text is not such a date or names an impossible one.
+ */
+function parseOrderDateTime(text: string): Date | undefined {
+  const match = DATE_TIME.exec(text.trim());
+  if (match === null) return undefined;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map((part) =>
+    Number(part ?? '0'),
+  ) as [number, number, number, number, number, number];
+  const millis = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  if (utc.getUTCDate() !== day) return undefined;
+  if (zone === undefined) {
+    const local = new Date(0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
+    return local;
+  }
+  utc.setUTCHours(hour, minute, second, millis);
+  if (zone.toUpperCase() === 'Z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const offset = zone.slice(1).replace(':', '');
+  const minutes = Number(offset.slice(0, 2)) * 60 + Number(offset.slice(2) || '0');
+  return new Date(utc.getTime() - sign * minutes * 60_000);
+}
+
+/** One of the buyer's orders, as the orders screen lists it. */
+export class OrderItem {
+  constructor(
+    readonly id: number,
+    readonly shopName: string,
+    /** In CFA francs. */
+    readonly totalAmount: number,
+    readonly paymentMethod: string,
+    readonly deliveryStatus: string,
+    /** As the service wrote it. */
+    readonly createdAt: string,
+    readonly receiptUrl: string | undefined,
+  ) {}
+
+  static fromJson(map: JsonObject): OrderItem {
+    return new OrderItem(
+      readInt(map, 'id'),
+      readText(map, 'shop_name'),
+      readReal(map, 'total_amount'),
+      readText(map, 'payment_method', 'whatsapp'),
+      readText(map, 'delivery_status', 'pending'),
+      readText(map, 'created_at'),
+      readOptText(map, 'receipt_url'),
+    );
+  }
+
+  /**
+   * Whether the buyer may publish an unboxing for this order: once it is shipped, delivered or
+   * disputed, or while still pending once 48 hours have passed since it was placed (the seller may
+   * not have updated it).
+   */
+  canShareUnboxing(now: Date = new Date()): boolean {
+    if (SHAREABLE_STATUSES.has(this.deliveryStatus)) return true;
+    if (this.deliveryStatus !== 'pending') return false;
+    const created = parseOrderDateTime(this.createdAt);
+    if (created === undefined) return false;
+    return Math.trunc((now.getTime() - created.getTime()) / HOUR_MS) >= PENDING_SHARE_HOURS;
+  }
+}

@@ -3,4 +3,8 @@
  * ClientApiService (declaration merging) when imported; importing the client from here makes sure
  * they all are.
  */
+import './catalog_operations.ts';
+
 export { ClientApiError, ClientApiService, ServiceException } from './client_api_service.ts';
+export { ServiceShapeError, readAnswerList } from './catalog_operations.ts';
+export type { CatalogSort, HomeData, ProductDetail, ShopDetail } from './catalog_operations.ts';
