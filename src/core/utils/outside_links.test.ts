@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import {
+  mapSearchUri,
+  phoneDigits,
+  whatsappChatUri,
+  whatsappSendUri,
+  whatsappShareUri,
+} from './outside_links.ts';
+
+describe('outside links', () => {
+  it.each([
+    ['+225 07 08 09 10 11', '2250708091011'],
+    ['(221) 77-000.00.00', '221770000000'],
+    ['pas de numéro', ''],
+    ['', ''],
+  ])('digits of %j', (phone, digits) => {
+    expect(phoneDigits(phone)).toBe(digits);
+  });
+
+  it('builds the chat, share and send links with the text encoded', () => {
+    expect(whatsappChatUri('+225 07', 'Bonjour & merci ?')).toBe(
+      'https://wa.me/22507?text=Bonjour%20%26%20merci%20%3F',
+    );
+    expect(whatsappChatUri('—', 'x')).toBeNull();
+    expect(whatsappShareUri('Sac à 2 500 FCFA')).toBe(
+      'https://wa.me/?text=Sac%20%C3%A0%202%20500%20FCFA',
+    );
+    expect(whatsappSendUri('a/b')).toBe('https://api.whatsapp.com/send?text=a%2Fb');
+    expect(mapSearchUri(5.3364, -4.0267)).toBe('https://maps.google.com/?q=5.3364,-4.0267');
+  });
+});
