@@ -49,13 +49,24 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'mobile-chromium' }],
-  webServer: {
-    command: 'node --import tsx scripts/start.ts --reset --faults --quiet',
-    url: `${baseURL}/`,
-    env: { PORT: String(port), SOKORA_DB: join(dbDir, 'sokora.db') },
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'node --import tsx scripts/start.ts --reset --faults --quiet',
+      url: `${baseURL}/`,
+      env: { PORT: String(port), SOKORA_DB: join(dbDir, 'sokora.db') },
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+    {
+      // The Vite dev server, for the development-only gallery of shared views (e2e/gallery.e2e.ts).
+      command: 'node node_modules/vite/bin/vite.js --port 8392 --strictPort',
+      url: 'http://127.0.0.1:8392/',
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+  ],
 });

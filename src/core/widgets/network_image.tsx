@@ -1,0 +1,105 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import HideImageIcon from '@material-symbols/svg-400/rounded/hide_image.svg?react';
+import { Icon } from './icon.tsx';
+import styles from './network_image.module.css';
+
+export type ImageFit = 'cover' | 'contain';
+
+export interface NetworkImageProps {
+  /** The picture's address; blank or missing shows the failure view at once. */
+  src: string | null | undefined;
+  /** Text alternative; '' for a decorative picture. */
+  alt: string;
+  /** Size of the box (CSS pixels or any CSS length); missing sides take the parent's. */
+  width?: number | string;
+  height?: number | string;
+  /** Width over height, for a box that knows only one of its sides. */
+  aspectRatio?: number;
+  fit?: ImageFit;
+  radius?: number | string;
+  srcSet?: string;
+  sizes?: string;
+  /** Shown while the picture loads; a light grey fill unless told. */
+  placeholder?: ReactNode;
+  /** Shown when the picture cannot be loaded; a neutral icon unless told. */
+  fallback?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}
+
+type Outcome = { src: string; status: 'loaded' | 'failed' };
+
+/**
+ * A picture from the network in a box of fixed size, so that nothing moves when it arrives: the
+ * placeholder until it has loaded, then the picture (fading in), or the fallback if it fails.
+ * The browser's HTTP cache keeps what was already fetched.
+ */
+export function NetworkImage({
+  src,
+  alt,
+  width,
+  height,
+  aspectRatio,
+  fit = 'cover',
+  radius,
+  srcSet,
+  sizes,
+  placeholder,
+  fallback,
+  className,
+  style,
+}: NetworkImageProps) {
+  const address = src?.trim() ?? '';
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const status = address === '' ? 'failed' : outcome?.src === address ? outcome.status : 'loading';
+
+  const boxStyle: CSSProperties = {
+    width: width ?? (aspectRatio === undefined ? '100%' : undefined),
+    height: height ?? (aspectRatio === undefined ? '100%' : undefined),
+    aspectRatio,
+    borderRadius: radius,
+    ...style,
+  };
+
+  return (
+    <div
+      className={className === undefined ? styles.box : `${styles.box} ${className}`}
+      style={boxStyle}
+      data-status={status}
+    >
+      {status === 'loading' && (
+        <div className={styles.layer} aria-hidden="true">
+          {placeholder ?? <div className={styles.placeholder} />}
+        </div>
+      )}
+      {status === 'failed' ? (
+        <div
+          className={styles.layer}
+          {...(alt === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': alt })}
+        >
+          {fallback ?? (
+            <div className={styles.broken}>
+              <Icon icon={HideImageIcon} className={styles.brokenIcon} />
+            </div>
+          )}
+        </div>
+      ) : (
+        <img
+          key={address}
+          className={styles.image}
+          src={address}
+          srcSet={srcSet}
+          sizes={sizes}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          style={{ objectFit: fit }}
+          data-loaded={status === 'loaded'}
+          onLoad={() => setOutcome({ src: address, status: 'loaded' })}
+          onError={() => setOutcome({ src: address, status: 'failed' })}
+        />
+      )}
+    </div>
+  );
+}
