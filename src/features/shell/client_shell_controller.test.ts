@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
+import { MemoryLifecycle } from '#/platform/memory/memory_lifecycle.ts';
+import { ClientShellController, FOREGROUND_CHECK_INTERVAL_MS } from './client_shell_controller.ts';
+
+const UPDATE = new AppUpdateInfo('1.5.0', 'Plus rapide', 'https://sokora.test/app.apk');
+
+function setUp(answers: Array<AppUpdateInfo | null> = []) {
+  let clock = 1_000_000;
+  const lifecycle = new MemoryLifecycle();
+  const checkMobileUpdate = vi.fn(() => Promise.resolve(answers.shift() ?? null));
+  const showUpdateDialog = vi.fn(() => Promise.resolve());
+  const syncFavorites = vi.fn(() => Promise.resolve());
+  const shell = new ClientShellController({
+    checkMobileUpdate,
+    showUpdateDialog,
+    syncFavorites,
+    lifecycle,
+    now: () => clock,
+  });
+  const advance = (ms: number) => {
+    clock += ms;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { shell, lifecycle, checkMobileUpdate, showUpdateDialog, syncFavorites, advance, settle };
+}
+
+describe('tabs and the explore filter', () => {
+  it('hands the filter to explore, clears the category when none is given, keeps it on a bar tap', () => {
+    const { shell } = setUp();
+    shell._navigateToTab(2, { categoryId: 12 });
+    expect(shell.getSnapshot()).toMatchObject({
+      tabIndex: 2,
+      exploreFilter: { categoryId: 12, onlyVideo: false },
+    });
+    shell._navigateToTab(0);
+    shell._navigateToTab(2, { onlyVideo: true });
+    expect(shell.getSnapshot().exploreFilter).toEqual({ categoryId: undefined, onlyVideo: true });
+    shell.selectTab(0);
+    shell.selectTab(2);
+    expect(shell.getSnapshot().exploreFilter).toEqual({ categoryId: undefined, onlyVideo: true });
+  });
+
+  it('leaves the filter alone for other tabs', () => {
+    const { shell } = setUp();
+    shell._navigateToTab(2, { categoryId: 5 });
+    shell._navigateToTab(1, { categoryId: 9 });
+    expect(shell.getSnapshot()).toMatchObject({ tabIndex: 1, exploreFilter: { categoryId: 5 } });
+  });
+
+  it.each([-1, 5, 2.5])('ignores tab %s', (index) => {
+    const { shell } = setUp();
+    shell.selectTab(index);
+    expect(shell.getSnapshot().tabIndex).toBe(0);
+  });
+});
+
+describe('update check', () => {
+  it('checks and syncs at opening, shows the dialog for a newer version and keeps the banner', async () => {
+    const { shell, showUpdateDialog, syncFavorites, settle } = setUp([UPDATE]);
+    shell.start();
+    await settle();
+    expect(syncFavorites).toHaveBeenCalledTimes(1);
+    expect(showUpdateDialog).toHaveBeenCalledWith(UPDATE);
+    expect(shell.getSnapshot()).toMatchObject({ pendingUpdate: UPDATE, bannerDismissed: false });
+  });
+
+  it('checks again on return to the foreground only after 10 minutes and while no update is known', async () => {
+    const { shell, lifecycle, checkMobileUpdate, advance, settle } = setUp([null, null, UPDATE]);
+    shell.start();
+    await settle();
+    advance(FOREGROUND_CHECK_INTERVAL_MS - 1);
+    lifecycle.emit('foreground');
+    expect(checkMobileUpdate).toHaveBeenCalledTimes(1);
+    advance(1);
+    lifecycle.emit('background');
+    lifecycle.emit('foreground');
+    await settle();
+    expect(checkMobileUpdate).toHaveBeenCalledTimes(2);
+    advance(FOREGROUND_CHECK_INTERVAL_MS);
+    lifecycle.emit('foreground');
+    await settle();
+    expect(checkMobileUpdate).toHaveBeenCalledTimes(3);
+    advance(FOREGROUND_CHECK_INTERVAL_MS * 3);
+    lifecycle.emit('foreground');
+    expect(checkMobileUpdate).toHaveBeenCalledTimes(3);
+  });
+
+  it('lets a pull-to-refresh check again and bring a dismissed banner back', async () => {
+    const { shell, showUpdateDialog, settle } = setUp([UPDATE, UPDATE]);
+    shell.start();
+    await settle();
+    shell.dismissBanner();
+    expect(shell.getSnapshot().bannerDismissed).toBe(true);
+    shell._onHomePullRefresh();
+    await settle();
+    expect(showUpdateDialog).toHaveBeenCalledTimes(2);
+    expect(shell.getSnapshot().bannerDismissed).toBe(false);
+  });
+
+  it('runs one check at a time and stops listening when disposed', async () => {
+    let release: (value: null) => void = () => undefined;
+    const { shell, lifecycle, checkMobileUpdate, advance } = setUp();
+    checkMobileUpdate.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    shell.start();
+    shell._onHomePullRefresh();
+    expect(checkMobileUpdate).toHaveBeenCalledTimes(1);
+    release(null);
+    shell.dispose();
+    advance(FOREGROUND_CHECK_INTERVAL_MS * 2);
+    lifecycle.emit('foreground');
+    expect(lifecycle.listenerCount).toBe(0);
+    expect(checkMobileUpdate).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,144 @@
+/**
+ * The shell's state without the view: the selected tab, the filter handed to the explore tab, and
+ * the update check (at opening, on the home screen's pull-to-refresh, and on return to the
+ * foreground at most every 10 minutes while no update is known).
+ */
+import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
+import type { Lifecycle, LifecycleState } from '#/platform/lifecycle.ts';
+
+export const TAB_COUNT = 5;
+export const EXPLORE_TAB = 2;
+export const REELS_TAB = 1;
+export const FOREGROUND_CHECK_INTERVAL_MS = 10 * 60 * 1000;
+
+function isTab(index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < TAB_COUNT;
+}
+
+export interface ExploreFilter {
+  readonly categoryId: number | undefined;
+  readonly onlyVideo: boolean;
+}
+
+export interface ShellState {
+  readonly tabIndex: number;
+  readonly exploreFilter: ExploreFilter;
+  readonly pendingUpdate: AppUpdateInfo | null;
+  readonly bannerDismissed: boolean;
+}
+
+export interface ShellDependencies {
+  readonly checkMobileUpdate: () => Promise<AppUpdateInfo | null | undefined>;
+  readonly syncFavorites: () => Promise<void>;
+  readonly showUpdateDialog: (info: AppUpdateInfo) => Promise<void>;
+  readonly lifecycle: Lifecycle;
+  readonly now?: () => number;
+}
+
+export class ClientShellController {
+  private _state: ShellState = {
+    tabIndex: 0,
+    exploreFilter: { categoryId: undefined, onlyVideo: false },
+    pendingUpdate: null,
+    bannerDismissed: false,
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _lastCheckAt: number | null = null;
+  private _checking = false;
+  private _disposed = false;
+  private _stopLifecycle: (() => void) | null = null;
+  private readonly _now: () => number;
+
+  constructor(private readonly _deps: ShellDependencies) {
+    this._now = _deps.now ?? Date.now;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ShellState => this._state;
+
+  /** When the shell opens: observe the lifecycle, then check for an update and sync favourites. */
+  start(): void {
+    this._stopLifecycle = this._deps.lifecycle.onChange((state) => this._onLifecycle(state));
+    void this._checkMobileUpdate();
+    void this._syncFavorites();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    this._listeners.clear();
+  }
+
+  /** A tap on the bottom bar: only the tab changes. */
+  selectTab(index: number): void {
+    if (!isTab(index) || index === this._state.tabIndex) return;
+    this._set({ tabIndex: index });
+  }
+
+  /** The home screen's request; for explore it also sets (or clears) the filter. */
+  _navigateToTab(index: number, options: { categoryId?: number; onlyVideo?: boolean } = {}): void {
+    if (!isTab(index)) return;
+    if (index === EXPLORE_TAB) {
+      this._set({
+        tabIndex: index,
+        exploreFilter: { categoryId: options.categoryId, onlyVideo: options.onlyVideo ?? false },
+      });
+    } else {
+      this._set({ tabIndex: index });
+    }
+  }
+
+  /** The home screen's pull-to-refresh: update check and favourites sync, waiting for neither. */
+  _onHomePullRefresh(): void {
+    void this._checkMobileUpdate();
+    void this._syncFavorites();
+  }
+
+  dismissBanner(): void {
+    this._set({ bannerDismissed: true });
+  }
+
+  async _checkMobileUpdate(): Promise<void> {
+    if (this._checking || this._disposed) return;
+    this._checking = true;
+    this._lastCheckAt = this._now();
+    try {
+      const info = await this._deps.checkMobileUpdate();
+      if (this._disposed || info === null || info === undefined) return;
+      this._set({ pendingUpdate: info, bannerDismissed: false });
+      await this._deps.showUpdateDialog(info);
+    } catch {
+      // The check never reports anything to the buyer.
+    } finally {
+      this._checking = false;
+    }
+  }
+
+  private _onLifecycle(state: LifecycleState): void {
+    if (state !== 'foreground' || this._state.pendingUpdate !== null) return;
+    const last = this._lastCheckAt;
+    if (last !== null && this._now() - last < FOREGROUND_CHECK_INTERVAL_MS) return;
+    void this._checkMobileUpdate();
+  }
+
+  private async _syncFavorites(): Promise<void> {
+    try {
+      await this._deps.syncFavorites();
+    } catch {
+      // The sync keeps the local favourites on failure.
+    }
+  }
+
+  private _set(patch: Partial<ShellState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
