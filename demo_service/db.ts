@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
-import { seed } from './seed.ts';
+import { seed, upgradeSeed } from './seed.ts';
 
 export type Database = BetterSqlite3.Database;
 
@@ -71,7 +71,11 @@ export function runMigrations(
 /** Seeds the demo data unless the database already carries the `seeded_at` mark. */
 export function seedIfEmpty(db: Database, now: () => number = Date.now): boolean {
   const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get();
-  if (seeded !== undefined) return false;
+  if (seeded !== undefined) {
+    // Seeded by an older version: what it lacks is added, its sessions are kept.
+    db.transaction(() => upgradeSeed(db, now()))();
+    return false;
+  }
   db.transaction(() => seed(db, now()))();
   return true;
 }

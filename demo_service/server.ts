@@ -10,15 +10,29 @@ import type { RouteModule, ServiceContext } from './context.ts';
 import { openDatabase, type Database } from './db.ts';
 import { messages, sendError, ServiceError } from './envelope.ts';
 import { createFaultControl, type FaultControl } from './faults.ts';
+import { keepDemoStoriesLive } from './demo_stories.ts';
 import { registerAccountRoutes } from './routes/account.ts';
+import { registerAdBannerRoutes } from './routes/ad_banners.ts';
+import { registerCatalogRoutes } from './routes/catalog.ts';
 import { registerCsrfRoutes } from './routes/csrf.ts';
 import { registerFaultRoutes } from './routes/faults.ts';
+import { registerFavoriteRoutes } from './routes/favorites.ts';
+import { registerHomeRoutes } from './routes/home.ts';
+import { registerMediaRoutes } from './routes/media.ts';
+import { mobileVersionRoutes, type MobileVersionSettings } from './routes/mobile_version.ts';
+import { registerStoryRoutes } from './routes/stories.ts';
 import { createSessionHelpers, tokensMatch } from './sessions.ts';
 
 /** Every route file of the service, registered in this order. */
 const routeModules: readonly RouteModule[] = [
   registerCsrfRoutes,
   registerAccountRoutes,
+  registerHomeRoutes,
+  registerCatalogRoutes,
+  registerFavoriteRoutes,
+  registerAdBannerRoutes,
+  registerStoryRoutes,
+  registerMediaRoutes,
   registerFaultRoutes,
 ];
 
@@ -37,6 +51,8 @@ export interface DemoServiceOptions {
   log?: (line: string) => void;
   /** Origin the buyer's browser sees, for absolute links. Default: the service's own origin. */
   publicOrigin?: string;
+  /** The release announced to the app; default from DEMO_LATEST_VERSION (none newer when unset). */
+  mobileVersion?: MobileVersionSettings;
   /** More route modules, registered after the service's own (tests). */
   extraRoutes?: readonly RouteModule[];
   /** The service's clock (tests). Default Date.now. */
@@ -51,6 +67,12 @@ export interface DemoService {
   readonly app: FastifyInstance;
   /** Serves a request received by another node:http server (the web host mounts us this way). */
   handle(req: IncomingMessage, res: ServerResponse): void;
+  /**
+   * Sets the origin the buyer's browser sees (scheme, host and port; any path is dropped), used
+   * for the absolute media addresses of the answers from then on. Throws on anything but an
+   * http(s) address.
+   */
+  setPublicOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -66,6 +88,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const port = options.port ?? 0;
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  let publicOrigin =
+    options.publicOrigin === undefined ? undefined : originOfAddress(options.publicOrigin);
 
   let temporaryFolder: string | undefined;
   let dbPath = options.dbPath;
@@ -87,6 +111,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const sessions = createSessionHelpers(db, now);
   sessions.purgeExpired();
+  keepDemoStoriesLive(db, now(), true);
   const faults = createFaultControl(options.faults === true);
   let origin = '';
   const ctx: ServiceContext = {
@@ -94,7 +119,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     sessions,
     faults,
     get publicOrigin() {
-      return options.publicOrigin ?? origin;
+      return publicOrigin ?? origin;
     },
     log,
     now,
@@ -102,7 +127,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   let app: FastifyInstance | undefined;
   try {
-    app = buildApp(ctx, [...routeModules, ...(options.extraRoutes ?? [])]);
+    const announced = options.mobileVersion ?? { latest: process.env.DEMO_LATEST_VERSION };
+    app = buildApp(ctx, [
+      ...routeModules,
+      mobileVersionRoutes(announced),
+      ...(options.extraRoutes ?? []),
+    ]);
     await app.listen({ host, port });
   } catch (error) {
     await app?.close().catch(() => undefined);
@@ -131,6 +161,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     app: listening,
     handle(req, res) {
       listening.routing(req, res);
+    },
+    setPublicOrigin(address) {
+      publicOrigin = originOfAddress(address);
     },
     close() {
       closing ??= (async () => {
@@ -297,6 +330,20 @@ function originOf(address: AddressInfo): string {
   if (host === '0.0.0.0') host = '127.0.0.1';
   else if (host === '::') host = '::1';
   return host.includes(':') ? `http://[${host}]:${address.port}` : `http://${host}:${address.port}`;
+}
+
+/** The origin of an http(s) address, e.g. "http://127.0.0.1:8080" for "http://127.0.0.1:8080/". */
+function originOfAddress(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`Origine publique invalide : « ${address} ».`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Origine publique invalide : « ${address} » (http ou https attendu).`);
+  }
+  return url.origin;
 }
 
 function isErrorWithCode(error: unknown, code: string): boolean {

@@ -59,3 +59,53 @@ export function startTestService(options: DemoServiceOptions = {}): Promise<Demo
     extraRoutes: [testRoutes, ...(options.extraRoutes ?? [])],
   });
 }
+
+/** GET of a path, answering the status and the decoded JSON body. */
+export async function getJson<T = Record<string, unknown>>(
+  origin: string,
+  path: string,
+  cookie?: string,
+): Promise<{ status: number; body: T }> {
+  const response = await fetch(`${origin}${path}`, {
+    headers: cookie === undefined ? {} : { Cookie: cookie },
+  });
+  return { status: response.status, body: (await response.json()) as T };
+}
+
+/** POST of a JSON body within a session (cookie and CSRF token), answering status and body. */
+export async function postJson<T = Record<string, unknown>>(
+  origin: string,
+  path: string,
+  session: TestSession,
+  body: unknown,
+): Promise<{ status: number; body: T; response: Response }> {
+  const response = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=UTF-8',
+      Cookie: session.cookie,
+      'X-CSRF-Token': session.token,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.clone().json()) as T, response };
+}
+
+/** Creates a buyer account row and signs the session in as that buyer (the cookie changes). */
+export async function signInAsNewBuyer(service: DemoService, email: string): Promise<TestSession> {
+  const userId = Number(
+    service.db
+      .prepare(
+        `INSERT INTO users (name, email, phone, password_hash, created_at)
+         VALUES ('Aïcha Koné', ?, '+225 07 00 00 00 00', 'non-utilisé', 0)`,
+      )
+      .run(email).lastInsertRowid,
+  );
+  const session = await openSession(service.origin);
+  const { response } = await postJson(service.origin, '/api/test_sign_in.php', session, {
+    user_id: userId,
+  });
+  const cookie = sessionCookieOf(response);
+  if (cookie === undefined) throw new Error('not signed in');
+  return { cookie, token: session.token };
+}

@@ -88,6 +88,8 @@ async function main(): Promise<void> {
     await stop(1);
     return;
   }
+  // Absolute media addresses in the service's answers must be the ones the browser sees.
+  if (serviceOrigin === '') demo?.setPublicOrigin(web.origin);
   const shown = web.origin.endsWith('/') ? web.origin : `${web.origin}/`;
   console.log(`Sokora est prêt : ${shown}`);
   if (serviceOrigin !== '') console.log(`Service utilisé par l'application : ${serviceOrigin}`);

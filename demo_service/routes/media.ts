@@ -1,0 +1,106 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { sendError } from '../envelope.ts';
+
+/** The folder served under /media/, with its trailing separator. */
+export const MEDIA_ROOT = fileURLToPath(new URL('../media/', import.meta.url));
+
+/** The only kinds of file served, by extension. */
+export const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp4': 'video/mp4',
+};
+
+export const mediaMessages = {
+  notFound: 'Fichier introuvable.',
+  badRange: 'Plage d’octets invalide pour ce fichier.',
+} as const;
+
+/** Folder and file names as this service writes them: no dots but the extension's. */
+const NAME = /^[a-z0-9][a-z0-9_-]*(\.[a-z0-9]{2,4})?$/;
+const MAX_DEPTH = 4;
+// A picture served on its own runs nothing and loads nothing.
+const MEDIA_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+export type ByteRange = { start: number; end: number };
+
+/**
+ * Reads a Range header against a file of `size` bytes: one range (`bytes=a-b`, `bytes=a-`,
+ * `bytes=-n`), 'whole' when there is none, another unit or several ranges (the whole file is
+ * then served), 'unsatisfiable' when it is malformed or lies outside the file.
+ */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'whole' | 'unsatisfiable' {
+  if (header === undefined) return 'whole';
+  const text = header.trim();
+  if (!/^bytes=/i.test(text) || text.includes(',')) return 'whole';
+  const match = /^bytes=\s*(\d*)\s*-\s*(\d*)$/i.exec(text);
+  if (match === null) return 'unsatisfiable';
+  const [, first = '', last = ''] = match;
+  if (first === '') {
+    const suffix = Number(last);
+    if (last === '' || suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** The file a /media/ path names, or undefined when it names nothing this service serves. */
+export async function resolveMediaFile(relative: string): Promise<string | undefined> {
+  const names = relative.split('/');
+  if (names.length > MAX_DEPTH || !names.every((name) => NAME.test(name))) return undefined;
+  if (!Object.hasOwn(MEDIA_TYPES, extname(relative))) return undefined;
+  const path = resolve(MEDIA_ROOT, ...names);
+  if (!path.startsWith(MEDIA_ROOT)) return undefined;
+  try {
+    // A link inside the folder must not lead out of it.
+    const [real, root] = await Promise.all([realpath(path), realpath(MEDIA_ROOT)]);
+    return real.startsWith(root + sep) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pictures and clips: cached for a day, with byte ranges so that players can seek. */
+export function registerMediaRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
+  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+    const file = await resolveMediaFile(request.params['*']);
+    const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
+    if (file === undefined || info === undefined || !info.isFile()) {
+      return sendError(reply, 404, mediaMessages.notFound);
+    }
+    const size = info.size;
+    const range = parseRange(request.headers.range, size);
+    reply.header('accept-ranges', 'bytes');
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${size}`);
+      return sendError(reply, 416, mediaMessages.badRange);
+    }
+    reply
+      .header('content-type', MEDIA_TYPES[extname(file)] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=86400')
+      .header('last-modified', info.mtime.toUTCString())
+      .header('content-security-policy', MEDIA_CSP);
+    if (range === 'whole') {
+      reply.header('content-length', size);
+      return reply.send(createReadStream(file));
+    }
+    reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1);
+    return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+  });
+}

@@ -1,0 +1,154 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase, runMigrations, type Database } from './db.ts';
+import { keepDemoStoriesLive, STORY_LIFETIME_MS } from './demo_stories.ts';
+import { migrations } from './migrations.ts';
+import { SEED_VERSION } from './seed.ts';
+
+const SERVICE_DIR = fileURLToPath(new URL('./', import.meta.url));
+const SEED_TIME = Date.UTC(2025, 0, 15, 9);
+const folder = mkdtempSync(join(tmpdir(), 'sokora-seed-test-'));
+let opened = 0;
+const databases: Database[] = [];
+
+function freshDatabase(now = SEED_TIME): Database {
+  opened += 1;
+  const db = openDatabase(join(folder, `seed-${opened}.db`), { now: () => now });
+  databases.push(db);
+  return db;
+}
+
+afterAll(() => {
+  for (const db of databases) if (db.open) db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const count = (db: Database, sql: string) => Number(db.prepare(sql).pluck().get());
+
+function folderSize(path: string): number {
+  return readdirSync(path, { withFileTypes: true }).reduce(
+    (sum, entry) =>
+      sum +
+      (entry.isDirectory()
+        ? folderSize(join(path, entry.name))
+        : statSync(join(path, entry.name)).size),
+    0,
+  );
+}
+
+describe('seed', () => {
+  it('fills the marketplace', () => {
+    const db = freshDatabase();
+    expect(
+      Object.fromEntries(
+        [
+          'countries',
+          'cities',
+          'shops',
+          'products',
+          'stories',
+          'ad_banners',
+          'interests',
+          'categories',
+        ].map((table) => [table, count(db, `SELECT COUNT(*) FROM ${table}`)]),
+      ),
+    ).toEqual({
+      countries: 6,
+      cities: 13,
+      shops: 12,
+      products: 120,
+      stories: 16,
+      ad_banners: 4,
+      interests: 16,
+      categories: 10,
+    });
+    expect(count(db, 'SELECT COUNT(*) FROM products WHERE video IS NOT NULL')).toBe(20);
+    expect(count(db, 'SELECT COUNT(DISTINCT video) FROM products')).toBeGreaterThanOrEqual(6);
+    expect(count(db, 'SELECT COUNT(DISTINCT city_id) FROM shops')).toBeGreaterThanOrEqual(8);
+    expect(count(db, 'SELECT COUNT(*) FROM products WHERE old_price > price')).toBeGreaterThan(10);
+    expect(count(db, 'SELECT COUNT(*) FROM products WHERE min_order_quantity > 1')).toBeGreaterThan(
+      5,
+    );
+    expect(count(db, 'SELECT COUNT(*) FROM products WHERE old_price <= price')).toBe(0);
+    expect(count(db, 'SELECT COUNT(*) FROM stories WHERE reply_question IS NOT NULL')).toBe(1);
+    expect(count(db, `SELECT COUNT(*) FROM stories WHERE expires_at <= ${SEED_TIME}`)).toBe(0);
+    expect(count(db, "SELECT COUNT(*) FROM shops WHERE whatsapp_number NOT GLOB '+[0-9]*'")).toBe(
+      0,
+    );
+  });
+
+  it('names only media files that exist, within the weight budget', () => {
+    const db = freshDatabase();
+    const paths = new Set<string>();
+    const add = (values: unknown[]) => {
+      for (const value of values) if (typeof value === 'string' && value !== '') paths.add(value);
+    };
+    add(db.prepare('SELECT image FROM products UNION SELECT video FROM products').pluck().all());
+    for (const gallery of db.prepare('SELECT gallery FROM products').pluck().all()) {
+      const list = JSON.parse(String(gallery)) as string[];
+      expect(list.length).toBeGreaterThanOrEqual(2);
+      expect(list.length).toBeLessThanOrEqual(4);
+      add(list);
+    }
+    add(db.prepare('SELECT logo FROM shops UNION SELECT banner FROM shops').pluck().all());
+    add(db.prepare('SELECT media FROM stories UNION SELECT thumbnail FROM stories').pluck().all());
+    add(db.prepare('SELECT image FROM ad_banners').pluck().all());
+
+    const missing = [...paths].filter((path) => !existsSync(join(SERVICE_DIR, path)));
+    expect(missing).toEqual([]);
+    const clips = [...paths].filter((path) => path.endsWith('.mp4'));
+    expect(clips.length).toBeGreaterThanOrEqual(6);
+    for (const clip of clips) {
+      expect(statSync(join(SERVICE_DIR, clip)).size, clip).toBeLessThanOrEqual(300 * 1024);
+    }
+    expect(folderSize(join(SERVICE_DIR, 'media'))).toBeLessThan(4 * 1024 * 1024);
+  });
+
+  it('gives the same rows for the same clock', () => {
+    const dump = (db: Database) =>
+      ['shops', 'products', 'product_interests', 'stories', 'ad_banners'].map((table) =>
+        db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all(),
+      );
+    expect(dump(freshDatabase())).toEqual(dump(freshDatabase()));
+  });
+
+  it('adds the marketplace to a database seeded before it, keeping its sessions', () => {
+    const path = join(folder, 'older.db');
+    // What the first version left: its two tables, its seed marks and a session.
+    const older = new BetterSqlite3(path);
+    runMigrations(older, migrations.slice(0, 2));
+    older.exec(`
+      INSERT INTO meta (key, value) VALUES ('seed_version', '1'), ('seeded_at', '1');
+      INSERT INTO sessions VALUES ('une-session', 'un-jeton', NULL, 1, 1);
+    `);
+    older.close();
+
+    for (let run = 0; run < 2; run += 1) {
+      const db = openDatabase(path, { now: () => SEED_TIME });
+      databases.push(db);
+      expect(count(db, 'SELECT COUNT(*) FROM shops')).toBe(12);
+      expect(count(db, 'SELECT COUNT(*) FROM sessions')).toBe(1);
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").pluck().get()).toBe(
+        String(SEED_VERSION),
+      );
+      db.close();
+    }
+  });
+
+  it('dates the demo stories again when they would expire, and only then', () => {
+    const db = freshDatabase();
+    const expiries = () =>
+      db.prepare('SELECT expires_at FROM stories ORDER BY id').pluck().all() as number[];
+    const seeded = expiries();
+    expect(keepDemoStoriesLive(db, SEED_TIME + 60_000)).toBe(false);
+    expect(expiries()).toEqual(seeded);
+
+    const later = SEED_TIME + STORY_LIFETIME_MS + 1;
+    expect(keepDemoStoriesLive(db, later)).toBe(true);
+    expect(expiries()).toEqual(seeded.map((expiry) => expiry - SEED_TIME + later));
+  });
+});
