@@ -6,6 +6,8 @@ import { findChromium } from './scripts/find_chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
 const baseURL = `http://127.0.0.1:${port}`;
+/** A second demo that announces a newer release of the app (e2e/app_update.e2e.ts). */
+const updateDemoUrl = `http://127.0.0.1:${port + 2}`;
 const dbDir = mkdtempSync(join(tmpdir(), 'sokora-e2e-'));
 const isRoot = process.getuid?.() === 0;
 
@@ -54,6 +56,19 @@ export default defineConfig({
       command: 'node --import tsx scripts/start.ts --reset --faults --quiet',
       url: `${baseURL}/`,
       env: { PORT: String(port), SOKORA_DB: join(dbDir, 'sokora.db') },
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node --import tsx scripts/start.ts --reset --quiet',
+      url: `${updateDemoUrl}/`,
+      env: {
+        PORT: String(port + 2),
+        SOKORA_DB: join(dbDir, 'sokora_update.db'),
+        DEMO_LATEST_VERSION: '1.5.0',
+      },
       reuseExistingServer: false,
       timeout: 180_000,
       stdout: 'pipe',

@@ -1,25 +1,26 @@
 import { expect, test } from '@playwright/test';
+import { recordRelayTargets, skipOnboarding } from './support.ts';
 
-test('the app loads and reaches the demo service through the relay', async ({ page }) => {
-  const relayCalls: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/__relay') {
-      relayCalls.push(request.headers()['x-relay-url'] ?? '');
-    }
-  });
-
+test('a returning buyer gets the splash, then the shell, with the service reached through the relay', async ({
+  page,
+}) => {
+  await skipOnboarding(page);
+  const targets = recordRelayTargets(page);
   await page.goto('/');
-
-  await expect(page.getByRole('heading', { name: 'Sokora' })).toBeVisible();
-  await expect(page.getByText('Service joignable')).toBeVisible();
-  expect(relayCalls.some((url) => url.endsWith('/api/csrf_token.php'))).toBe(true);
+  await expect(page.getByText("Le centre commercial de l'Afrique, dans votre poche")).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect
+    .poll(() => targets.some((url) => url.includes('/api/mobile_version.php')))
+    .toBe(true);
   // The relay never hands the service's cookie to the browser.
   expect(await page.context().cookies()).toEqual([]);
 });
 
-test('a deep link falls back to the app', async ({ page }) => {
+test('a deep link falls back to the app with the security policy', async ({ page }) => {
   const response = await page.goto('/boutiques/quelque-part');
   expect(response?.status()).toBe(200);
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
-  await expect(page.getByText('Service joignable')).toBeVisible();
+  await expect(page.getByText("Le centre commercial de l'Afrique, dans votre poche")).toBeVisible();
 });

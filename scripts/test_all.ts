@@ -92,6 +92,14 @@ function main(): void {
     steps.push({ name: 'Chromium', ok: false, seconds: 0 });
   }
   if (chromium !== null) {
+    // Built once here, so that the journeys' servers start together without racing to build.
+    steps.push(
+      run("Construction de l'application", [
+        '--import',
+        'tsx',
+        join(ROOT, 'scripts', 'build_app.ts'),
+      ]),
+    );
     steps.push(
       run('Parcours dans le navigateur', [bin('@playwright/test', 'cli.js'), 'test'], {
         ...process.env,

@@ -1,8 +1,17 @@
 import { StrictMode } from 'react';
 import '#/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
-import { ServiceProbe } from '#/features/shell/service_probe.tsx';
+import { ClientApiService } from '#/core/services/index.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { SplashScreen } from '#/features/shell/splash_screen.tsx';
 import { loadPlatform } from '#/platform/index.ts';
+import { NavigatorHost } from '#/platform/ui/index.ts';
+import { registerOfflineCache } from '#/platform/web/offline_cache.ts';
+
+/** The root view: the navigation stack, whose first screen is the splash. */
+export function SokoraClientApp() {
+  return <NavigatorHost root={<SplashScreen />} />;
+}
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -18,11 +27,17 @@ async function main(): Promise<void> {
     return;
   }
   const platform = await loadPlatform();
+  await ClientApiService.instance.init();
+  await CartStore.instance.init();
+  await platform.systemBars
+    .apply({ statusBar: 'transparent', darkIcons: true })
+    .catch(() => undefined);
   createRoot(root).render(
     <StrictMode>
-      <ServiceProbe http={platform.http} />
+      <SokoraClientApp />
     </StrictMode>,
   );
+  if (!platform.isNative) void registerOfflineCache();
 }
 
 void main();

@@ -8,9 +8,8 @@ describe('platform selection', () => {
     const [first, second] = await Promise.all([loadPlatform(), loadPlatform()]);
     expect(first).toBe(second);
     expect(getPlatform()).toBe(first);
-    expect(Object.keys(first).sort()).toEqual(
-      ['console', 'files', 'http', 'lifecycle', 'links', 'preferences', 'secureStorage'].sort(),
-    );
+    expect(first.isNative).toBe(false);
+    expect(Object.keys(first).sort()).toEqual(Object.keys(createMemoryPlatform()).sort());
   });
 
   it('lets tests install their own platform', async () => {

@@ -3,7 +3,11 @@
  * `invoke` rejects when nothing answers on the other side: always in a browser.
  */
 export interface NativeChannel {
-  invoke(channel: string, method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+  invoke(
+    channel: string,
+    method: string,
+    args?: Readonly<Record<string, unknown>>,
+  ): Promise<unknown>;
 }
 
 export class NativeChannelUnavailable extends Error {

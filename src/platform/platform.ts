@@ -1,11 +1,14 @@
 /** Everything the phone (or the browser) gives the app, one port per facility. */
+import type { BackButton } from './back_button.ts';
 import type { DebugConsole } from './debug_console.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { Links } from './links.ts';
+import type { NativeChannel } from './native_channel.ts';
 import type { Preferences } from './preferences.ts';
 import type { SecureStorage } from './secure_storage.ts';
+import type { SystemBars } from './system_bars.ts';
 
 export interface Platform {
   readonly http: HttpClient;
@@ -15,4 +18,9 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly files: Files;
   readonly console: DebugConsole;
+  readonly backButton: BackButton;
+  readonly nativeChannel: NativeChannel;
+  readonly systemBars: SystemBars;
+  /** Inside the Android package (false in a browser). */
+  readonly isNative: boolean;
 }

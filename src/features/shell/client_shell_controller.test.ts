@@ -98,7 +98,7 @@ describe('update check', () => {
     expect(shell.getSnapshot().bannerDismissed).toBe(false);
   });
 
-  it('runs one check at a time and stops listening when disposed', async () => {
+  it('runs one check at a time and stops listening when disposed', () => {
     let release: (value: null) => void = () => undefined;
     const { shell, lifecycle, checkMobileUpdate, advance } = setUp();
     checkMobileUpdate.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));

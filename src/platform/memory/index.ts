@@ -1,19 +1,24 @@
 /** All the in-memory fakes as one platform, each with its concrete type for the test to drive. */
 import type { Platform } from '../platform.ts';
+import { MemoryBackButton } from './memory_back_button.ts';
 import { MemoryConsole } from './memory_console.ts';
 import { MemoryFiles } from './memory_files.ts';
 import { MemoryHttp } from './memory_http.ts';
 import { MemoryLifecycle } from './memory_lifecycle.ts';
 import { MemoryLinks } from './memory_links.ts';
+import { MemoryNativeChannel } from './memory_native_channel.ts';
 import { MemoryPreferences } from './memory_preferences.ts';
 import { MemorySecureStorage } from './memory_secure_storage.ts';
+import { MemorySystemBars } from './memory_system_bars.ts';
 
+export { MemoryBackButton } from './memory_back_button.ts';
 export { MemoryConsole } from './memory_console.ts';
 export { MemoryFiles } from './memory_files.ts';
 export { MemoryHttp } from './memory_http.ts';
 export type { MemoryAnswer, MemoryResponder, RecordedRequest } from './memory_http.ts';
 export { MemoryLifecycle } from './memory_lifecycle.ts';
 export { MemoryLinks } from './memory_links.ts';
+export { MemoryNativeChannel } from './memory_native_channel.ts';
 export { MemoryPreferences } from './memory_preferences.ts';
 export { MemorySecureStorage } from './memory_secure_storage.ts';
 
@@ -25,6 +30,9 @@ export interface MemoryPlatform extends Platform {
   readonly lifecycle: MemoryLifecycle;
   readonly files: MemoryFiles;
   readonly console: MemoryConsole;
+  readonly backButton: MemoryBackButton;
+  readonly nativeChannel: MemoryNativeChannel;
+  readonly systemBars: MemorySystemBars;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -36,5 +44,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     lifecycle: new MemoryLifecycle(),
     files: new MemoryFiles(),
     console: new MemoryConsole(),
+    backButton: new MemoryBackButton(),
+    nativeChannel: new MemoryNativeChannel(),
+    systemBars: new MemorySystemBars(),
+    isNative: false,
   };
 }

@@ -5,11 +5,14 @@
 import type { Platform } from '../platform.ts';
 import { createConsoleDebug } from '../web/console_debug.ts';
 import { WebFiles } from '../web/web_files.ts';
+import { createNativeBackButton } from './native_back_button.ts';
 import { createNativeHttp } from './native_http.ts';
 import { createNativeLifecycle } from './native_lifecycle.ts';
 import { createNativeLinks } from './native_links.ts';
 import { createNativePreferences } from './native_preferences.ts';
 import { createNativeSecureStorage } from './native_secure_storage.ts';
+import { createNativeNativeChannel } from './native_native_channel.ts';
+import { createNativeSystemBars } from './native_system_bars.ts';
 
 export function createNativePlatform(): Platform {
   return {
@@ -21,5 +24,9 @@ export function createNativePlatform(): Platform {
     // The webview's picker gives Blobs on the phone too.
     files: new WebFiles(),
     console: createConsoleDebug(),
+    backButton: createNativeBackButton(),
+    nativeChannel: createNativeNativeChannel(),
+    systemBars: createNativeSystemBars(),
+    isNative: true,
   };
 }

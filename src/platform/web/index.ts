@@ -7,6 +7,8 @@ import { createWebLifecycle } from './web_lifecycle.ts';
 import { createWebLinks } from './web_links.ts';
 import { createWebPreferences } from './web_preferences.ts';
 import { createWebSecureStorage } from './web_secure_storage.ts';
+import { createWebNativeChannel } from './web_native_channel.ts';
+import { createWebSystemBars } from './web_system_bars.ts';
 
 export function createWebPlatform(): Platform {
   return {
@@ -17,5 +19,10 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     files: new WebFiles(),
     console: createConsoleDebug(),
+    // The browser's back goes through the page's history (popstate), which the navigator follows.
+    backButton: { onBack: () => () => undefined },
+    nativeChannel: createWebNativeChannel(),
+    systemBars: createWebSystemBars(),
+    isNative: false,
   };
 }

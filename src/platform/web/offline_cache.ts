@@ -7,7 +7,7 @@ export async function registerOfflineCache(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   try {
     const { registerSW } = await import('virtual:pwa-register');
-    await registerSW({ immediate: false });
+    registerSW({ immediate: false });
   } catch {
     // Without a service worker the app still works online.
   }

@@ -1,0 +1,69 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatformForTests } from '#/platform/index.ts';
+import { InterestsScreen } from './interests_screen.tsx';
+import {
+  INTERESTS_PATH,
+  answerList,
+  installFixture,
+  interestsJson,
+  type OnboardingFixture,
+} from './onboarding_test_fakes.ts';
+import { reduceMotion, renderAsRoot, renderPushed } from './onboarding_screen_fixture.tsx';
+
+let fx: OnboardingFixture;
+
+beforeEach(() => {
+  reduceMotion();
+  fx = installFixture();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPlatformForTests(null);
+});
+
+describe('InterestsScreen', () => {
+  it('tiles toggle as pressed buttons and count in the main button', async () => {
+    fx.platform.preferences.values.set('sk_client_interest_ids', '2');
+    answerList(fx.platform, INTERESTS_PATH, interestsJson(3));
+    const user = userEvent.setup();
+    renderAsRoot(<InterestsScreen onboarding service={fx.service} />);
+
+    const first = await screen.findByRole('button', { name: 'Rayon 1' });
+    expect(screen.getByRole('button', { name: 'Rayon 2' })).toHaveAttribute('aria-pressed', 'true');
+    expect(first).toHaveAttribute('aria-pressed', 'false');
+    await user.click(first);
+    expect(first).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Voir mes vidéos (2)' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Rayon 2' }));
+    await user.click(first);
+    expect(screen.getByRole('button', { name: 'Continuer sans choisir' })).toBeEnabled();
+  });
+
+  it('says so when no theme is offered', async () => {
+    answerList(fx.platform, INTERESTS_PATH, []);
+    renderAsRoot(<InterestsScreen onboarding service={fx.service} />);
+    expect(await screen.findByText("Aucun rayon n'est disponible pour le moment.")).toBeVisible();
+  });
+
+  it('settings: a failed save tells why and keeps the choice; a save closes with true', async () => {
+    answerList(fx.platform, INTERESTS_PATH, interestsJson(3));
+    const user = userEvent.setup();
+    const result = renderPushed(<InterestsScreen onboarding={false} service={fx.service} />);
+    expect(screen.getByRole('heading', { level: 1, name: "Mes centres d'intérêt" })).toBeVisible();
+
+    await user.click(await screen.findByRole('button', { name: 'Rayon 3' }));
+    fx.platform.preferences.failWith(new Error('disque plein'), 'write');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer (1)' }));
+    expect(
+      await screen.findByText("Vos choix n'ont pas pu être enregistrés. Réessayez."),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Rayon 3' })).toHaveAttribute('aria-pressed', 'true');
+
+    fx.platform.preferences.failWith(null);
+    await user.click(screen.getByRole('button', { name: 'Enregistrer (1)' }));
+    await expect(result).resolves.toBe(true);
+    expect(fx.platform.preferences.values.get('sk_client_interest_ids')).toBe('3');
+  });
+});

@@ -1,0 +1,56 @@
+/**
+ * The interests question: the product themes the buyer likes, used to put their videos first.
+ * In onboarding mode it is a step of the first-time flow; in settings mode it closes with true
+ * after a save.
+ */
+import { useState } from 'react';
+import { ClientApiService } from '#/core/services/index.ts';
+import { _InterestTile } from './interest_tile.tsx';
+import { InterestsController, interestsButtonLabel } from './interests_controller.ts';
+import styles from './onboarding.module.css';
+import { QuestionLayout } from './question_views.tsx';
+import { useQuestion } from './use_question.ts';
+
+export interface InterestsScreenProps {
+  /** A step of the first-time flow (true) or opened over another screen to change the choice. */
+  readonly onboarding: boolean;
+  readonly service?: Pick<ClientApiService, 'fetchInterestChoices'>;
+}
+
+export function InterestsScreen({ onboarding, service }: InterestsScreenProps) {
+  const [api] = useState(() => service ?? ClientApiService.instance);
+  const [controller, state] = useQuestion(
+    onboarding,
+    (deps) => new InterestsController({ ...deps, service: api }),
+  );
+  return (
+    <QuestionLayout
+      onboarding={onboarding}
+      appBarTitle="Mes centres d'intérêt"
+      heading="Qu'est-ce qui vous intéresse ?"
+      text="Les vidéos de ces rayons passeront en premier dans l'onglet Vidéos. Vous verrez toujours les autres, et vous pourrez changer à tout moment dans Mon compte."
+      state={state}
+      mainLabel={interestsButtonLabel(state.selected.length, onboarding)}
+      onSave={() => void controller._save()}
+      onSkip={() => void controller._skip()}
+      onRetry={() => void controller._load()}
+    >
+      {state.choices.length === 0 ? (
+        <div className={styles.centered}>
+          <p className="sk-text-body-medium">Aucun rayon n&apos;est disponible pour le moment.</p>
+        </div>
+      ) : (
+        <div className={styles.grid}>
+          {state.choices.map((choice) => (
+            <_InterestTile
+              key={choice.id}
+              choice={choice}
+              selected={state.selected.includes(choice.id)}
+              onToggle={() => controller._toggle(choice.id)}
+            />
+          ))}
+        </div>
+      )}
+    </QuestionLayout>
+  );
+}

@@ -1,0 +1,44 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatformForTests } from '#/platform/index.ts';
+import { OnboardingScreen } from './onboarding_screen.tsx';
+import { installFixture, type OnboardingFixture } from './onboarding_test_fakes.ts';
+import { reduceMotion, renderAsRoot } from './onboarding_screen_fixture.tsx';
+
+let fx: OnboardingFixture;
+const cityQuestion = () => screen.findByRole('heading', { name: 'Où êtes-vous ?' });
+
+beforeEach(() => {
+  reduceMotion();
+  fx = installFixture();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPlatformForTests(null);
+});
+
+describe('OnboardingScreen', () => {
+  it('"Suivant" walks the pages; "Découvrir Sokora" records them as seen and moves on', async () => {
+    const user = userEvent.setup();
+    renderAsRoot(<OnboardingScreen />);
+    for (const title of ['Produits réels, zéro arnaque', 'Swipe & Shop pour trouver vos pépites']) {
+      expect(screen.getByRole('heading', { name: title })).toBeVisible();
+      expect(screen.queryByRole('button', { name: 'Découvrir Sokora' })).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Suivant' }));
+    }
+    expect(screen.getByRole('heading', { name: 'Commandez sur WhatsApp + GPS' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Découvrir Sokora' }));
+
+    expect(await cityQuestion()).toBeVisible();
+    expect(fx.platform.preferences.values.get('sk_client_onboarding_seen')).toBe(true);
+  });
+
+  it('"Passer" moves on even when the preferences cannot be written', async () => {
+    fx.platform.preferences.failWith(new Error('indisponible'), 'write');
+    const user = userEvent.setup();
+    renderAsRoot(<OnboardingScreen />);
+    await user.click(screen.getByRole('button', { name: 'Passer' }));
+    expect(await cityQuestion()).toBeVisible();
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * What the two onboarding questions share: the state snapshot with its listeners, the "still
+ * shown?" test that every await is followed by, and the ways out of the screen.
+ */
+
+export interface QuestionDependencies {
+  /** The screen's "still shown?" test. */
+  readonly alive: () => boolean;
+  /**
+   * Called once the question was answered (or skipped): the screen moves on (onboarding mode) or
+   * closes itself with the result true (settings mode).
+   */
+  readonly leave: () => void | Promise<void>;
+  /** Shows a failure in a red snack bar message. */
+  readonly showError: (message: string) => void;
+}
+
+/** The state fields both questions have. */
+export interface QuestionState {
+  readonly loading: boolean;
+  readonly saving: boolean;
+  /** The load failure shown in the error block, or null. */
+  readonly error: string | null;
+}
+
+export const SNACK_BAR_MS = 4000;
+
+export abstract class QuestionController<S extends QuestionState> {
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+  private _loadSerial = 0;
+
+  protected constructor(
+    private _state: S,
+    protected readonly _deps: QuestionDependencies,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): S => this._state;
+
+  /** When the screen opens (again): the first load. */
+  start(): void {
+    this._disposed = false;
+    void this._load();
+  }
+
+  /** When the screen closes: nothing that is still running changes the state any more. */
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  abstract _load(): Promise<void>;
+
+  /**
+   * One load: loading on and the error cleared, then `read`; its answer is applied only while the
+   * screen is shown and no later load has started. Any failure shows `failure` in the error block.
+   */
+  protected async _loadWith(read: () => Promise<Partial<S>>, failure: string): Promise<void> {
+    const ticket = ++this._loadSerial;
+    this._set({ loading: true, error: null } as Partial<S>);
+    let patch: Partial<S>;
+    try {
+      patch = await read();
+    } catch {
+      if (this._isCurrent(ticket)) this._set({ loading: false, error: failure } as Partial<S>);
+      return;
+    }
+    if (this._isCurrent(ticket)) this._set({ ...patch, loading: false });
+  }
+
+  private _isCurrent(ticket: number): boolean {
+    return ticket === this._loadSerial && this._isShown();
+  }
+
+  protected _isShown(): boolean {
+    return !this._disposed && this._deps.alive();
+  }
+
+  protected _set(patch: Partial<S>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _setSaving(saving: boolean): void {
+    this._set({ saving } as Partial<S>);
+  }
+
+  /** Marks the question as asked, ignoring any failure, then leaves while still shown. */
+  protected async _skipWith(markAsked: () => Promise<void>): Promise<void> {
+    try {
+      await markAsked();
+    } catch {
+      // Skipping never fails visibly: at worst the question comes back on the next start.
+    }
+    if (this._isShown()) await this._deps.leave();
+  }
+
+  /**
+   * The save shared by both questions: ignored while one runs; on failure the selection stays and
+   * `failure` is shown; on success the screen leaves.
+   */
+  protected async _saveWith(save: () => Promise<void>, failure: string): Promise<void> {
+    if (this._state.saving) return;
+    this._setSaving(true);
+    try {
+      await save();
+    } catch {
+      if (!this._isShown()) return;
+      this._setSaving(false);
+      this._deps.showError(failure);
+      return;
+    }
+    if (this._isShown()) await this._deps.leave();
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * The splash: logo and tagline for 2400 ms, then the first real screen (welcome pages, one of the
+ * two onboarding questions, or the shell), cross-faded in place of the splash.
+ */
+import { useEffect, type ReactElement } from 'react';
+import { OnboardingScreen } from '#/features/onboarding/onboarding_screen.tsx';
+import {
+  nextOnboardingStep,
+  onboardingTargetFor,
+  type OnboardingStep,
+} from '#/features/onboarding/onboarding_flow.ts';
+import { getPlatform } from '#/platform/index.ts';
+import type { Preferences } from '#/platform/preferences.ts';
+import { replace, useScreenAlive } from '#/platform/ui/index.ts';
+import styles from './splash_screen.module.css';
+
+export const SPLASH_DURATION_MS = 2400;
+export const ONBOARDING_SEEN_KEY = 'sk_client_onboarding_seen';
+export const AUDIO_CHANNEL = 'com.sokora.customer/audio';
+
+/** Where the splash leads: the welcome pages while they were not finished, else the next step. */
+export async function firstScreenAfterSplash(
+  preferences: Preferences,
+): Promise<'welcome' | OnboardingStep> {
+  let seen = false;
+  try {
+    seen = (await preferences.getBool(ONBOARDING_SEEN_KEY)) === true;
+  } catch {
+    seen = false;
+  }
+  return seen ? nextOnboardingStep() : 'welcome';
+}
+
+function targetOf(step: 'welcome' | OnboardingStep): ReactElement {
+  return step === 'welcome' ? <OnboardingScreen /> : onboardingTargetFor(step);
+}
+
+async function triggerStartupJingle(): Promise<void> {
+  try {
+    await getPlatform().nativeChannel.invoke(AUDIO_CHANNEL, 'playStartupJingle');
+  } catch {
+    // No jingle: nothing to tell the buyer.
+  }
+}
+
+export function SplashScreen() {
+  const alive = useScreenAlive();
+
+  useEffect(() => {
+    void triggerStartupJingle();
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (cancelled || !alive()) return;
+        const step = await firstScreenAfterSplash(getPlatform().preferences);
+        if (cancelled || !alive()) return;
+        replace(targetOf(step));
+      })();
+    }, SPLASH_DURATION_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, [alive]);
+
+  return (
+    <div className={styles.splash}>
+      <div className={styles.content}>
+        <div className={styles.card}>
+          <img className={styles.logo} src="/assets/images/logo_sokora.png" alt="Sokora" />
+        </div>
+        <p className={styles.tagline}>Le centre commercial de l&apos;Afrique, dans votre poche</p>
+      </div>
+    </div>
+  );
+}

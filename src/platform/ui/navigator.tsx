@@ -1,0 +1,185 @@
+/**
+ * The navigation stack. `NavigatorHost` renders the root (created once, never unmounted by a push)
+ * and every pushed screen above it; lower screens stay mounted with their state, hidden from
+ * assistive technologies and inert while covered. Screens are pushed, popped and replaced from
+ * anywhere through `push`, `pop`, `replace` (or `useNavigator()`); each pushed screen and each open
+ * overlay owns one entry of the page's history, and the browser's back, like the phone's back
+ * button, closes the top overlay first, then the top screen.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import type { BackButton } from '../back_button.ts';
+import { getPlatform } from '../index.ts';
+import { appLayers, type ScreenHandle, type ScreenLayer } from './layer_stack.ts';
+import styles from './navigator.module.css';
+import { OverlayHost } from './overlays.tsx';
+
+export interface Navigator {
+  /** Shows `element` over the current screen; resolves with `pop`'s result, undefined on back. */
+  push<T = unknown>(element: ReactElement): Promise<T | undefined>;
+  /** Closes the top screen (never the root). */
+  pop(result?: unknown): void;
+  /** Puts `element` in place of the top screen, or of the root when nothing is pushed. */
+  replace(element: ReactElement): void;
+  /** Whether a screen is pushed above the root. */
+  canPop(): boolean;
+}
+
+export function push<T = unknown>(element: ReactElement): Promise<T | undefined> {
+  return appLayers.push(element) as Promise<T | undefined>;
+}
+
+export function pop(result?: unknown): void {
+  appLayers.pop(result);
+}
+
+export function replace(element: ReactElement): void {
+  appLayers.replace(element);
+}
+
+export function canPop(): boolean {
+  return appLayers.canPop();
+}
+
+const navigatorApi: Navigator = { push, pop, replace, canPop };
+
+export function useNavigator(): Navigator {
+  return navigatorApi;
+}
+
+interface ScreenContextValue {
+  readonly handle: ScreenHandle;
+  readonly covered: boolean;
+}
+
+const ScreenContext = createContext<ScreenContextValue | null>(null);
+
+/**
+ * The "still shown?" test a screen runs after each await: false once the screen has been popped or
+ * replaced, or its view unmounted.
+ */
+export function useScreenAlive(): () => boolean {
+  const screen = useContext(ScreenContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (screen?.handle.alive ?? true), [screen]);
+}
+
+/** True while another screen lies over this one (players pause, timers may rest). */
+export function useScreenCovered(): boolean {
+  return useContext(ScreenContext)?.covered ?? false;
+}
+
+function loadedBackButton(): BackButton | null {
+  try {
+    return getPlatform().backButton;
+  } catch {
+    // Platform not loaded (a view rendered on its own): the page's history is all there is.
+    return null;
+  }
+}
+
+export interface NavigatorHostProps {
+  /** The bottom screen at start (the splash); `replace` may later put another in its place. */
+  readonly root: ReactElement;
+  /** The phone's back button; by default the loaded platform's. */
+  readonly backButton?: BackButton;
+}
+
+export function NavigatorHost({ root, backButton }: NavigatorHostProps) {
+  const { screens } = useSyncExternalStore(
+    appLayers.subscribe,
+    appLayers.getSnapshot,
+    appLayers.getSnapshot,
+  );
+
+  useEffect(() => {
+    const detach = appLayers.attachHistory(window);
+    return () => {
+      detach();
+      appLayers.reset();
+    };
+  }, []);
+
+  useEffect(() => {
+    const port = backButton ?? loadedBackButton();
+    return port?.onBack(() => appLayers.back());
+  }, [backButton]);
+
+  return (
+    <div className={styles.host}>
+      {screens.map((layer, index) => {
+        const above = screens.slice(index + 1);
+        return (
+          <ScreenSlot
+            key={layer.key}
+            layer={layer}
+            covered={above.some((upper) => upper.phase !== 'leaving')}
+            hidden={above.some((upper) => upper.phase === 'shown')}
+          >
+            {layer.element ?? root}
+          </ScreenSlot>
+        );
+      })}
+      <OverlayHost />
+    </div>
+  );
+}
+
+interface ScreenSlotProps {
+  readonly layer: ScreenLayer;
+  readonly covered: boolean;
+  readonly hidden: boolean;
+  readonly children: ReactNode;
+}
+
+function ScreenSlot({ layer, covered, hidden, children }: ScreenSlotProps) {
+  const slot = useRef<HTMLDivElement>(null);
+  const focusBeforeCover = useRef<Element | null>(null);
+  const value = useMemo(() => ({ handle: layer.handle, covered }), [layer.handle, covered]);
+  const away = covered || layer.phase === 'leaving';
+
+  // A screen that comes in takes the focus; the one it covered gets its focus back afterwards.
+  useEffect(() => {
+    if (layer.key !== 0) slot.current?.focus({ preventScroll: true });
+  }, [layer.key]);
+  useEffect(() => {
+    if (covered) {
+      focusBeforeCover.current = document.activeElement;
+      return;
+    }
+    const previous = focusBeforeCover.current;
+    focusBeforeCover.current = null;
+    if (previous instanceof HTMLElement && previous.isConnected)
+      previous.focus({ preventScroll: true });
+  }, [covered]);
+
+  return (
+    <div
+      ref={slot}
+      tabIndex={-1}
+      className={styles.screen}
+      data-phase={layer.phase}
+      data-motion={layer.motion}
+      data-covered-by-shown={hidden ? '' : undefined}
+      aria-hidden={away ? true : undefined}
+      inert={away}
+    >
+      <ScreenContext value={value}>{children}</ScreenContext>
+    </div>
+  );
+}

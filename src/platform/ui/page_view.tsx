@@ -1,0 +1,135 @@
+/**
+ * A horizontal pager over embla: one page per view, swipeable. Controlled through `index` (changing
+ * it scrolls there) and `onIndexChange` (called when a swipe settles on another page). With
+ * `count` + `renderPage` only the current page and its neighbours are rendered.
+ *
+ * Where the browser lacks what the carousel needs (observers, media queries), no carousel is made:
+ * the pager simply shows page `index`.
+ */
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import styles from './page_view.module.css';
+
+interface PageViewCommon {
+  /** The page shown; leave it out to let the pager keep its own. */
+  readonly index?: number;
+  readonly onIndexChange?: (index: number) => void;
+  /** Swiping past the last page comes back to the first (false by default). */
+  readonly loop?: boolean;
+  /** Accessible name of the pager. */
+  readonly label?: string;
+  readonly className?: string;
+}
+
+export type HorizontalPageViewProps = PageViewCommon &
+  (
+    | { readonly pages: readonly ReactNode[]; readonly count?: never; readonly renderPage?: never }
+    | {
+        readonly count: number;
+        readonly renderPage: (index: number) => ReactNode;
+        readonly pages?: never;
+      }
+  );
+
+function canRunCarousel(): boolean {
+  return (
+    typeof ResizeObserver === 'function' &&
+    typeof IntersectionObserver === 'function' &&
+    typeof window.matchMedia === 'function'
+  );
+}
+
+function clamp(index: number, count: number): number {
+  return Math.max(0, Math.min(count - 1, Math.trunc(index)));
+}
+
+export function HorizontalPageView(props: HorizontalPageViewProps) {
+  const { index, onIndexChange, loop = false, label, className } = props;
+  const count = props.pages !== undefined ? props.pages.length : Math.max(0, props.count);
+  const [active] = useState(canRunCarousel);
+  // Fixed at creation: later changes of `index` scroll instead of re-creating the carousel.
+  const [startIndex] = useState(() => clamp(index ?? 0, count));
+  const [viewportRef, api] = useEmblaCarousel({ loop, startIndex });
+  const [selected, setSelected] = useState(startIndex);
+  const target = index === undefined ? undefined : clamp(index, count);
+  const shown = active ? selected : (target ?? selected);
+
+  const onSelect = useEffectEvent((snap: number) => {
+    setSelected(snap);
+    if (snap !== target) onIndexChange?.(snap);
+  });
+
+  useEffect(() => {
+    if (api === undefined) return;
+    const handler = () => onSelect(api.selectedScrollSnap());
+    api.on('select', handler);
+    return () => {
+      api.off('select', handler);
+    };
+  }, [api]);
+
+  useEffect(() => {
+    if (api === undefined || !active || target === undefined) return;
+    if (api.selectedScrollSnap() !== target) api.scrollTo(target);
+  }, [api, active, target]);
+
+  const near = (page: number) => {
+    const distance = Math.abs(page - shown);
+    return distance <= 1 || (loop && count - distance <= 1);
+  };
+  const content = (page: number): ReactNode => {
+    if (props.pages !== undefined) return props.pages[page];
+    return near(page) ? props.renderPage(page) : null;
+  };
+
+  return (
+    <div
+      ref={active ? viewportRef : undefined}
+      className={className === undefined ? styles.viewport : `${styles.viewport} ${className}`}
+      role="region"
+      aria-roledescription="carrousel"
+      aria-label={label}
+    >
+      <div
+        className={styles.container}
+        style={active ? undefined : { transform: `translateX(${-shown * 100}%)` }}
+      >
+        {Array.from({ length: count }, (_, page) => (
+          <div
+            key={page}
+            className={styles.page}
+            role="group"
+            aria-roledescription="page"
+            aria-label={`${page + 1} sur ${count}`}
+            aria-hidden={page === shown ? undefined : true}
+            inert={page !== shown}
+          >
+            {content(page)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface PageViewController {
+  readonly index: number;
+  readonly goTo: (index: number) => void;
+  readonly next: () => void;
+  readonly previous: () => void;
+  /** Spread onto `HorizontalPageView`. */
+  readonly bind: { readonly index: number; readonly onIndexChange: (index: number) => void };
+}
+
+/** The index of a pager with `count` pages, with the moves a "Suivant" button needs. */
+export function usePageViewController(count: number, initialIndex = 0): PageViewController {
+  const [index, setIndex] = useState(() => clamp(initialIndex, count));
+  const goTo = useCallback((page: number) => setIndex(clamp(page, count)), [count]);
+  return {
+    index,
+    goTo,
+    next: () => goTo(index + 1),
+    previous: () => goTo(index - 1),
+    bind: { index, onIndexChange: setIndex },
+  };
+}

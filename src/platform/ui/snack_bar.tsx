@@ -1,0 +1,107 @@
+/**
+ * Snack bar messages: one at a time, floating at the bottom above the tab bar (the shell sets
+ * `--sk-snackbar-offset`), announced politely. A new message replaces the one shown.
+ */
+import { useSyncExternalStore } from 'react';
+import styles from './overlays.module.css';
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  /** CSS colour of the bar; the ink colour by default. */
+  readonly background?: string;
+  /** How long the message stays, in milliseconds (4000 by default). */
+  readonly durationMs?: number;
+  readonly action?: SnackBarAction;
+}
+
+interface SnackBarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly background: string | undefined;
+  readonly action: SnackBarAction | undefined;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+class SnackBarStore {
+  private _current: SnackBarMessage | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): SnackBarMessage | null => this._current;
+
+  show(text: string, options: SnackBarOptions = {}): void {
+    const id = this._nextId++;
+    this._stopTimer();
+    this._current = { id, text, background: options.background, action: options.action };
+    this._timer = setTimeout(() => this.hide(id), options.durationMs ?? DEFAULT_DURATION_MS);
+    this._emit();
+  }
+
+  /** Hides the message `id` (any message when omitted). */
+  hide(id?: number): void {
+    if (this._current === null || (id !== undefined && this._current.id !== id)) return;
+    this._stopTimer();
+    this._current = null;
+    this._emit();
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _emit(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export const snackBars = new SnackBarStore();
+
+export function showSnackBar(text: string, options?: SnackBarOptions): void {
+  snackBars.show(text, options);
+}
+
+/** The live region the messages appear in; rendered once by the overlay host. */
+export function SnackBarHost() {
+  const message = useSyncExternalStore(
+    snackBars.subscribe,
+    snackBars.getSnapshot,
+    snackBars.getSnapshot,
+  );
+  return (
+    <div className={styles.snackRegion} role="status" aria-live="polite">
+      {message !== null && (
+        <div
+          key={message.id}
+          className={styles.snackBar}
+          style={message.background === undefined ? undefined : { background: message.background }}
+        >
+          <span className={styles.snackText}>{message.text}</span>
+          {message.action !== undefined && (
+            <button
+              type="button"
+              className={styles.snackAction}
+              onClick={() => {
+                snackBars.hide(message.id);
+                message.action?.onPress();
+              }}
+            >
+              {message.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
