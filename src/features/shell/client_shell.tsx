@@ -13,10 +13,10 @@ import { getPlatform } from '#/platform/index.ts';
 import { showDialog, showSnackBar } from '#/platform/ui/index.ts';
 import { AppUpdateBanner } from '#/widgets/app_update_banner.tsx';
 import { AppUpdateDialog } from '#/widgets/app_update_dialog.tsx';
+import { appTabs } from './app_tabs.tsx';
 import { BottomBar } from './bottom_bar.tsx';
 import styles from './client_shell.module.css';
 import { ClientShellController, type ExploreFilter } from './client_shell_controller.ts';
-import { ComingSoonTab } from './coming_soon_tab.tsx';
 
 function notify(message: string, tone: 'success' | 'error'): void {
   showSnackBar(message, {
@@ -44,14 +44,11 @@ export interface ShellTabContext {
 
 const TAB_TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
 
-const comingSoonTabs: ShellTabs = {
-  render: (index) => <ComingSoonTab title={TAB_TITLES[index] ?? ''} />,
-};
-
 export function ClientShell({
-  tabs = comingSoonTabs,
+  tabs = appTabs,
   cart = CartStore.instance,
 }: {
+  /** The tab screens; the app's own by default. */
   tabs?: ShellTabs;
   cart?: CartStore;
 }) {

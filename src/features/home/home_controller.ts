@@ -1,0 +1,110 @@
+/**
+ * The home tab's data: one home-feed request, plus the unread notifications count for a signed-in
+ * buyer. Loaded when the tab is created, on "Réessayer", on pull-to-refresh and after the
+ * notifications screen closes.
+ */
+import type {
+  AdBannerSlide,
+  CategoryItem,
+  ProductItem,
+  ShopSummary,
+  StoryGroup,
+} from '#/core/models/client_models.ts';
+import { parseIntText, textForm } from '#/core/models/json_read.ts';
+import type { ClientApiService } from '#/core/services/index.ts';
+import { errorText } from '#/core/utils/error_text.ts';
+
+export type HomeService = Pick<
+  ClientApiService,
+  'fetchHomeData' | 'fetchNotifications' | 'isAuthenticated'
+>;
+
+export interface HomeState {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly stories: readonly StoryGroup[];
+  readonly categories: readonly CategoryItem[];
+  readonly videoProducts: readonly ProductItem[];
+  readonly featuredProducts: readonly ProductItem[];
+  readonly shops: readonly ShopSummary[];
+  readonly sponsoredProducts: readonly ProductItem[];
+  readonly adBanners: readonly AdBannerSlide[];
+  readonly unreadCount: number;
+}
+
+export const INITIAL_HOME_STATE: HomeState = {
+  loading: true,
+  error: null,
+  stories: [],
+  categories: [],
+  videoProducts: [],
+  featuredProducts: [],
+  shops: [],
+  sponsoredProducts: [],
+  adBanners: [],
+  unreadCount: 0,
+};
+
+export class HomeController {
+  private _state: HomeState = INITIAL_HOME_STATE;
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+
+  constructor(private readonly _service: HomeService) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): HomeState => this._state;
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  async _load(): Promise<void> {
+    if (this._disposed) return;
+    this._set({ loading: true, error: null });
+    try {
+      const home = await this._service.fetchHomeData();
+      const unreadCount = await this._unreadCount();
+      if (this._disposed) return;
+      this._set({
+        loading: false,
+        stories: home.stories,
+        categories: home.categories,
+        videoProducts: home.video_products,
+        featuredProducts: home.featured_products,
+        shops: home.shops,
+        sponsoredProducts: home.sponsored_products,
+        adBanners: home.ad_banners,
+        unreadCount,
+      });
+    } catch (error) {
+      if (this._disposed) return;
+      this._set({ loading: false, error: errorText(error) });
+    }
+  }
+
+  private async _unreadCount(): Promise<number> {
+    if (!this._service.isAuthenticated) return 0;
+    try {
+      const answer = await this._service.fetchNotifications();
+      const value = answer.unread_count;
+      if (value === undefined || value === null) return 0;
+      return parseIntText(textForm(value)) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private _set(patch: Partial<HomeState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+}

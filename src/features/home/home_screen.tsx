@@ -1,0 +1,163 @@
+/**
+ * The home tab: the marketplace's front page, filled from one home-feed request (plus the bell's
+ * unread count for a signed-in buyer).
+ */
+import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
+import StarFillIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
+import { ClientApiService } from '#/core/services/index.ts';
+import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { Icon } from '#/core/widgets/icon.tsx';
+import { ProductCard } from '#/features/product/product_card.tsx';
+import { openProductDetail } from '#/features/product/open_product.ts';
+import { PlaceholderScreen } from '#/features/shell/placeholder_screen.tsx';
+import { openShopDetail } from '#/features/shop/open_shop.ts';
+import { PullToRefresh, push } from '#/platform/ui/index.ts';
+import { AdBannerCarousel } from '#/widgets/ad_banner_carousel.tsx';
+import { HomeAppBar } from './home_app_bar.tsx';
+import { HomeController, type HomeService } from './home_controller.ts';
+import styles from './home_screen.module.css';
+import { CategoryChips, Section, ShopTiles, StoriesRow } from './home_sections.tsx';
+
+export type NavigateToTab = (
+  index: number,
+  options?: { categoryId?: number; onlyVideo?: boolean },
+) => void;
+
+export interface HomeScreenProps {
+  readonly onNavigateToTab: NavigateToTab;
+  readonly onPullRefresh: () => void;
+  readonly service?: HomeService;
+}
+
+function openStories(group: StoryGroup): void {
+  void push(<PlaceholderScreen title={`Stories de ${group.shopName || 'la boutique'}`} />);
+}
+
+function ProductRow({ products }: { products: readonly ProductItem[] }) {
+  return (
+    <ul className={styles.row}>
+      {products.map((product) => (
+        <li key={product.id} className={styles.rowCard}>
+          <ProductCard product={product} onTap={() => openProductDetail(product)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function HomeScreen({
+  onNavigateToTab,
+  onPullRefresh,
+  service = ClientApiService.instance,
+}: HomeScreenProps) {
+  const [controller] = useState(() => new HomeController(service));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    void controller._load();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const search = () => onNavigateToTab(2);
+  const openNotifications = async () => {
+    await push(<PlaceholderScreen title="Notifications" />);
+    await controller._load();
+  };
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className={styles.center} role="status" aria-label="Chargement">
+        <span className={styles.spinner} />
+      </div>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <EmptyStateCard
+        title="Connexion requise ou réseau indisponible"
+        message={state.error}
+        illustration={ClientIllustrations.noShop}
+        actionLabel="Réessayer"
+        onAction={() => void controller._load()}
+      />
+    );
+  } else {
+    body = (
+      <PullToRefresh
+        label="Actualiser l'accueil"
+        onRefresh={async () => {
+          onPullRefresh();
+          await controller._load();
+        }}
+      >
+        <div className={styles.content}>
+          <button type="button" className={styles.searchBox} onClick={search}>
+            <Icon icon={SearchIcon} size={20} color="var(--sk-color-muted)" />
+            <span>Rechercher un produit, une boutique...</span>
+          </button>
+          {state.stories.length > 0 && (
+            <Section title="Stories boutiques (24h)">
+              <StoriesRow groups={state.stories} onOpen={openStories} />
+            </Section>
+          )}
+          {state.adBanners.length > 0 && <AdBannerCarousel slides={state.adBanners} />}
+          {state.categories.length > 0 && (
+            <CategoryChips
+              categories={state.categories}
+              onPick={(category) => onNavigateToTab(2, { categoryId: category.id })}
+            />
+          )}
+          {state.sponsoredProducts.length > 0 && (
+            <Section
+              title="À la une"
+              leading={<Icon icon={StarFillIcon} size={20} color="var(--sk-color-accent-orange)" />}
+            >
+              <ProductRow products={state.sponsoredProducts} />
+            </Section>
+          )}
+          {state.videoProducts.length > 0 && (
+            <Section
+              title="Produits en action (5s)"
+              trailing={
+                <button type="button" className="sk-btn-text" onClick={() => onNavigateToTab(1)}>
+                  Voir tout →
+                </button>
+              }
+            >
+              <ProductRow products={state.videoProducts} />
+            </Section>
+          )}
+          {state.shops.length > 0 && (
+            <Section title="Boutiques à découvrir">
+              <ShopTiles shops={state.shops} onOpen={(shop) => openShopDetail(shop.slug)} />
+            </Section>
+          )}
+          <Section title="Tendances & nouveautés">
+            <ul className={styles.grid}>
+              {state.featuredProducts.map((product) => (
+                <li key={product.id} className={styles.gridCell}>
+                  <ProductCard product={product} onTap={() => openProductDetail(product)} />
+                </li>
+              ))}
+            </ul>
+          </Section>
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.screen}>
+      <HomeAppBar
+        unreadCount={state.unreadCount}
+        onUnboxings={() => void push(<PlaceholderScreen title="Commandé vs Reçu" />)}
+        onSearch={search}
+        onNotifications={() => void openNotifications()}
+      />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+/** The five tab screens of the shell, as built so far. */
+import { HomeScreen } from '#/features/home/home_screen.tsx';
+import type { ShellTabs } from './client_shell.tsx';
+import { ComingSoonTab } from './coming_soon_tab.tsx';
+
+const TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
+
+export const appTabs: ShellTabs = {
+  render(index, { controller }) {
+    switch (index) {
+      case 0:
+        return (
+          <HomeScreen
+            onNavigateToTab={(tab, options) => controller._navigateToTab(tab, options)}
+            onPullRefresh={() => controller._onHomePullRefresh()}
+          />
+        );
+      default:
+        return <ComingSoonTab title={TITLES[index] ?? ''} />;
+    }
+  },
+};

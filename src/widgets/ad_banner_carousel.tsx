@@ -1,0 +1,156 @@
+import { useEffect, useRef, useState } from 'react';
+import { serviceOrigin } from '#/core/config.ts';
+import type { AdBannerSlide } from '#/core/models/client_models.ts';
+import { parseIntText } from '#/core/models/json_read.ts';
+import { ClientApiService } from '#/core/services/index.ts';
+import { NetworkImage } from '#/core/widgets/network_image.tsx';
+import { openProductDetail } from '#/features/product/open_product.ts';
+import { openShopDetail } from '#/features/shop/open_shop.ts';
+import { getPlatform } from '#/platform/index.ts';
+import { HorizontalPageView, showSnackBar } from '#/platform/ui/index.ts';
+import styles from './ad_banner_carousel.module.css';
+
+export interface AdBannerCarouselProps {
+  readonly slides: readonly AdBannerSlide[];
+  /** Where clicks are reported; the app's service client unless told. */
+  readonly service?: Pick<ClientApiService, 'recordAdClick'>;
+}
+
+const ADVANCE_MS = 5000;
+const LAUNCH_FAILED_MS = 4000;
+
+/**
+ * The home feed's advertising strip: one page per banner, moving on by itself every 5 seconds
+ * after the last change of page (swipe or automatic), with dots when there are several banners.
+ */
+export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
+  const count = slides.length;
+  const [index, setIndex] = useState(0);
+  // A list of another length starts again from its first banner (and restarts the timer below).
+  const [shownCount, setShownCount] = useState(count);
+  if (shownCount !== count) {
+    setShownCount(count);
+    setIndex(0);
+  }
+
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Every change of page, and every change of length, starts the wait for the next move again.
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => setIndex((current) => (current + 1) % count), ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, [index, count]);
+
+  if (count === 0) return null;
+
+  const launch = async (address: string) => {
+    if (!URL.canParse(address)) return;
+    let opened: boolean;
+    try {
+      opened = await getPlatform().links.open(address);
+    } catch {
+      opened = false;
+    }
+    if (!opened && alive.current) {
+      showSnackBar("Impossible d'ouvrir ce lien.", { durationMs: LAUNCH_FAILED_MS });
+    }
+  };
+
+  const open = (slide: AdBannerSlide) => {
+    if (slide.isPlaceholder) {
+      void launch(`${serviceOrigin()}/annoncer.php`);
+      return;
+    }
+    if (slide.linkType === 'none') return;
+    (service ?? ClientApiService.instance).recordAdClick(slide.id);
+    if (!alive.current) return;
+    if (slide.linkType === 'product') {
+      const id = parseIntText(slide.linkValue);
+      if (id !== null && id > 0) openProductDetail(id);
+    } else if (slide.linkType === 'shop') {
+      const slug = slide.linkValue.trim();
+      if (slug !== '') openShopDetail(slug);
+    } else if (slide.targetUrl.trim() !== '') {
+      void launch(slide.targetUrl.trim());
+    }
+  };
+
+  return (
+    <div className={styles.box}>
+      <HorizontalPageView
+        className={styles.pager}
+        label="Publicités"
+        index={index}
+        onIndexChange={setIndex}
+        pages={slides.map((slide, page) =>
+          slide.isPlaceholder ? (
+            <FreeSlot key={page} onOpen={() => open(slide)} />
+          ) : (
+            <BannerImage key={page} slide={slide} onOpen={() => open(slide)} />
+          ),
+        )}
+      />
+      <span className={styles.adLabel}>PUBLICITÉ</span>
+      {count >= 2 && (
+        <div className={styles.dots} role="img" aria-label={`Publicité ${index + 1} sur ${count}`}>
+          {slides.map((_, page) => (
+            <span key={page} className={styles.dot} data-current={page === index} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FreeSlot({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button type="button" className={`${styles.slide} ${styles.freeSlot}`} onClick={onOpen}>
+      <span className={styles.freeTitle}>Votre publicité ici</span>
+      <span className={styles.freeLine}>
+        Une bannière vue par les acheteurs de Sokora, à partir d&apos;une semaine.
+      </span>
+      <span className={styles.freePill}>Annoncer sur Sokora</span>
+    </button>
+  );
+}
+
+function BannerImage({ slide, onOpen }: { slide: AdBannerSlide; onOpen: () => void }) {
+  const title = slide.title.trim() !== '' ? slide.title : slide.advertiser;
+  const picture = (
+    <NetworkImage
+      src={slide.imageUrl}
+      alt=""
+      fit="cover"
+      placeholder={<div className={styles.fill} />}
+      fallback={
+        <div className={`${styles.fill} ${styles.failed}`}>
+          <span className={styles.failedTitle}>{title}</span>
+        </div>
+      }
+    />
+  );
+  if (slide.linkType === 'none') {
+    return (
+      <div className={styles.slide} role="img" aria-label={`Publicité : ${title}`} onClick={onOpen}>
+        {picture}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={styles.slide}
+      aria-label={`Publicité : ${title}`}
+      onClick={onOpen}
+    >
+      {picture}
+    </button>
+  );
+}
