@@ -69,6 +69,13 @@ export function ClientShell({
     return () => controller.dispose();
   }, [controller]);
 
+  // Snack bars float above the bottom bar while the shell is shown.
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--sk-snackbar-offset', '64px');
+    return () => root.removeProperty('--sk-snackbar-offset');
+  }, []);
+
   const update = state.pendingUpdate;
   return (
     <div className={styles.shell}>
