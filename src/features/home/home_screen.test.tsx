@@ -37,7 +37,7 @@ function fakeService(
       return Promise.resolve({ success: true, unread_count: options.unread ?? 0 } as never);
     }),
   };
-  return service as unknown as HomeService & { notificationsCalls: number };
+  return service;
 }
 
 async function mount(service: HomeService, navigate = vi.fn()) {

@@ -1,4 +1,5 @@
 /** The five tab screens of the shell, as built so far. */
+import { CartScreen } from '#/features/cart/cart_screen.tsx';
 import { HomeScreen } from '#/features/home/home_screen.tsx';
 import type { ShellTabs } from './client_shell.tsx';
 import { ComingSoonTab } from './coming_soon_tab.tsx';
@@ -15,6 +16,8 @@ export const appTabs: ShellTabs = {
             onPullRefresh={() => controller._onHomePullRefresh()}
           />
         );
+      case 3:
+        return <CartScreen />;
       default:
         return <ComingSoonTab title={TITLES[index] ?? ''} />;
     }

@@ -73,7 +73,9 @@ export function ClientShell({
   useEffect(() => {
     const root = document.documentElement.style;
     root.setProperty('--sk-snackbar-offset', '64px');
-    return () => root.removeProperty('--sk-snackbar-offset');
+    return () => {
+      root.removeProperty('--sk-snackbar-offset');
+    };
   }, []);
 
   const update = state.pendingUpdate;

@@ -1,0 +1,66 @@
+/**
+ * The cart tab: the shared cart grouped by shop, one card per shop with its own total and order
+ * button (an order always goes to one shop), and a footer with the whole cart's counts and total.
+ * It holds no state: everything is read from the cart store at each of its changes.
+ */
+import { CartStore } from '#/core/state/cart_store.ts';
+import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import styles from './cart_screen.module.css';
+import { CartShopCard } from './cart_shop_card.tsx';
+
+export interface CartScreenProps {
+  /** The app's cart unless told. */
+  readonly cart?: CartStore;
+}
+
+export function CartScreen({ cart = CartStore.instance }: CartScreenProps) {
+  const store = useCartStore(undefined, cart);
+  const groups = [...store.itemsByShop];
+  const empty = store.items.length === 0;
+
+  return (
+    <div className={styles.screen}>
+      <header className="sk-appbar">
+        <h1 className="sk-appbar-title">Mon panier</h1>
+        {!empty && (
+          <button
+            type="button"
+            className={`sk-btn-text ${styles.clear}`}
+            aria-label="Vider le panier"
+            onClick={() => store.clear()}
+          >
+            Vider
+          </button>
+        )}
+      </header>
+      {groups.length === 0 ? (
+        <div className={styles.body}>
+          <EmptyStateCard
+            title="Votre panier est vide"
+            message="Ajoutez vos articles préférés puis choisissez entre le paiement en ligne sécurisé ou la commande directe WhatsApp."
+            illustration={ClientIllustrations.emptyCart}
+          />
+        </div>
+      ) : (
+        <>
+          <div className={styles.body}>
+            <div className={styles.list}>
+              {groups.map(([shopId, lines]) => (
+                <CartShopCard key={shopId} shopId={shopId} lines={lines} cart={store} />
+              ))}
+            </div>
+          </div>
+          <footer className={styles.footer}>
+            <span className={styles.counts}>
+              {`${store.totalQty} article(s) • ${groups.length} boutique(s)`}
+            </span>
+            <strong className={styles.grandTotal}>{formatFcfa(store.totalAmount)}</strong>
+          </footer>
+        </>
+      )}
+    </div>
+  );
+}
