@@ -2,7 +2,11 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { startDemoService } from '../demo_service/server.ts';
+import { startWebHost } from '../web_host/server.ts';
 import { DIST_DIR, ensureBuilt } from './app_build.ts';
+import { findChromium } from './find_chromium.ts';
 
 const KIB = 1024;
 const BUDGETS = { js: 170 * KIB, css: 25 * KIB, fonts: 90 * KIB };
@@ -74,4 +78,63 @@ function main(): void {
   if (results.includes(false)) process.exitCode = 1;
 }
 
+/** Service requests made by the home tab's first load (the shell's own update check aside). */
+async function measureHome(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) {
+    console.log('Accueil : Chromium introuvable, mesure ignorée.');
+    return;
+  }
+  const demo = await startDemoService({ log: () => undefined });
+  const web = await startWebHost({
+    port: 0,
+    distDir: DIST_DIR,
+    serviceUpstream: demo.origin,
+    serviceHandler: (req, res) => demo.handle(req, res),
+    log: () => undefined,
+  });
+  demo.setPublicOrigin(web.origin);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
+    await page.addInitScript(() => {
+      for (const key of [
+        'sk_client_onboarding_seen',
+        'sk_client_city_asked',
+        'sk_client_interests_asked',
+      ]) {
+        window.localStorage.setItem(key, 'true');
+      }
+    });
+    const targets: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/__relay')
+        targets.push(request.headers()['x-relay-url'] ?? '');
+    });
+    await page.goto(`${web.origin}/`);
+    await page
+      .getByRole('heading', { name: 'Tendances & nouveautés' })
+      .waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    const home = targets.filter((url) => !url.includes('/api/mobile_version.php'));
+    const ok = home.length <= 1;
+    console.log(
+      `${ok ? 'ok   ' : 'TROP '} ${'Accueil (acheteur non connecté)'.padEnd(28)} ${String(home.length).padStart(7)} requête(s) au service / 1`,
+    );
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await web.close();
+    await demo.close();
+  }
+}
+
 main();
+await measureHome();
