@@ -190,4 +190,110 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX followed_shops_shop_id ON followed_shops (shop_id);
     `,
   },
+  {
+    id: '0008_support',
+    sql: `
+      -- What happened for a buyer: type, title, message and link as the app routes them.
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        link TEXT NOT NULL DEFAULT '',
+        is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX notifications_user_created ON notifications (user_id, created_at);
+
+      -- A buyer's question to a shop about a product video or a story. The story may expire or
+      -- go; the question keeps the title it was asked about. reply_story_id names the story in
+      -- which the shop answered (no foreign key: the answer stays known once its story is gone).
+      CREATE TABLE video_questions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        shop_id INTEGER NOT NULL REFERENCES shops (id) ON DELETE CASCADE,
+        product_id INTEGER REFERENCES products (id) ON DELETE SET NULL,
+        story_id INTEGER,
+        context_title TEXT NOT NULL,
+        question TEXT NOT NULL,
+        answer TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'answered')),
+        reply_story_id INTEGER,
+        created_at INTEGER NOT NULL,
+        answered_at INTEGER
+      ) STRICT;
+      CREATE INDEX video_questions_user_created ON video_questions (user_id, created_at);
+
+      CREATE TABLE tickets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        category TEXT NOT NULL
+          CHECK (category IN ('technique', 'facturation', 'produit', 'autre')),
+        priority TEXT NOT NULL CHECK (priority IN ('low', 'medium', 'urgent')),
+        status TEXT NOT NULL
+          CHECK (status IN ('open', 'pending', 'in_progress', 'answered', 'resolved', 'closed')),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX tickets_user_updated ON tickets (user_id, updated_at);
+      CREATE TABLE ticket_messages (
+        id INTEGER PRIMARY KEY,
+        ticket_id INTEGER NOT NULL REFERENCES tickets (id) ON DELETE CASCADE,
+        sender_type TEXT NOT NULL CHECK (sender_type IN ('client', 'admin')),
+        message TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX ticket_messages_ticket ON ticket_messages (ticket_id, created_at);
+    `,
+  },
+  {
+    id: '0009_orders',
+    sql: `
+      -- One shop's order. user_id is set when the buyer was signed in (orders need no account).
+      -- Prices are copied from the catalogue when the order is placed, in FCFA.
+      -- payment_status: 'direct' (settled with the seller over WhatsApp), 'awaiting_payment'
+      -- (online order not paid yet), 'paid_escrow' (paid, funds held until delivery is
+      -- confirmed), 'released' and 'refunded' once the escrow is settled.
+      -- The payment page's token is kept as its SHA-256 (hex) only; the receipt token names the
+      -- receipt page, shown to the buyer with each listing.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        shop_id INTEGER NOT NULL REFERENCES shops (id) ON DELETE CASCADE,
+        client_name TEXT NOT NULL,
+        client_phone TEXT NOT NULL,
+        client_location TEXT NOT NULL DEFAULT '',
+        gps_lat REAL,
+        gps_lng REAL,
+        total_amount REAL NOT NULL CHECK (total_amount >= 0),
+        payment_method TEXT NOT NULL CHECK (payment_method IN ('whatsapp', 'moneroo')),
+        payment_status TEXT NOT NULL
+          CHECK (payment_status IN
+            ('direct', 'awaiting_payment', 'paid_escrow', 'released', 'refunded')),
+        payment_channel TEXT,
+        delivery_status TEXT NOT NULL
+          CHECK (delivery_status IN
+            ('awaiting_payment', 'pending', 'shipped', 'delivered', 'disputed', 'cancelled')),
+        payment_token_hash TEXT UNIQUE,
+        receipt_token TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      ) STRICT;
+      CREATE INDEX orders_user_created ON orders (user_id, created_at);
+      CREATE INDEX orders_shop_id ON orders (shop_id);
+
+      CREATE TABLE order_items (
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        product_id INTEGER REFERENCES products (id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        unit_price REAL NOT NULL CHECK (unit_price >= 0),
+        quantity INTEGER NOT NULL CHECK (quantity >= 1),
+        PRIMARY KEY (order_id, position)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX order_items_product_id ON order_items (product_id);
+    `,
+  },
 ];

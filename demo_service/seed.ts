@@ -8,11 +8,13 @@ import { countries } from './seed_data/places.ts';
 import { productsByShop } from './seed_data/products.ts';
 import { shops } from './seed_data/shops.ts';
 import { stories } from './seed_data/stories.ts';
+import { seedDemoOrders } from './seed_orders.ts';
+import { seedSupport } from './seed_support.ts';
 import { STORY_LIFETIME_MS } from './demo_stories.ts';
 import { slugify } from './text_fold.ts';
 
 /** Bumped whenever the seeded data changes shape, so a stale demo database is easy to spot. */
-export const SEED_VERSION = 2;
+export const SEED_VERSION = 4;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -24,6 +26,8 @@ const DAY_MS = 24 * HOUR_MS;
  */
 export function seed(db: Database, now: number = Date.now()): void {
   seedMarketplace(db, now);
+  seedSupport(db, now);
+  seedDemoOrders(db, now);
   const putMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
   putMeta.run('seed_version', String(SEED_VERSION));
   putMeta.run('seeded_at', String(now));
@@ -31,7 +35,8 @@ export function seed(db: Database, now: number = Date.now()): void {
 
 /**
  * Brings a database seeded by an older version up to this one without touching its sessions:
- * a database seeded before the marketplace existed gets the marketplace. Returns whether it did.
+ * a database seeded before the marketplace existed gets the marketplace, one seeded before the
+ * demo buyer existed gets her and her after-sale history. Returns whether it added anything.
  */
 export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   const version = Number(
@@ -40,10 +45,12 @@ export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   if (version >= SEED_VERSION) return false;
   const hasShops = db.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined;
   if (!hasShops) seedMarketplace(db, now);
+  const addedBuyer = seedSupport(db, now);
+  const addedOrders = seedDemoOrders(db, now);
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_version', ?)").run(
     String(SEED_VERSION),
   );
-  return !hasShops;
+  return !hasShops || addedBuyer || addedOrders;
 }
 
 function seedMarketplace(db: Database, now: number): void {

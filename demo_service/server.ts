@@ -20,7 +20,13 @@ import { registerFavoriteRoutes } from './routes/favorites.ts';
 import { registerHomeRoutes } from './routes/home.ts';
 import { registerMediaRoutes } from './routes/media.ts';
 import { mobileVersionRoutes, type MobileVersionSettings } from './routes/mobile_version.ts';
+import { registerNotificationRoutes } from './routes/notifications.ts';
+import { registerOrderRoutes } from './routes/orders.ts';
+import { registerPageRoutes } from './routes/pages.ts';
+import { registerPaymentPageRoutes } from './routes/payment_pages.ts';
 import { registerStoryRoutes } from './routes/stories.ts';
+import { registerTicketRoutes } from './routes/tickets.ts';
+import { registerVideoQuestionRoutes } from './routes/video_questions.ts';
 import { createSessionHelpers, tokensMatch } from './sessions.ts';
 
 /** Every route file of the service, registered in this order. */
@@ -33,6 +39,12 @@ const routeModules: readonly RouteModule[] = [
   registerAdBannerRoutes,
   registerStoryRoutes,
   registerMediaRoutes,
+  registerNotificationRoutes,
+  registerOrderRoutes,
+  registerPaymentPageRoutes,
+  registerVideoQuestionRoutes,
+  registerTicketRoutes,
+  registerPageRoutes,
   registerFaultRoutes,
 ];
 

@@ -5,6 +5,8 @@
  */
 import './app_update_check.ts';
 import './catalog_operations.ts';
+import './order_operations.ts';
+import './support_operations.ts';
 
 export { ClientApiError, ClientApiService, ServiceException } from './client_api_service.ts';
 export { ServiceShapeError, readAnswerList } from './catalog_operations.ts';

@@ -1,0 +1,230 @@
+import type { FastifyInstance } from 'fastify';
+import { mediaUrl } from '../catalog_json.ts';
+import { catalogQueries } from '../catalog_queries.ts';
+import type { ServiceContext } from '../context.ts';
+import type { Database } from '../db.ts';
+import { keepDemoStoriesLive } from '../demo_stories.ts';
+import { ok, ServiceError } from '../envelope.ts';
+import { bodyRecord, jsonId } from '../query_params.ts';
+import { notices, notify, serviceTimestamp } from './notifications.ts';
+
+export const QUESTION_MIN_LENGTH = 3;
+export const QUESTION_MAX_LENGTH = 500;
+const LIST_LIMIT = 100;
+
+export const videoQuestionMessages = {
+  unknownScope: 'Liste inconnue : précisez scope=mine.',
+  tooShort: `Écrivez votre question (${QUESTION_MIN_LENGTH} caractères minimum).`,
+  tooLong: `Votre question est trop longue (${QUESTION_MAX_LENGTH} caractères maximum).`,
+  noTarget: 'Précisez la vidéo produit ou la story concernée.',
+  storyGone: 'Cette story n’est plus disponible.',
+  productNotFound: 'Produit introuvable.',
+  sent: (shopName: string) =>
+    `Question envoyée à ${shopName}. Sa réponse arrivera dans vos notifications.`,
+} as const;
+
+interface QuestionRow {
+  id: number;
+  story_id: number | null;
+  product_id: number | null;
+  context_title: string;
+  question: string;
+  answer: string;
+  status: string;
+  reply_story_id: number | null;
+  created_at: number;
+  answered_at: number | null;
+  shop_name: string;
+  shop_slug: string;
+  shop_whatsapp: string | null;
+  reply_media: string | null;
+  reply_media_type: string | null;
+  reply_expires_at: number | null;
+}
+
+interface StoryTarget {
+  id: number;
+  shop_id: number;
+  shop_name: string;
+  caption: string | null;
+  product_id: number | null;
+  product_title: string | null;
+  expires_at: number;
+}
+
+/** A text a buyer wrote: control characters but line breaks made spaces, trimmed. */
+export function buyerText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  // eslint-disable-next-line no-control-regex
+  const controls = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
+  return value.replace(/\r\n?/g, '\n').replace(controls, ' ').trim();
+}
+
+/**
+ * The shop's answer to a question, in writing, by a story of its own, or both; the buyer is
+ * notified. Returns false when there is no such question.
+ */
+export function answerVideoQuestion(
+  db: Database,
+  questionId: number,
+  reply: { answer?: string; replyStoryId?: number },
+  now = Date.now(),
+): boolean {
+  const question = db
+    .prepare<[number], { user_id: number; shop_name: string }>(
+      `SELECT q.user_id, s.name AS shop_name FROM video_questions q
+         JOIN shops s ON s.id = q.shop_id WHERE q.id = ?`,
+    )
+    .get(questionId);
+  if (question === undefined) return false;
+  db.transaction(() => {
+    db.prepare<[string, number | null, number, number]>(
+      `UPDATE video_questions
+          SET status = 'answered', answer = ?, reply_story_id = ?, answered_at = ?
+        WHERE id = ?`,
+    ).run(reply.answer ?? '', reply.replyStoryId ?? null, now, questionId);
+    notify(
+      db,
+      question.user_id,
+      notices.questionAnswered({
+        shopName: question.shop_name,
+        byVideo: reply.replyStoryId !== undefined,
+      }),
+      now,
+    );
+  })();
+  return true;
+}
+
+/** The buyer's questions to shops about videos and stories (`scope=mine`), and asking one. */
+export function registerVideoQuestionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db;
+  const queries = catalogQueries(db);
+  const mine = db.prepare<[number, number], QuestionRow>(
+    `SELECT q.id, q.story_id, q.product_id, q.context_title, q.question, q.answer, q.status,
+            q.reply_story_id, q.created_at, q.answered_at,
+            s.name AS shop_name, s.slug AS shop_slug, s.whatsapp_number AS shop_whatsapp,
+            st.media AS reply_media, st.media_type AS reply_media_type,
+            st.expires_at AS reply_expires_at
+       FROM video_questions q
+       JOIN shops s ON s.id = q.shop_id
+       LEFT JOIN stories st ON st.id = q.reply_story_id
+      WHERE q.user_id = ?
+      ORDER BY q.created_at DESC, q.id DESC LIMIT ?`,
+  );
+  const storyById = db.prepare<[number], StoryTarget>(
+    `SELECT st.id, st.shop_id, s.name AS shop_name, st.caption, st.expires_at,
+            p.id AS product_id, p.title AS product_title
+       FROM stories st
+       JOIN shops s ON s.id = st.shop_id
+       LEFT JOIN products p ON p.id = st.product_id
+      WHERE st.id = ?`,
+  );
+  const insert = db.prepare<[number, number, number | null, number | null, string, string, number]>(
+    `INSERT INTO video_questions (user_id, shop_id, product_id, story_id, context_title, question,
+       created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/api/video_questions.php',
+    (request, reply) => {
+      const userId = ctx.sessions.requireUser(request, reply);
+      if (userId === null) return reply;
+      if (request.query.scope !== 'mine') {
+        throw new ServiceError(400, videoQuestionMessages.unknownScope);
+      }
+      const now = ctx.now();
+      keepDemoStoriesLive(db, now);
+      const origin = ctx.publicOrigin;
+      const data = mine.all(userId, LIST_LIMIT).map((row) => {
+        // The answer video plays while its story is online, and only then.
+        const replyOnline =
+          row.reply_media !== null &&
+          row.reply_media_type === 'video' &&
+          (row.reply_expires_at ?? 0) > now;
+        return {
+          id: row.id,
+          story_id: row.story_id,
+          product_id: row.product_id,
+          context_title: row.context_title,
+          question: row.question,
+          answer: row.answer,
+          status: row.status,
+          shop_name: row.shop_name,
+          shop_slug: row.shop_slug,
+          shop_whatsapp: row.shop_whatsapp ?? '',
+          created_at: serviceTimestamp(row.created_at),
+          answered_at: row.answered_at === null ? null : serviceTimestamp(row.answered_at),
+          reply_story_id: row.reply_story_id ?? 0,
+          reply_video_url: replyOnline ? (mediaUrl(origin, row.reply_media) ?? '') : '',
+        };
+      });
+      return ok({ data });
+    },
+  );
+
+  app.post<{ Body: unknown }>('/api/video_questions.php', (request, reply) => {
+    const userId = ctx.sessions.requireUser(request, reply);
+    if (userId === null) return reply;
+    const body = bodyRecord(request.body);
+    const question = buyerText(body.question);
+    if (question.length < QUESTION_MIN_LENGTH) {
+      throw new ServiceError(400, videoQuestionMessages.tooShort);
+    }
+    if (question.length > QUESTION_MAX_LENGTH) {
+      throw new ServiceError(400, videoQuestionMessages.tooLong);
+    }
+    const now = ctx.now();
+    let target: {
+      shopId: number;
+      shopName: string;
+      productId: number | null;
+      storyId: number | null;
+      title: string;
+    };
+    // A question names one story or one product; a story, being the narrower, wins.
+    const storyId = jsonId(body.story_id);
+    const productId = jsonId(body.product_id);
+    if (storyId !== undefined) {
+      keepDemoStoriesLive(db, now);
+      const story = storyById.get(storyId);
+      if (story === undefined || story.expires_at <= now) {
+        throw new ServiceError(404, videoQuestionMessages.storyGone);
+      }
+      const caption = story.caption?.trim() ?? '';
+      target = {
+        shopId: story.shop_id,
+        shopName: story.shop_name,
+        productId: story.product_id,
+        storyId: story.id,
+        title: caption || story.product_title?.trim() || `Story de ${story.shop_name}`,
+      };
+    } else if (productId !== undefined) {
+      const product = queries.productById(productId);
+      if (product === undefined) throw new ServiceError(404, videoQuestionMessages.productNotFound);
+      target = {
+        shopId: product.shop_id,
+        shopName: product.shop_name,
+        productId: product.id,
+        storyId: null,
+        title: product.title,
+      };
+    } else {
+      throw new ServiceError(400, videoQuestionMessages.noTarget);
+    }
+    const info = insert.run(
+      userId,
+      target.shopId,
+      target.productId,
+      target.storyId,
+      target.title,
+      question,
+      now,
+    );
+    return ok({
+      question_id: Number(info.lastInsertRowid),
+      message: videoQuestionMessages.sent(target.shopName),
+    });
+  });
+}

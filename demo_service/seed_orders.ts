@@ -1,0 +1,64 @@
+import type { Database } from './db.ts';
+import { orderStore } from './routes/orders.ts';
+import { demoOrders } from './seed_data/orders.ts';
+import { demoBuyer } from './seed_data/support.ts';
+import { newSecret } from './sessions.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Adds the demo buyer's past orders, priced from the seeded catalogue. Returns false, changing
+ * nothing, when she does not exist or already has orders.
+ */
+export function seedDemoOrders(db: Database, now: number): boolean {
+  const userId = db
+    .prepare<[string], number>('SELECT id FROM users WHERE email = ?')
+    .pluck()
+    .get(demoBuyer.email);
+  if (userId === undefined) return false;
+  const known = db.prepare<[number]>('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1').get(userId);
+  if (known !== undefined) return false;
+  // The demo orders have fixed numbers: a database that already holds one keeps what it has.
+  const taken = db.prepare<[number]>('SELECT 1 FROM orders WHERE id = ?');
+  if (demoOrders.some((order) => taken.get(order.id) !== undefined)) return false;
+
+  const store = orderStore(db);
+  const shopId = db.prepare<[string], number>('SELECT id FROM shops WHERE slug = ?').pluck();
+  const productId = db
+    .prepare<[number, string], number>('SELECT id FROM products WHERE shop_id = ? AND title = ?')
+    .pluck();
+  for (const order of demoOrders) {
+    const shop = store.shop(required(shopId.get(order.shop), `boutique ${order.shop}`));
+    if (shop === undefined) throw new Error(`boutique ${order.shop}`);
+    const quantities = new Map(
+      order.lines.map(([title, quantity]) => [
+        required(productId.get(shop.id, title), `produit ${title}`),
+        quantity,
+      ]),
+    );
+    const placedAt = now - order.placedHoursAgo * HOUR_MS;
+    const online = order.paymentMethod === 'moneroo';
+    store.insert({
+      id: order.id,
+      userId,
+      shopId: shop.id,
+      clientName: demoBuyer.name,
+      clientPhone: demoBuyer.phone,
+      clientLocation: order.location,
+      lines: store.price(shop, quantities),
+      paymentMethod: order.paymentMethod,
+      paymentStatus: online ? 'paid_escrow' : 'direct',
+      paymentChannel: order.channel,
+      deliveryStatus: order.deliveryStatus,
+      receiptToken: online ? newSecret() : undefined,
+      createdAt: placedAt,
+      paidAt: online ? placedAt + 5 * 60 * 1000 : undefined,
+    });
+  }
+  return true;
+}
+
+function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`Donnée de démonstration manquante : ${what}`);
+  return value;
+}

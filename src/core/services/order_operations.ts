@@ -1,0 +1,80 @@
+/**
+ * Order operations: an order of one shop's cart lines settled over WhatsApp, the same order paid
+ * online on the payment page, and the signed-in buyer's orders. The two order endpoints name
+ * their item fields differently (`product_id`/`qty` and `id`/`quantity`); each builder keeps its
+ * own names. Failures are those of `_postJson` and `_getJson`.
+ */
+import { OrderItem, type CartItem } from '#/core/models/client_models.ts';
+import type { JsonObject } from '#/core/models/json_read.ts';
+import { readAnswerList } from './catalog_operations.ts';
+import { ClientApiService } from './client_api_service.ts';
+
+const ORDERS_PATH = '/api/client_orders.php';
+const ONLINE_CHECKOUT_PATH = '/api/checkout_moneroo.php';
+
+/** Who orders and where to deliver; every text is sent as given. */
+export interface OrderContact {
+  /** May be empty for a WhatsApp order. */
+  readonly clientLocation: string;
+  readonly clientName: string;
+  readonly clientPhone: string;
+}
+
+export interface WhatsappOrderRequest extends OrderContact {
+  /** Both absent when no position was taken. */
+  readonly gpsLat?: number | null;
+  readonly gpsLng?: number | null;
+  readonly items: readonly CartItem[];
+  readonly shopId: number;
+}
+
+export interface OnlineOrderRequest extends OrderContact {
+  readonly items: readonly CartItem[];
+  readonly shopId: number;
+}
+
+declare module './client_api_service.ts' {
+  interface ClientApiService {
+    /** The whole answer; the checkout reads its `whatsapp_url`. */
+    createWhatsappOrder(order: WhatsappOrderRequest): Promise<JsonObject>;
+    /** The whole answer; the checkout reads its `checkout_url`. */
+    createMonerooOrder(order: OnlineOrderRequest): Promise<JsonObject>;
+    /** In the service's order; a non-list `orders` fails. */
+    fetchMyOrders(): Promise<OrderItem[]>;
+  }
+}
+
+const proto = ClientApiService.prototype;
+
+/** A coordinate is sent only when it is a real position value. */
+function isCoordinate(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+proto.createWhatsappOrder = function (this: ClientApiService, order) {
+  const body: Record<string, unknown> = {
+    shop_id: order.shopId,
+    client_name: order.clientName,
+    client_phone: order.clientPhone,
+    client_location: order.clientLocation,
+  };
+  if (isCoordinate(order.gpsLat)) body.gps_lat = order.gpsLat;
+  if (isCoordinate(order.gpsLng)) body.gps_lng = order.gpsLng;
+  body.items = order.items.map((line) => ({ product_id: line.product.id, qty: line.qty }));
+  return this._postJson(ORDERS_PATH, body);
+};
+
+proto.createMonerooOrder = function (this: ClientApiService, order) {
+  return this._postJson(ONLINE_CHECKOUT_PATH, {
+    shop_id: order.shopId,
+    client_name: order.clientName,
+    client_phone: order.clientPhone,
+    client_location: order.clientLocation,
+    items: order.items.map((line) => ({ id: line.product.id, quantity: line.qty })),
+  });
+};
+
+proto.fetchMyOrders = async function (this: ClientApiService) {
+  const answer = await this._getJson(ORDERS_PATH);
+  return readAnswerList(answer, 'orders', (item) => OrderItem.fromJson(item));
+};
