@@ -2,6 +2,7 @@
 import type { BackButton } from './back_button.ts';
 import type { DebugConsole } from './debug_console.ts';
 import type { Files } from './files.ts';
+import type { Geolocation } from './geolocation.ts';
 import type { HttpClient } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { Links } from './links.ts';
@@ -9,6 +10,7 @@ import type { NativeChannel } from './native_channel.ts';
 import type { Preferences } from './preferences.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemBars } from './system_bars.ts';
+import type { VideoPlayers } from './video.ts';
 
 export interface Platform {
   readonly http: HttpClient;
@@ -21,6 +23,8 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly nativeChannel: NativeChannel;
   readonly systemBars: SystemBars;
+  readonly geolocation: Geolocation;
+  readonly video: VideoPlayers;
   /** Inside the Android package (false in a browser). */
   readonly isNative: boolean;
 }

@@ -148,7 +148,7 @@ describe('AdBannerCarousel', () => {
     expect(clicks).toEqual([5]);
     const heading = screen.queryByRole('heading', { level: 1 });
     expect(heading?.textContent ?? null).toBe(opens);
-    if (opens !== null) expect(screen.getByText('Bientôt disponible')).toBeInTheDocument();
+    if (opens === 'Boutique') expect(screen.getByText('Bientôt disponible')).toBeInTheDocument();
     const target = fields.target_url;
     expect(platform.links.asked).toEqual(target ? [target] : []);
   });

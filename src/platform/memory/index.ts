@@ -3,6 +3,7 @@ import type { Platform } from '../platform.ts';
 import { MemoryBackButton } from './memory_back_button.ts';
 import { MemoryConsole } from './memory_console.ts';
 import { MemoryFiles } from './memory_files.ts';
+import { MemoryGeolocation } from './memory_geolocation.ts';
 import { MemoryHttp } from './memory_http.ts';
 import { MemoryLifecycle } from './memory_lifecycle.ts';
 import { MemoryLinks } from './memory_links.ts';
@@ -10,10 +11,12 @@ import { MemoryNativeChannel } from './memory_native_channel.ts';
 import { MemoryPreferences } from './memory_preferences.ts';
 import { MemorySecureStorage } from './memory_secure_storage.ts';
 import { MemorySystemBars } from './memory_system_bars.ts';
+import { MemoryVideo } from './memory_video.ts';
 
 export { MemoryBackButton } from './memory_back_button.ts';
 export { MemoryConsole } from './memory_console.ts';
 export { MemoryFiles } from './memory_files.ts';
+export { MemoryGeolocation } from './memory_geolocation.ts';
 export { MemoryHttp } from './memory_http.ts';
 export type { MemoryAnswer, MemoryResponder, RecordedRequest } from './memory_http.ts';
 export { MemoryLifecycle } from './memory_lifecycle.ts';
@@ -21,6 +24,7 @@ export { MemoryLinks } from './memory_links.ts';
 export { MemoryNativeChannel } from './memory_native_channel.ts';
 export { MemoryPreferences } from './memory_preferences.ts';
 export { MemorySecureStorage } from './memory_secure_storage.ts';
+export { MemoryVideo, MemoryVideoPlayer } from './memory_video.ts';
 
 export interface MemoryPlatform extends Platform {
   readonly http: MemoryHttp;
@@ -33,6 +37,8 @@ export interface MemoryPlatform extends Platform {
   readonly backButton: MemoryBackButton;
   readonly nativeChannel: MemoryNativeChannel;
   readonly systemBars: MemorySystemBars;
+  readonly geolocation: MemoryGeolocation;
+  readonly video: MemoryVideo;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -47,6 +53,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     backButton: new MemoryBackButton(),
     nativeChannel: new MemoryNativeChannel(),
     systemBars: new MemorySystemBars(),
+    geolocation: new MemoryGeolocation(),
+    video: new MemoryVideo(),
     isNative: false,
   };
 }

@@ -5,6 +5,8 @@
 import type { Platform } from '../platform.ts';
 import { createConsoleDebug } from '../web/console_debug.ts';
 import { WebFiles } from '../web/web_files.ts';
+import { createWebGeolocation } from '../web/web_geolocation.ts';
+import { createWebVideo } from '../web/web_video.ts';
 import { createNativeBackButton } from './native_back_button.ts';
 import { createNativeHttp } from './native_http.ts';
 import { createNativeLifecycle } from './native_lifecycle.ts';
@@ -27,6 +29,10 @@ export function createNativePlatform(): Platform {
     backButton: createNativeBackButton(),
     nativeChannel: createNativeNativeChannel(),
     systemBars: createNativeSystemBars(),
+    // The webview's geolocation serves on the phone too (the shell asks for Android's permission).
+    geolocation: createWebGeolocation(),
+    // The webview's video element plays the clips on the phone too.
+    video: createWebVideo(),
     isNative: true,
   };
 }

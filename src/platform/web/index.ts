@@ -3,12 +3,14 @@ import type { Platform } from '../platform.ts';
 import { createConsoleDebug } from './console_debug.ts';
 import { createRelayHttp } from './relay_http.ts';
 import { WebFiles } from './web_files.ts';
+import { createWebGeolocation } from './web_geolocation.ts';
 import { createWebLifecycle } from './web_lifecycle.ts';
 import { createWebLinks } from './web_links.ts';
 import { createWebPreferences } from './web_preferences.ts';
 import { createWebSecureStorage } from './web_secure_storage.ts';
 import { createWebNativeChannel } from './web_native_channel.ts';
 import { createWebSystemBars } from './web_system_bars.ts';
+import { createWebVideo } from './web_video.ts';
 
 export function createWebPlatform(): Platform {
   return {
@@ -23,6 +25,8 @@ export function createWebPlatform(): Platform {
     backButton: { onBack: () => () => undefined },
     nativeChannel: createWebNativeChannel(),
     systemBars: createWebSystemBars(),
+    geolocation: createWebGeolocation(),
+    video: createWebVideo(),
     isNative: false,
   };
 }

@@ -1,0 +1,196 @@
+/**
+ * A product in full: pictures or clip, title, prices, shop, description and the shop's other
+ * products, with the two ways to act on it (the cart, or WhatsApp with the shop at once). Shows the
+ * caller's record, when given, while the service answers.
+ */
+import AddShoppingCartIcon from '@material-symbols/svg-400/rounded/add_shopping_cart.svg?react';
+import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
+import FavoriteFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
+import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ProductItem } from '#/core/models/client_models.ts';
+import { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import { ClientApiService } from '#/core/services/index.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { whatsappChatUri } from '#/core/utils/outside_links.ts';
+import { Icon } from '#/core/widgets/icon.tsx';
+import { openShopDetail } from '#/features/shop/open_shop.ts';
+import { getPlatform } from '#/platform/index.ts';
+import { pop, push, showSnackBar } from '#/platform/ui/index.ts';
+import {
+  ProductDetailController,
+  productGallery,
+  type ProductDetailService,
+} from './product_detail_controller.ts';
+import { Description, PriceRow, ShopCard, SimilarGrid } from './product_detail_sections.tsx';
+import { ProductMedia } from './product_media.tsx';
+import styles from './product_detail_screen.module.css';
+
+export interface ProductDetailScreenProps {
+  readonly productId: number;
+  /** The record the caller already holds, shown until the service answers. */
+  readonly initialProduct?: ProductItem;
+  readonly service?: ProductDetailService;
+  /** The app's cart unless told. */
+  readonly cart?: CartStore;
+  /** The app's favourites synchronisation unless told. */
+  readonly favorites?: Pick<FavoritesSync, 'toggleProduct'>;
+}
+
+const ADDED_MS = 4000;
+
+/** Writes to the product's shop on WhatsApp; a shop without a number has no chat. */
+async function _openDirectWhatsapp(product: ProductItem): Promise<void> {
+  const message =
+    `Bonjour ${product.shopName}, je suis intéressé(e) par "${product.title}" ` +
+    `(${formatFcfa(product.price)}) vu sur l'application Sokora.`;
+  const link = whatsappChatUri(product.shopWhatsapp, message);
+  if (link === null) return;
+  await getPlatform().links.open(link);
+}
+
+function BackButton() {
+  return (
+    <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
+      <Icon icon={ArrowBackIcon} />
+    </button>
+  );
+}
+
+function FavoriteHeart({ productId, cart, favorites }: FavoriteHeartProps) {
+  const favorite = useCartStore(
+    useCallback((store: CartStore) => store.isFavorite(productId), [productId]),
+    cart,
+  );
+  return (
+    <button
+      type="button"
+      className={`sk-icon-btn ${styles.heart}`}
+      aria-label="Favori"
+      aria-pressed={favorite}
+      data-favorite={favorite}
+      onClick={() => void favorites.toggleProduct(productId)}
+    >
+      <Icon icon={favorite ? FavoriteFilledIcon : FavoriteIcon} />
+    </button>
+  );
+}
+
+interface FavoriteHeartProps {
+  readonly productId: number;
+  readonly cart: CartStore;
+  readonly favorites: Pick<FavoritesSync, 'toggleProduct'>;
+}
+
+export function ProductDetailScreen({
+  productId,
+  initialProduct,
+  service = ClientApiService.instance,
+  cart,
+  favorites,
+}: ProductDetailScreenProps) {
+  const [controller] = useState(
+    () =>
+      new ProductDetailController(productId, initialProduct, service, () => getPlatform().video),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const store = cart ?? CartStore.instance;
+  const sync = favorites ?? FavoritesSync.instance;
+
+  useEffect(() => {
+    controller.mount();
+    void controller._load();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const { product } = state;
+  if (product === null) {
+    if (state.loading) {
+      return (
+        <div className={styles.center} role="status" aria-label="Chargement">
+          <span className={styles.spinner} />
+        </div>
+      );
+    }
+    return (
+      <div className={styles.screen}>
+        <header className="sk-appbar">
+          <BackButton />
+          <h1 className="sk-appbar-title">Produit</h1>
+        </header>
+        <p className={styles.notFound}>{state.error ?? 'Produit introuvable'}</p>
+      </div>
+    );
+  }
+
+  const gallery = productGallery(product);
+  const pictureIndex = Math.max(0, Math.min(state.pictureIndex, gallery.length - 1));
+  const addToCart = () => {
+    store.addProduct(product);
+    showSnackBar('Produit ajouté au panier !', {
+      background: 'var(--sk-snackbar-success-bg)',
+      durationMs: ADDED_MS,
+    });
+  };
+  const openSimilar = (item: ProductItem) => {
+    void push(
+      <ProductDetailScreen
+        productId={item.id}
+        initialProduct={item}
+        service={service}
+        cart={cart}
+        favorites={favorites}
+      />,
+    );
+  };
+
+  return (
+    <div className={styles.screen}>
+      <header className="sk-appbar">
+        <BackButton />
+        <h1 className="sk-appbar-title">{product.shopName}</h1>
+        <FavoriteHeart productId={product.id} cart={store} favorites={sync} />
+      </header>
+      <div className={styles.scroll}>
+        <ProductMedia
+          gallery={gallery}
+          pictureIndex={pictureIndex}
+          onPictureIndex={(index) => controller.setPictureIndex(index)}
+          hasVideo={product.hasVideo}
+          videoShown={state.videoShown}
+          player={controller.player}
+          onToggleVideo={() => void controller._toggleVideoPlayer()}
+        />
+        <div className={styles.body}>
+          <h2 className={styles.title}>{product.title}</h2>
+          <PriceRow product={product} />
+          <ShopCard product={product} onOpen={() => openShopDetail(product.shopSlug)} />
+          <Description text={product.description} />
+          <SimilarGrid
+            products={state.similar}
+            onOpen={openSimilar}
+            cart={cart}
+            favorites={favorites}
+          />
+        </div>
+      </div>
+      <div className={styles.bottomBar}>
+        <button type="button" className={`sk-btn-filled ${styles.cartButton}`} onClick={addToCart}>
+          <Icon icon={AddShoppingCartIcon} size={20} />
+          Ajouter au panier
+        </button>
+        <button
+          type="button"
+          className={styles.whatsappButton}
+          aria-label="Écrire à la boutique sur WhatsApp"
+          onClick={() => void _openDirectWhatsapp(product)}
+        >
+          <Icon icon={ChatIcon} color="var(--sk-color-white)" />
+        </button>
+      </div>
+    </div>
+  );
+}
