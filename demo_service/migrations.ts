@@ -296,4 +296,52 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX order_items_product_id ON order_items (product_id);
     `,
   },
+  {
+    id: '0010_accounts',
+    sql: `
+      -- A buyer's saved delivery addresses; at most one is_default per buyer (kept by the routes).
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        address_label TEXT NOT NULL,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        city TEXT NOT NULL,
+        district TEXT NOT NULL DEFAULT '',
+        details TEXT NOT NULL DEFAULT '',
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX addresses_user_id ON addresses (user_id);
+
+      -- One-time sign-in codes sent by e-mail: only their scrypt hash is kept.
+      CREATE TABLE email_codes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      ) STRICT;
+      CREATE INDEX email_codes_user_created ON email_codes (user_id, created_at);
+
+      -- Failed sign-ins per identifier (lower-case e-mail or the digits of a phone number).
+      CREATE TABLE sign_in_failures (
+        identifier TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_failure_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      ) STRICT;
+
+      -- Profile pictures uploaded by buyers, served under /media/uploads/{name}.
+      CREATE TABLE user_photos (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX user_photos_user_id ON user_photos (user_id);
+    `,
+  },
 ];

@@ -13,6 +13,7 @@ import { createFaultControl, type FaultControl } from './faults.ts';
 import { keepDemoStoriesLive } from './demo_stories.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdBannerRoutes } from './routes/ad_banners.ts';
+import { registerAddressRoutes } from './routes/addresses.ts';
 import { registerCatalogRoutes } from './routes/catalog.ts';
 import { registerCsrfRoutes } from './routes/csrf.ts';
 import { registerFaultRoutes } from './routes/faults.ts';
@@ -24,6 +25,7 @@ import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerPageRoutes } from './routes/pages.ts';
 import { registerPaymentPageRoutes } from './routes/payment_pages.ts';
+import { registerProfilePhotoRoutes } from './routes/profile_photo.ts';
 import { registerStoryRoutes } from './routes/stories.ts';
 import { registerTicketRoutes } from './routes/tickets.ts';
 import { registerVideoQuestionRoutes } from './routes/video_questions.ts';
@@ -33,6 +35,8 @@ import { createSessionHelpers, tokensMatch } from './sessions.ts';
 const routeModules: readonly RouteModule[] = [
   registerCsrfRoutes,
   registerAccountRoutes,
+  registerAddressRoutes,
+  registerProfilePhotoRoutes,
   registerHomeRoutes,
   registerCatalogRoutes,
   registerFavoriteRoutes,

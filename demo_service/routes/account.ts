@@ -1,21 +1,502 @@
-import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok } from '../envelope.ts';
+import type { Database } from '../db.ts';
+import { messages, ok, sendError, ServiceError } from '../envelope.ts';
+import { hashSecret, verifySecret } from '../secrets.ts';
+import { isLoopbackAddress } from './faults.ts';
 
 /**
- * The signed-in buyer's profile and sign-out. Profiles grow with the accounts; for now the profile
- * answers who is signed in, and 401 otherwise.
+ * Accounts: sign-in by password, secret PIN or one-time e-mail code, registration, sign-out, the
+ * profile (name, phone) and the secret PIN. The e-mail codes of this demo are not mailed: they are
+ * shown on the demo mailbox page, to callers on this machine only.
  */
+
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+export const MAX_SIGN_IN_FAILURES = 5;
+export const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
+/** Codes an identifier may ask for within SIGN_IN_LOCK_MS. */
+export const MAX_CODES_PER_WINDOW = 5;
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_SECRET_LENGTH = 200;
+const MAX_NAME_LENGTH = 120;
+const MAX_PHONE_LENGTH = 30;
+/** Codes kept per address on the mailbox page, and addresses kept. */
+const MAILBOX_PER_ADDRESS = 5;
+const MAILBOX_ADDRESSES = 50;
+
+export const DEFAULT_DEMO_BUYER_EMAIL = 'aicha@example.test';
+export const DEFAULT_DEMO_BUYER_PASSWORD = 'sokora123';
+
+export const accountMessages = {
+  badCredentials: 'Identifiant ou mot de passe incorrect.',
+  badPin: 'Identifiant ou code secret incorrect.',
+  badCode: 'Code incorrect ou expiré. Demandez un nouveau code.',
+  locked: 'Trop de tentatives. Réessayez dans 15 minutes.',
+  tooManyCodes: 'Trop de codes demandés. Réessayez dans quelques minutes.',
+  identifierMissing: 'Saisissez votre e-mail ou votre numéro de téléphone.',
+  passwordMissing: 'Saisissez votre mot de passe.',
+  pinFormat: 'Le code secret doit compter 4 à 8 chiffres.',
+  codeFormat: 'Le code doit compter 6 chiffres.',
+  unknownMode: 'Mode de connexion inconnu.',
+  codeSent:
+    'Si un compte correspond, un code à 6 chiffres vient de lui être envoyé par e-mail (valable 10 min).',
+  signedIn: 'Connexion réussie.',
+  emailMissing: 'Saisissez votre adresse e-mail.',
+  emailInvalid: 'Adresse e-mail invalide.',
+  emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
+  nameMissing: 'Saisissez votre nom complet.',
+  nameTooLong: 'Nom trop long (120 caractères au plus).',
+  passwordShort: 'Le mot de passe doit compter au moins 8 caractères.',
+  passwordLong: 'Mot de passe trop long (200 caractères au plus).',
+  phoneInvalid: 'Numéro de téléphone invalide.',
+  clientsOnly: 'Seuls les comptes acheteurs peuvent être créés depuis l’application.',
+  registered: 'Compte créé. Bienvenue sur Sokora !',
+  signedOut: 'Vous êtes déconnecté.',
+  profileSaved: 'Profil mis à jour.',
+  pinSaved: 'Code secret enregistré !',
+  pinRemoved: 'Code secret désactivé.',
+  unknownAction: 'Action inconnue.',
+} as const;
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  password_hash: string;
+  pin_hash: string | null;
+  photo: string | null;
+}
+
+const USER_COLUMNS = 'id, name, email, phone, password_hash, pin_hash, photo';
+
+/** Text of a body field, '' when missing or not a text. */
+export function fieldText(body: unknown, key: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** What the attempts are counted under: the lower-case e-mail, or a phone number's digits. */
+export function identifierKey(identifier: string): string {
+  const trimmed = identifier.trim();
+  return trimmed.includes('@') ? trimmed.toLowerCase() : trimmed.replace(/\D/g, '');
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^[0-9+()\s.-]{0,30}$/;
+
+/** A phone number as buyers type it, or '' (no number); null when it is not one. */
+export function cleanPhone(text: string): string | null {
+  const phone = text.trim();
+  if (phone.length > MAX_PHONE_LENGTH || !PHONE.test(phone)) return null;
+  if (phone !== '' && phone.replace(/\D/g, '').length < 6) return null;
+  return phone;
+}
+
+/** The user as the app stores it; the photo as an absolute address. */
+export function userJson(row: UserRow, publicOrigin: string) {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    phone: row.phone ?? '',
+    photo: row.photo === null || row.photo === '' ? null : `${publicOrigin}${row.photo}`,
+    has_pin: row.pin_hash !== null,
+  };
+}
+
+export function userById(db: Database, id: number): UserRow | undefined {
+  return db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id);
+}
+
+/** The account an identifier names: an e-mail address, or a phone number compared by digits. */
+export function findUser(db: Database, identifier: string): UserRow | undefined {
+  const key = identifierKey(identifier);
+  if (key === '') return undefined;
+  if (key.includes('@')) {
+    return db
+      .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`)
+      .get(key);
+  }
+  if (key.length < 6) return undefined;
+  const rows = db
+    .prepare<[], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE phone IS NOT NULL AND phone <> '' ORDER BY id`,
+    )
+    .all();
+  return rows.find((row) => (row.phone ?? '').replace(/\D/g, '') === key);
+}
+
+/** Failed sign-ins per identifier: five within the window lock it for the window. */
+function createAttemptLimiter(db: Database, now: () => number) {
+  const select = db.prepare<
+    [string],
+    { failures: number; first_failure_at: number; locked_until: number }
+  >('SELECT failures, first_failure_at, locked_until FROM sign_in_failures WHERE identifier = ?');
+  const upsert = db.prepare<[string, number, number, number]>(
+    `INSERT INTO sign_in_failures (identifier, failures, first_failure_at, locked_until)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (identifier) DO UPDATE SET failures = excluded.failures,
+       first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
+  );
+  const clear = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE identifier = ?');
+  return {
+    assertOpen(key: string): void {
+      const row = select.get(key);
+      if (row !== undefined && row.locked_until > now()) {
+        throw new ServiceError(429, accountMessages.locked);
+      }
+    },
+    fail(key: string): void {
+      const time = now();
+      const row = select.get(key);
+      const fresh = row === undefined || row.first_failure_at + SIGN_IN_LOCK_MS <= time;
+      const failures = fresh ? 1 : row.failures + 1;
+      const first = fresh ? time : row.first_failure_at;
+      const lockedUntil = failures >= MAX_SIGN_IN_FAILURES ? time + SIGN_IN_LOCK_MS : 0;
+      // A lock starts a new window once it ends.
+      upsert.run(key, lockedUntil > 0 ? 0 : failures, lockedUntil > 0 ? time : first, lockedUntil);
+    },
+    succeed(key: string): void {
+      clear.run(key);
+    },
+  };
+}
+
+export interface MailboxEntry {
+  readonly code: string;
+  readonly sentAt: number;
+  readonly expiresAt: number;
+}
+
+/** The demo's stand-in for e-mail: the last codes per address, in memory only. */
+export class DemoMailbox {
+  private readonly _byAddress = new Map<string, MailboxEntry[]>();
+
+  deliver(address: string, entry: MailboxEntry): void {
+    const list = this._byAddress.get(address) ?? [];
+    this._byAddress.delete(address);
+    this._byAddress.set(address, [entry, ...list].slice(0, MAILBOX_PER_ADDRESS));
+    while (this._byAddress.size > MAILBOX_ADDRESSES) {
+      const oldest = this._byAddress.keys().next().value;
+      if (oldest === undefined) break;
+      this._byAddress.delete(oldest);
+    }
+  }
+
+  /** Newest address first. */
+  entries(): Array<[string, readonly MailboxEntry[]]> {
+    return [...this._byAddress.entries()].reverse();
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+function timeText(ms: number): string {
+  return new Date(ms).toISOString().slice(11, 19);
+}
+
+export function mailboxPage(mailbox: DemoMailbox, now: number): string {
+  const sections = mailbox
+    .entries()
+    .map(([address, list]) => {
+      const items = list
+        .map((entry) => {
+          const state =
+            entry.expiresAt > now ? `valable jusqu’à ${timeText(entry.expiresAt)} UTC` : 'expiré';
+          return `<li><strong>${entry.code}</strong> — envoyé à ${timeText(entry.sentAt)} UTC, ${state}</li>`;
+        })
+        .join('');
+      return `<section><h2>${escapeHtml(address)}</h2><ul>${items}</ul></section>`;
+    })
+    .join('');
+  const body = sections === '' ? '<p>Aucun code envoyé pour l’instant.</p>' : sections;
+  return (
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Boîte de réception de démonstration</title>' +
+    '<style>body{font-family:sans-serif;margin:2rem;color:#111827}strong{font-size:1.4rem;' +
+    'letter-spacing:.2rem;color:#006D37}</style></head><body>' +
+    '<h1>Boîte de réception de démonstration</h1>' +
+    '<p>Les codes de connexion à 6 chiffres demandés depuis l’application arrivent ici.</p>' +
+    `${body}</body></html>`
+  );
+}
+
+const MAILBOX_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** The demo buyer's sign-in, from DEMO_BUYER_EMAIL and DEMO_BUYER_PASSWORD. */
+export function demoBuyerCredentials(env: NodeJS.ProcessEnv = process.env): {
+  email: string;
+  password: string;
+} {
+  const email = env.DEMO_BUYER_EMAIL?.trim() ?? '';
+  const password = env.DEMO_BUYER_PASSWORD ?? '';
+  return {
+    email: email === '' ? DEFAULT_DEMO_BUYER_EMAIL : email,
+    password: password === '' ? DEFAULT_DEMO_BUYER_PASSWORD : password,
+  };
+}
+
+/**
+ * Gives the seeded demo buyer the configured e-mail and password, when they differ from the
+ * seeded ones. Returns whether it changed anything.
+ */
+export function applyDemoBuyerCredentials(
+  db: Database,
+  credentials: { email: string; password: string },
+): boolean {
+  if (
+    credentials.email.toLowerCase() === DEFAULT_DEMO_BUYER_EMAIL &&
+    credentials.password === DEFAULT_DEMO_BUYER_PASSWORD
+  ) {
+    return false;
+  }
+  const row = findUser(db, credentials.email) ?? findUser(db, DEFAULT_DEMO_BUYER_EMAIL);
+  if (row === undefined) return false;
+  const sameEmail = row.email.toLowerCase() === credentials.email.toLowerCase();
+  const samePassword = verifySecret(credentials.password, row.password_hash);
+  if (sameEmail && samePassword) return false;
+  db.prepare<[string, string, number]>(
+    'UPDATE users SET email = ?, password_hash = ? WHERE id = ?',
+  ).run(
+    credentials.email,
+    samePassword ? row.password_hash : hashSecret(credentials.password),
+    row.id,
+  );
+  return true;
+}
+
+/** "a***@example.test": enough for an operator to recognise the address, in a log line. */
+export function maskedAddress(email: string): string {
+  const at = email.indexOf('@');
+  return at <= 0 ? '***' : `${email.slice(0, 1)}***${email.slice(at)}`;
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/client_profile.php', (request, reply) => {
-    const userId = ctx.sessions.requireUser(request, reply);
-    if (userId === null) return reply;
-    return ok({ user: { id: userId } });
+  const { db, now } = ctx;
+  const limiter = createAttemptLimiter(db, now);
+  const mailbox = new DemoMailbox();
+  applyDemoBuyerCredentials(db, demoBuyerCredentials());
+
+  const signInAs = (
+    request: FastifyRequest,
+    reply: Parameters<typeof ctx.sessions.signIn>[1],
+    row: UserRow,
+  ) => {
+    ctx.sessions.signIn(request, reply, row.id);
+    const user = userJson(row, ctx.publicOrigin);
+    return ok({ message: accountMessages.signedIn, user, has_pin: user.has_pin });
+  };
+
+  app.post('/api/auth/login.php', (request, reply) => {
+    const body = request.body;
+    const mode = fieldText(body, 'mode');
+    const identifier = fieldText(body, 'email').trim();
+    if (identifier === '') return sendError(reply, 400, accountMessages.identifierMissing);
+    const key = identifierKey(identifier);
+
+    switch (mode) {
+      case 'password': {
+        const password = fieldText(body, 'password');
+        if (password === '') return sendError(reply, 400, accountMessages.passwordMissing);
+        limiter.assertOpen(key);
+        const row = findUser(db, identifier);
+        const valid =
+          row !== undefined &&
+          password.length <= MAX_SECRET_LENGTH &&
+          verifySecret(password, row.password_hash);
+        if (!valid) {
+          limiter.fail(key);
+          return sendError(reply, 401, accountMessages.badCredentials);
+        }
+        limiter.succeed(key);
+        return signInAs(request, reply, row);
+      }
+      case 'pin': {
+        const pin = fieldText(body, 'pin').trim();
+        if (!/^\d{4,8}$/.test(pin)) return sendError(reply, 400, accountMessages.pinFormat);
+        limiter.assertOpen(key);
+        const row = findUser(db, identifier);
+        const valid = row?.pin_hash != null && verifySecret(pin, row.pin_hash);
+        if (!valid) {
+          limiter.fail(key);
+          return sendError(reply, 401, accountMessages.badPin);
+        }
+        limiter.succeed(key);
+        return signInAs(request, reply, row);
+      }
+      case 'request_otp': {
+        limiter.assertOpen(key);
+        const time = now();
+        const row = findUser(db, identifier);
+        // Unknown identifiers get the same answer, so the page tells nobody who has an account.
+        if (row === undefined) return ok({ message: accountMessages.codeSent });
+        const recent = db
+          .prepare<[number, number], number>(
+            'SELECT COUNT(*) FROM email_codes WHERE user_id = ? AND created_at > ?',
+          )
+          .pluck()
+          .get(row.id, time - SIGN_IN_LOCK_MS);
+        if ((recent ?? 0) >= MAX_CODES_PER_WINDOW) {
+          return sendError(reply, 429, accountMessages.tooManyCodes);
+        }
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        db.transaction(() => {
+          // A new code replaces the ones still waiting.
+          db.prepare<[number, number]>(
+            'UPDATE email_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+          ).run(time, row.id);
+          db.prepare<[number, string, number, number]>(
+            'INSERT INTO email_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          ).run(row.id, hashSecret(code), time, time + OTP_LIFETIME_MS);
+        })();
+        mailbox.deliver(row.email.toLowerCase(), {
+          code,
+          sentAt: time,
+          expiresAt: time + OTP_LIFETIME_MS,
+        });
+        ctx.log(
+          `Code de connexion envoyé à ${maskedAddress(row.email)} : voir /demo/mailbox (depuis cette machine)`,
+        );
+        return ok({ message: accountMessages.codeSent });
+      }
+      case 'verify_otp': {
+        const otp = fieldText(body, 'otp').trim();
+        if (!/^\d{6}$/.test(otp)) return sendError(reply, 400, accountMessages.codeFormat);
+        limiter.assertOpen(key);
+        const time = now();
+        const row = findUser(db, identifier);
+        const pending =
+          row === undefined
+            ? undefined
+            : db
+                .prepare<[number, number], { id: number; code_hash: string }>(
+                  `SELECT id, code_hash FROM email_codes
+                    WHERE user_id = ? AND used_at IS NULL AND expires_at > ?
+                    ORDER BY created_at DESC, id DESC LIMIT 1`,
+                )
+                .get(row.id, time);
+        if (row === undefined || pending === undefined || !verifySecret(otp, pending.code_hash)) {
+          limiter.fail(key);
+          return sendError(reply, 401, accountMessages.badCode);
+        }
+        db.prepare<[number, number]>('UPDATE email_codes SET used_at = ? WHERE id = ?').run(
+          time,
+          pending.id,
+        );
+        limiter.succeed(key);
+        return signInAs(request, reply, row);
+      }
+      default:
+        return sendError(reply, 400, accountMessages.unknownMode);
+    }
+  });
+
+  app.post('/api/auth/register.php', (request, reply) => {
+    const body = request.body;
+    const role = fieldText(body, 'role');
+    if (role !== '' && role !== 'client') return sendError(reply, 400, accountMessages.clientsOnly);
+    const name = fieldText(body, 'name').trim();
+    const email = fieldText(body, 'email').trim();
+    const password = fieldText(body, 'password');
+    const phone = cleanPhone(fieldText(body, 'phone'));
+    if (email === '') return sendError(reply, 400, accountMessages.emailMissing);
+    if (!EMAIL.test(email) || email.length > 200) {
+      return sendError(reply, 400, accountMessages.emailInvalid);
+    }
+    if (name === '') return sendError(reply, 400, accountMessages.nameMissing);
+    if (name.length > MAX_NAME_LENGTH) return sendError(reply, 400, accountMessages.nameTooLong);
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return sendError(reply, 400, accountMessages.passwordShort);
+    }
+    if (password.length > MAX_SECRET_LENGTH) {
+      return sendError(reply, 400, accountMessages.passwordLong);
+    }
+    if (phone === null) return sendError(reply, 400, accountMessages.phoneInvalid);
+    if (findUser(db, email) !== undefined) return sendError(reply, 409, accountMessages.emailTaken);
+    const userId = Number(
+      db
+        .prepare<[string, string, string | null, string, number]>(
+          'INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(name, email, phone === '' ? null : phone, hashSecret(password), now()).lastInsertRowid,
+    );
+    return ok({ message: accountMessages.registered, user_id: userId });
   });
 
   // Always succeeds: a buyer who is not signed in is signed out already.
   app.post('/api/auth/logout.php', (request) => {
     ctx.sessions.signOut(request);
-    return ok({ message: 'Vous êtes déconnecté.' });
+    return ok({ message: accountMessages.signedOut });
+  });
+
+  app.post('/api/auth/pin.php', (request, reply) => {
+    const userId = ctx.sessions.requireUser(request, reply);
+    if (userId === null) return reply;
+    const action = fieldText(request.body, 'action');
+    if (action === 'set') {
+      const pin = fieldText(request.body, 'pin').trim();
+      if (!/^\d{4,8}$/.test(pin)) return sendError(reply, 400, accountMessages.pinFormat);
+      db.prepare<[string, number]>('UPDATE users SET pin_hash = ? WHERE id = ?').run(
+        hashSecret(pin),
+        userId,
+      );
+      return ok({ message: accountMessages.pinSaved, has_pin: true });
+    }
+    if (action === 'remove') {
+      db.prepare<[number]>('UPDATE users SET pin_hash = NULL WHERE id = ?').run(userId);
+      return ok({ message: accountMessages.pinRemoved, has_pin: false });
+    }
+    return sendError(reply, 400, accountMessages.unknownAction);
+  });
+
+  app.get('/api/client_profile.php', (request, reply) => {
+    const userId = ctx.sessions.requireUser(request, reply);
+    if (userId === null) return reply;
+    const row = userById(db, userId);
+    if (row === undefined) {
+      ctx.sessions.signOut(request);
+      return sendError(reply, 401, messages.signInRequired);
+    }
+    const user = userJson(row, ctx.publicOrigin);
+    return ok({ user, has_pin: user.has_pin });
+  });
+
+  app.post('/api/client_profile.php', (request, reply) => {
+    const userId = ctx.sessions.requireUser(request, reply);
+    if (userId === null) return reply;
+    const name = fieldText(request.body, 'name').trim();
+    const phone = cleanPhone(fieldText(request.body, 'phone'));
+    if (name === '') return sendError(reply, 400, accountMessages.nameMissing);
+    if (name.length > MAX_NAME_LENGTH) return sendError(reply, 400, accountMessages.nameTooLong);
+    if (phone === null) return sendError(reply, 400, accountMessages.phoneInvalid);
+    db.prepare<[string, string | null, number]>(
+      'UPDATE users SET name = ?, phone = ? WHERE id = ?',
+    ).run(name, phone === '' ? null : phone, userId);
+    return ok({ message: accountMessages.profileSaved });
+  });
+
+  app.get('/demo/mailbox', (request, reply) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .send('Boîte de réception réservée aux appels depuis cette machine.');
+    }
+    return reply
+      .header('content-security-policy', MAILBOX_CSP)
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .type('text/html; charset=utf-8')
+      .send(mailboxPage(mailbox, now()));
   });
 }

@@ -3,6 +3,7 @@
  * ClientApiService (declaration merging) when imported; importing the client from here makes sure
  * they all are.
  */
+import './account_operations.ts';
 import './app_update_check.ts';
 import './catalog_operations.ts';
 import './order_operations.ts';

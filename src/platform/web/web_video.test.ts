@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebVideo } from './web_video.ts';
 
 const address = 'https://media.sokora.test/clip.mp4';
-let load: ReturnType<typeof vi.fn>;
-let play: ReturnType<typeof vi.fn>;
+let load: ReturnType<typeof vi.fn<() => void>>;
+let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
-  load = vi.fn();
-  play = vi.fn(() => Promise.resolve());
+  load = vi.fn<() => void>();
+  play = vi.fn<() => Promise<void>>(() => Promise.resolve());
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(load);
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);

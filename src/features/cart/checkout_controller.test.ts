@@ -1,0 +1,365 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductItem } from '#/core/models/client_models.ts';
+import type { JsonObject } from '#/core/models/json_read.ts';
+import { ClientApiError, ServiceException } from '#/core/services/index.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
+import type { GeoPermission } from '#/platform/geolocation.ts';
+import { MemoryGeolocation, MemoryLinks, MemoryPreferences } from '#/platform/memory/index.ts';
+import {
+  CheckoutController,
+  GPS_FAILED,
+  GPS_REFUSED,
+  MISSING_CONTACT,
+  addressLocation,
+  type CheckoutService,
+} from './checkout_controller.ts';
+
+const USER: JsonObject = { name: 'Awa Koné', phone: '+225 07 00 00 00 01', email: 'awa@x.ci' };
+const WA_URL = 'https://wa.me/22507000000?text=Commande';
+const PAY_URL = 'https://pay.sokora.test/checkout/91';
+
+const product = (id: number, shopId: number, price = 1000) =>
+  ProductItem.fromJson({ id, title: `Article ${id}`, price, shop_id: shopId, online_pay: true });
+
+function fakeService(user: JsonObject | null = USER, addresses: JsonObject[] = []) {
+  return {
+    currentUser: user,
+    fetchAddresses: vi.fn(() => Promise.resolve(addresses)),
+    createWhatsappOrder: vi.fn((_order: unknown) =>
+      Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
+    ),
+    createMonerooOrder: vi.fn((_order: unknown) =>
+      Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
+    ),
+  } satisfies CheckoutService;
+}
+
+let geolocation: MemoryGeolocation;
+let links: MemoryLinks;
+let cart: CartStore;
+let shown: boolean;
+
+beforeEach(() => {
+  geolocation = new MemoryGeolocation();
+  links = new MemoryLinks();
+  cart = new CartStore({ preferences: new MemoryPreferences() });
+  cart.addProduct(product(1, 7, 2500));
+  cart.addProduct(product(2, 7, 500));
+  cart.addProduct(product(3, 9));
+  shown = true;
+});
+
+function setup({ onlinePay = false, service = fakeService() } = {}) {
+  const items = cart.items.filter((line) => line.product.shopId === 7);
+  const close = vi.fn();
+  const showMessage = vi.fn<(text: string, error?: boolean) => void>();
+  const controller = new CheckoutController(
+    { shopId: 7, shopName: 'Boutique Awa', onlinePay, items, total: 3000 },
+    { service, cart, geolocation, links, alive: () => shown, close, showMessage },
+  );
+  controller.start();
+  return { controller, service, close, showMessage, items };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const shopIds = () => cart.items.map((line) => line.product.shopId);
+
+describe('CheckoutController start', () => {
+  it.each([
+    [true, 'moneroo'],
+    [false, 'whatsapp'],
+  ])(
+    'without a user (online pay %s): mode %s, empty fields, no address request',
+    (onlinePay, mode) => {
+      const service = fakeService(null, [{ name: 'X', city: 'Dakar' }]);
+      const { controller } = setup({ onlinePay, service });
+      expect(controller.getSnapshot()).toMatchObject({
+        name: '',
+        phone: '',
+        location: '',
+        paymentMode: mode,
+      });
+      expect(service.fetchAddresses).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, JsonObject[], Partial<Record<'name' | 'phone' | 'location', string>>]>([
+    [
+      'the first default one (number 1)',
+      [
+        { name: 'Moussa', city: 'Bouaké', is_default: 0 },
+        { name: 'Fatou', phone: '0700', city: 'Abidjan', is_default: 1 },
+      ],
+      { name: 'Fatou', phone: '0700', location: 'Abidjan' },
+    ],
+    [
+      'the first default one (text "1")',
+      [
+        { city: 'Lomé', is_default: true },
+        { city: 'Cotonou', is_default: '1' },
+        { city: 'Porto-Novo', is_default: '1' },
+      ],
+      { location: 'Cotonou' },
+    ],
+    [
+      'the first one when none is default; empty values keep the user’s',
+      [
+        { name: '', phone: null, city: 'Dakar' },
+        { city: 'Thiès', is_default: '0' },
+      ],
+      { name: 'Awa Koné', phone: '+225 07 00 00 00 01', location: 'Dakar' },
+    ],
+  ])('applies %s', async (_case, addresses, fields) => {
+    const { controller } = setup({ service: fakeService(USER, addresses) });
+    await flush();
+    expect(controller.getSnapshot().addresses).toEqual(addresses);
+    expect(controller.getSnapshot()).toMatchObject(fields);
+  });
+
+  it('keeps the user’s values and shows no chip when the addresses cannot be loaded', async () => {
+    const service = fakeService();
+    service.fetchAddresses.mockRejectedValue(new ServiceException('hors ligne'));
+    const { controller, showMessage } = setup({ service });
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ name: 'Awa Koné', addresses: [] });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing when the addresses arrive after the screen closed', async () => {
+    const { controller } = setup({
+      service: fakeService(USER, [{ name: 'Tard', city: 'Bamako' }]),
+    });
+    shown = false;
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({
+      name: 'Awa Koné',
+      location: '',
+      addresses: [],
+    });
+  });
+});
+
+describe('applying an address', () => {
+  it.each<[JsonObject, string]>([
+    [
+      { city: 'Abidjan', district: 'Cocody', details: 'Près de la pharmacie' },
+      'Abidjan, Cocody, Près de la pharmacie',
+    ],
+    [{ city: ' Abidjan ', district: '   ', details: 'Rue 12 ' }, ' Abidjan , Rue 12 '],
+    [{ district: 'Plateau', details: null }, 'Plateau'],
+    [{ city: 1200 }, '1200'],
+    [{ city: '', district: ' ' }, ''],
+  ])('joins %j as %j', (address, expected) => {
+    expect(addressLocation(address)).toBe(expected);
+  });
+
+  it('leaves the location as typed when the address gives none', () => {
+    const { controller } = setup();
+    controller.setLocation('Yopougon');
+    controller.applyAddress({ address_label: 'Bureau', phone: '0102', city: ' ' });
+    expect(controller.getSnapshot()).toMatchObject({ location: 'Yopougon', phone: '0102' });
+  });
+});
+
+describe('taking the GPS position', () => {
+  it.each<[string, GeoPermission, GeoPermission, string[], string | null, boolean]>([
+    ['granted', 'granted', 'granted', ['check', 'read'], null, true],
+    ['asked and given', 'denied', 'granted', ['check', 'request', 'read'], null, true],
+    ['asked and refused', 'denied', 'denied', ['check', 'request'], GPS_REFUSED, false],
+    [
+      'asked and refused for ever',
+      'denied',
+      'deniedForever',
+      ['check', 'request'],
+      GPS_REFUSED,
+      false,
+    ],
+    ['refused for ever before', 'deniedForever', 'granted', ['check'], GPS_REFUSED, false],
+  ])('permission %s', async (_case, permission, answer, calls, message, held) => {
+    geolocation.permission = permission;
+    geolocation.requestAnswer = answer;
+    const { controller, showMessage } = setup();
+    await controller._takeGpsPosition();
+    expect(geolocation.calls).toEqual(calls);
+    expect(showMessage.mock.calls).toEqual(message === null ? [] : [[message]]);
+    expect(controller.getSnapshot()).toMatchObject({
+      locating: false,
+      gpsLat: held ? 5.3599517 : null,
+      gpsLng: held ? -4.0082563 : null,
+    });
+  });
+
+  it.each(['unavailable', 'timeout'] as const)(
+    'a failing read (%s) says so and keeps the position held before',
+    async (kind) => {
+      const { controller, showMessage } = setup();
+      await controller._takeGpsPosition();
+      geolocation.fail(kind);
+      await controller._takeGpsPosition();
+      expect(showMessage.mock.calls).toEqual([[GPS_FAILED]]);
+      expect(controller.getSnapshot()).toMatchObject({ locating: false, gpsLat: 5.3599517 });
+    },
+  );
+
+  it('runs one read at a time and replaces the held position with the fresh one', async () => {
+    const { controller } = setup();
+    await controller._takeGpsPosition();
+    geolocation.result = { latitude: 14.716677, longitude: -17.467686 };
+    const release = geolocation.hold();
+    const first = controller._takeGpsPosition();
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ locating: true, gpsLat: 5.3599517 });
+    await controller._takeGpsPosition();
+    release();
+    await first;
+    expect(geolocation.calls.filter((call) => call === 'read')).toHaveLength(2);
+    expect(controller.getSnapshot()).toMatchObject({
+      locating: false,
+      gpsLat: 14.716677,
+      gpsLng: -17.467686,
+    });
+  });
+});
+
+describe('confirming the order', () => {
+  const MAP = 'https://maps.google.com/?q=5.359952,-4.008256';
+
+  it.each<
+    [string, boolean, 'moneroo' | 'whatsapp', string, boolean, 'moneroo' | 'whatsapp', string]
+  >([
+    ['online, empty place', true, 'moneroo', '  ', false, 'moneroo', 'À confirmer'],
+    ['online, empty place with GPS', true, 'moneroo', '', true, 'moneroo', `GPS: ${MAP}`],
+    [
+      'online, place with GPS',
+      true,
+      'moneroo',
+      ' Cocody ',
+      true,
+      'moneroo',
+      `Cocody — GPS: ${MAP}`,
+    ],
+    ['WhatsApp, empty place', true, 'whatsapp', ' ', false, 'whatsapp', ''],
+    [
+      'WhatsApp, place with GPS',
+      false,
+      'whatsapp',
+      'Marcory',
+      true,
+      'whatsapp',
+      `Marcory — GPS: ${MAP}`,
+    ],
+    [
+      'WhatsApp, place holding a map link',
+      false,
+      'whatsapp',
+      `Ici ${MAP}`,
+      true,
+      'whatsapp',
+      `Ici ${MAP}`,
+    ],
+    ['online mode at a shop without it', false, 'moneroo', '', false, 'whatsapp', ''],
+  ])('%s', async (_case, onlinePay, mode, typed, gps, road, location) => {
+    const { controller, service, items } = setup({ onlinePay });
+    if (gps) await controller._takeGpsPosition();
+    controller.setPaymentMode(mode);
+    controller.setLocation(typed);
+    controller.setName('  Awa  ');
+    await controller._confirmOrder();
+
+    const contact = {
+      clientLocation: location,
+      clientName: 'Awa',
+      clientPhone: '+225 07 00 00 00 01',
+      items,
+      shopId: 7,
+    };
+    if (road === 'moneroo') {
+      expect(service.createMonerooOrder.mock.calls).toEqual([[contact]]);
+      expect(service.createWhatsappOrder).not.toHaveBeenCalled();
+    } else {
+      const position = gps
+        ? { gpsLat: 5.3599517, gpsLng: -4.0082563 }
+        : { gpsLat: null, gpsLng: null };
+      expect(service.createWhatsappOrder.mock.calls).toEqual([[{ ...contact, ...position }]]);
+      expect(service.createMonerooOrder).not.toHaveBeenCalled();
+    }
+    expect(links.opened).toEqual([road === 'moneroo' ? PAY_URL : WA_URL]);
+  });
+
+  it('removes only this shop’s lines, closes, then opens the link; no link opens nothing', async () => {
+    const { controller, close, service } = setup();
+    await controller._confirmOrder();
+    expect(shopIds()).toEqual([9]);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(links.opened).toEqual([WA_URL]);
+
+    cart.addProduct(product(1, 7));
+    service.createWhatsappOrder.mockResolvedValue({ success: true });
+    await setup({ service }).controller._confirmOrder();
+    expect(shopIds()).toEqual([9]);
+    expect(links.asked).toEqual([WA_URL]);
+  });
+
+  it.each([
+    ['', '0700'],
+    ['   ', '0700'],
+    ['Awa', ' \t '],
+  ])('refuses name %j with phone %j', async (name, phone) => {
+    const { controller, service, showMessage } = setup();
+    controller.setName(name);
+    controller.setPhone(phone);
+    await controller._confirmOrder();
+    expect(showMessage.mock.calls).toEqual([[MISSING_CONTACT]]);
+    expect(service.createWhatsappOrder).not.toHaveBeenCalled();
+    expect(controller.getSnapshot().submitting).toBe(false);
+  });
+
+  it.each([
+    [
+      new ClientApiError('Stock insuffisant pour Article 1.', 422),
+      'Stock insuffisant pour Article 1.',
+    ],
+    [new ServiceException('Réseau indisponible'), 'Réseau indisponible'],
+  ])('a refused order shows %s in red and keeps the cart and the fields', async (error, text) => {
+    const service = fakeService();
+    service.createMonerooOrder.mockRejectedValue(error);
+    const { controller, close, showMessage } = setup({ onlinePay: true, service });
+    await controller._takeGpsPosition();
+    controller.setLocation('Cocody');
+    await controller._confirmOrder();
+    expect(showMessage.mock.calls).toEqual([[text, true]]);
+    expect(shopIds()).toEqual([7, 7, 9]);
+    expect(close).not.toHaveBeenCalled();
+    expect(links.asked).toEqual([]);
+    expect(controller.getSnapshot()).toMatchObject({
+      name: 'Awa Koné',
+      location: 'Cocody',
+      gpsLat: 5.3599517,
+      submitting: false,
+    });
+  });
+
+  it('places one order for a double tap', async () => {
+    let answer: (value: JsonObject) => void = () => undefined;
+    const service = fakeService();
+    service.createWhatsappOrder.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { controller } = setup({ service });
+    const first = controller._confirmOrder();
+    const second = controller._confirmOrder();
+    expect(controller.getSnapshot().submitting).toBe(true);
+    answer({ whatsapp_url: WA_URL });
+    await Promise.all([first, second]);
+    expect(service.createWhatsappOrder).toHaveBeenCalledTimes(1);
+    expect(links.opened).toEqual([WA_URL]);
+  });
+
+  it('after the screen closed mid-request: the order still leaves the cart, nothing else changes it', async () => {
+    const { controller, close } = setup();
+    const sent = controller._confirmOrder();
+    shown = false;
+    await sent;
+    expect(shopIds()).toEqual([9]);
+    expect(close).not.toHaveBeenCalled();
+    expect(links.opened).toEqual([WA_URL]);
+  });
+});

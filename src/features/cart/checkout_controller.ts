@@ -1,0 +1,265 @@
+/**
+ * The checkout of one shop's cart lines without its view: contact fields prefilled from the user
+ * and the default saved address, the GPS position, the payment mode, and the order sent either as
+ * a WhatsApp order or as an online payment. One order at a time: the submitting flag is set before
+ * the request and cleared when it ends.
+ */
+import { MAP_SEARCH_BASE } from '#/core/config.ts';
+import type { CartItem } from '#/core/models/client_models.ts';
+import { readOptText, readText, type JsonObject } from '#/core/models/json_read.ts';
+import type { ClientApiService } from '#/core/services/index.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
+import { errorText } from '#/core/utils/error_text.ts';
+import type { Geolocation } from '#/platform/geolocation.ts';
+import type { Links } from '#/platform/links.ts';
+
+export type PaymentMode = 'moneroo' | 'whatsapp';
+
+export interface CheckoutArgs {
+  readonly shopId: number;
+  readonly shopName: string;
+  readonly onlinePay: boolean;
+  /** The shop's lines, the objects the cart store holds. */
+  readonly items: readonly CartItem[];
+  /** In CFA francs. */
+  readonly total: number;
+}
+
+/** What the checkout needs of the service client. */
+export type CheckoutService = Pick<
+  ClientApiService,
+  'currentUser' | 'fetchAddresses' | 'createWhatsappOrder' | 'createMonerooOrder'
+>;
+
+export interface CheckoutDependencies {
+  readonly service: CheckoutService;
+  readonly cart: Pick<CartStore, 'removeShopItems'>;
+  readonly geolocation: Geolocation;
+  readonly links: Pick<Links, 'open'>;
+  /** The screen's "still shown?" test. */
+  readonly alive: () => boolean;
+  /** Closes the screen (back to the cart). */
+  readonly close: () => void;
+  /** A snack bar message, on red when `error`. */
+  readonly showMessage: (text: string, error?: boolean) => void;
+}
+
+export interface CheckoutState {
+  readonly name: string;
+  readonly phone: string;
+  readonly location: string;
+  readonly addresses: readonly JsonObject[];
+  readonly paymentMode: PaymentMode;
+  readonly gpsLat: number | null;
+  readonly gpsLng: number | null;
+  readonly locating: boolean;
+  readonly submitting: boolean;
+}
+
+export const MESSAGE_MS = 4000;
+export const MISSING_CONTACT = 'Veuillez renseigner votre nom et votre téléphone.';
+export const GPS_REFUSED = 'Autorisation GPS refusée. Saisissez votre quartier manuellement.';
+export const GPS_FAILED = 'Impossible de récupérer la position GPS.';
+export const LOCATION_TO_CONFIRM = 'À confirmer';
+const GPS_SEPARATOR = ' — GPS: ';
+
+const MAP_HOST = new URL(MAP_SEARCH_BASE).hostname;
+
+/** The map search link of a position, each coordinate with exactly 6 decimals. */
+export function checkoutMapLink(lat: number, lng: number): string {
+  return `${MAP_SEARCH_BASE}?q=${lat.toFixed(6)},${lng.toFixed(6)}`;
+}
+
+/**
+ * The location sent with the order: the typed text with the map link of the held position
+ * appended, unless the text already holds a map link.
+ */
+export function locationWithMapLink(location: string, lat: number | null, lng: number | null) {
+  if (lat === null || lng === null || location.includes(MAP_HOST)) return location;
+  const link = checkoutMapLink(lat, lng);
+  return location === '' ? `GPS: ${link}` : `${location}${GPS_SEPARATOR}${link}`;
+}
+
+/** An address's city, district and details, blank ones left out, joined with ", ". */
+export function addressLocation(address: JsonObject): string {
+  return ['city', 'district', 'details']
+    .map((key) => readText(address, key))
+    .filter((part) => part.trim() !== '')
+    .join(', ');
+}
+
+/** The saved address applied first: the first default one, else the first one. */
+export function defaultAddress(addresses: readonly JsonObject[]): JsonObject | undefined {
+  return addresses.find((address) => readText(address, 'is_default') === '1') ?? addresses[0];
+}
+
+/** A chip's label. */
+export function addressLabel(address: JsonObject): string {
+  const label = readOptText(address, 'address_label');
+  return label === undefined || label.trim() === '' ? 'Adresse' : label;
+}
+
+export class CheckoutController {
+  private _state: CheckoutState = {
+    name: '',
+    phone: '',
+    location: '',
+    addresses: [],
+    paymentMode: 'whatsapp',
+    gpsLat: null,
+    gpsLng: null,
+    locating: false,
+    submitting: false,
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+  private _started = false;
+
+  constructor(
+    readonly args: CheckoutArgs,
+    private readonly _deps: CheckoutDependencies,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): CheckoutState => this._state;
+
+  /** The first step, once: payment mode, the user's contact and the saved addresses. */
+  start(): void {
+    this._disposed = false;
+    if (this._started) return;
+    this._started = true;
+    this._set({ paymentMode: this.args.onlinePay ? 'moneroo' : 'whatsapp' });
+    const user = this._deps.service.currentUser;
+    if (user === null) return;
+    this._set({ name: readText(user, 'name'), phone: readText(user, 'phone') });
+    void this._loadAddresses();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  setName(name: string): void {
+    this._set({ name });
+  }
+
+  setPhone(phone: string): void {
+    this._set({ phone });
+  }
+
+  setLocation(location: string): void {
+    this._set({ location });
+  }
+
+  setPaymentMode(paymentMode: PaymentMode): void {
+    this._set({ paymentMode });
+  }
+
+  /** Puts an address's non-empty values in the fields. */
+  applyAddress(address: JsonObject): void {
+    const patch: { -readonly [K in keyof CheckoutState]?: CheckoutState[K] } = {};
+    const name = readText(address, 'name');
+    const phone = readText(address, 'phone');
+    const location = addressLocation(address);
+    if (name !== '') patch.name = name;
+    if (phone !== '') patch.phone = phone;
+    if (location !== '') patch.location = location;
+    this._set(patch);
+  }
+
+  async _loadAddresses(): Promise<void> {
+    let addresses: readonly JsonObject[];
+    try {
+      addresses = await this._deps.service.fetchAddresses();
+    } catch {
+      return;
+    }
+    if (!this._shown() || addresses.length === 0) return;
+    this._set({ addresses });
+    const chosen = defaultAddress(addresses);
+    if (chosen !== undefined) this.applyAddress(chosen);
+  }
+
+  async _takeGpsPosition(): Promise<void> {
+    if (this._state.locating) return;
+    this._set({ locating: true });
+    const { geolocation, showMessage } = this._deps;
+    try {
+      let permission = await geolocation.checkPermission();
+      if (permission === 'denied') permission = await geolocation.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') {
+        if (this._shown()) showMessage(GPS_REFUSED);
+      } else {
+        const position = await geolocation.getCurrentPosition();
+        if (this._shown()) this._set({ gpsLat: position.latitude, gpsLng: position.longitude });
+      }
+    } catch {
+      if (this._shown()) showMessage(GPS_FAILED);
+    } finally {
+      if (this._shown()) this._set({ locating: false });
+    }
+  }
+
+  async _confirmOrder(): Promise<void> {
+    if (this._state.submitting) return;
+    const { gpsLat, gpsLng, paymentMode } = this._state;
+    const name = this._state.name.trim();
+    const phone = this._state.phone.trim();
+    let location = this._state.location.trim();
+    if (name === '' || phone === '') {
+      this._deps.showMessage(MISSING_CONTACT);
+      return;
+    }
+    location = locationWithMapLink(location, gpsLat, gpsLng);
+    this._set({ submitting: true });
+    const { items, shopId, onlinePay } = this.args;
+    const { service, cart, links, close } = this._deps;
+    try {
+      let address: string;
+      if (paymentMode === 'moneroo' && onlinePay) {
+        if (location === '') location = LOCATION_TO_CONFIRM;
+        const answer = await service.createMonerooOrder({
+          clientLocation: location,
+          clientName: name,
+          clientPhone: phone,
+          items,
+          shopId,
+        });
+        address = readText(answer, 'checkout_url');
+      } else {
+        const answer = await service.createWhatsappOrder({
+          clientLocation: location,
+          clientName: name,
+          clientPhone: phone,
+          gpsLat,
+          gpsLng,
+          items,
+          shopId,
+        });
+        address = readText(answer, 'whatsapp_url');
+      }
+      cart.removeShopItems(shopId);
+      if (this._shown()) close();
+      if (address !== '') await links.open(address);
+    } catch (error) {
+      if (this._shown()) this._deps.showMessage(errorText(error), true);
+    } finally {
+      if (this._shown()) this._set({ submitting: false });
+    }
+  }
+
+  private _shown(): boolean {
+    return !this._disposed && this._deps.alive();
+  }
+
+  private _set(patch: Partial<CheckoutState>): void {
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+}

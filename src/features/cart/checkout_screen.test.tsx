@@ -1,0 +1,153 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductItem } from '#/core/models/client_models.ts';
+import type { JsonObject } from '#/core/models/json_read.ts';
+import { ClientApiError } from '#/core/services/index.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { setPlatformForTests } from '#/platform/index.ts';
+import {
+  MemoryBackButton,
+  MemoryGeolocation,
+  MemoryLinks,
+  MemoryPreferences,
+  createMemoryPlatform,
+} from '#/platform/memory/index.ts';
+import { NavigatorHost, push } from '#/platform/ui/index.ts';
+import type { CheckoutService } from './checkout_controller.ts';
+import { CheckoutScreen } from './checkout_screen.tsx';
+
+const WA_URL = 'https://wa.me/22507000000?text=Commande';
+
+const product = (id: number, title: string, price: number) =>
+  ProductItem.fromJson({
+    id,
+    title,
+    price,
+    shop_id: 4,
+    shop_name: 'Wax Plateau',
+    online_pay: true,
+  });
+
+function fakeService(addresses: JsonObject[]) {
+  return {
+    currentUser: { name: 'Awa Koné', phone: '0700000001' },
+    fetchAddresses: vi.fn(() => Promise.resolve(addresses)),
+    createWhatsappOrder: vi.fn((_order: unknown) =>
+      Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
+    ),
+    createMonerooOrder: vi.fn((_order: unknown) => Promise.resolve<JsonObject>({})),
+  } satisfies CheckoutService;
+}
+
+let cart: CartStore;
+let links: MemoryLinks;
+let geolocation: MemoryGeolocation;
+
+beforeEach(() => {
+  vi.stubGlobal('matchMedia', (media: string) => ({ matches: true, media }));
+  setPlatformForTests(createMemoryPlatform());
+  cart = new CartStore({ preferences: new MemoryPreferences() });
+  cart.addProduct(product(1, 'Pagne wax hollandais', 12500));
+  cart.addProduct(product(2, 'Foulard', 3000));
+  cart.updateQty(2, 2);
+  links = new MemoryLinks();
+  geolocation = new MemoryGeolocation();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPlatformForTests(null);
+});
+
+async function open(service: CheckoutService, onlinePay: boolean) {
+  render(<NavigatorHost root={<main>Panier</main>} backButton={new MemoryBackButton()} />);
+  act(() => {
+    void push(
+      <CheckoutScreen
+        shopId={4}
+        shopName="Wax Plateau"
+        onlinePay={onlinePay}
+        items={cart.items}
+        total={18500}
+        service={service}
+        cart={cart}
+        links={links}
+        geolocation={geolocation}
+      />,
+    );
+  });
+  return screen.findByRole('heading', { level: 1, name: 'Finaliser la commande' });
+}
+
+const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
+const confirmButton = () => screen.getByRole('button', { name: /^(Payer|Valider)/ });
+
+describe('CheckoutScreen', () => {
+  it('prefills from the default address, applies a chip, and follows the payment choice', async () => {
+    const user = userEvent.setup();
+    await open(
+      fakeService([
+        { address_label: 'Maison', city: 'Abidjan', district: 'Cocody', is_default: 0 },
+        {
+          name: 'Awa K.',
+          city: 'Abidjan',
+          district: 'Plateau',
+          details: 'Immeuble Alpha',
+          is_default: '1',
+        },
+      ]),
+      true,
+    );
+    const summary = screen.getByRole('region', { name: 'Récapitulatif' });
+    expect(
+      within(summary)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['1× Pagne wax hollandais12 500 FCFA', '2× Foulard6 000 FCFA']);
+    expect(await screen.findByDisplayValue('Abidjan, Plateau, Immeuble Alpha')).toBe(
+      field('Ville, quartier et repère de livraison'),
+    );
+    expect(field('Nom complet *').value).toBe('Awa K.');
+
+    const chips = within(screen.getByRole('group', { name: 'Adresses enregistrées' }));
+    expect(chips.getAllByRole('button').map((chip) => chip.textContent)).toEqual([
+      'Maison',
+      'Adresse',
+    ]);
+    await user.click(chips.getByRole('button', { name: 'Maison' }));
+    expect(field('Ville, quartier et repère de livraison').value).toBe('Abidjan, Cocody');
+
+    expect(
+      screen.getByRole('radio', { name: 'Payer en ligne (Mobile Money / Carte)' }),
+    ).toBeChecked();
+    expect(confirmButton()).toHaveTextContent('Payer 18 500 FCFA en ligne');
+    await user.click(screen.getByRole('radio', { name: 'Commander sur WhatsApp (0 % frais)' }));
+    expect(confirmButton()).toHaveTextContent('Valider sur WhatsApp (18 500 FCFA)');
+
+    await user.click(screen.getByRole('button', { name: 'Joindre ma position GPS actuelle' }));
+    expect(
+      await screen.findByRole('button', { name: 'GPS joint (5.3600, -4.0083)' }),
+    ).toBeEnabled();
+  });
+
+  it('a WhatsApp shop orders, empties its lines, closes and opens the chat; a refusal shows in red', async () => {
+    const user = userEvent.setup();
+    const service = fakeService([]);
+    service.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Boutique fermée.', 422));
+    await open(service, false);
+    expect(screen.queryByRole('radio', { name: /Payer en ligne/ })).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Adresses enregistrées' })).toBeNull();
+
+    await user.click(confirmButton());
+    const message = await screen.findByText('Boutique fermée.');
+    expect(message.parentElement).toHaveStyle({ background: '#DC2626' });
+    expect(cart.items).toHaveLength(2);
+
+    await user.click(confirmButton());
+    expect(await screen.findByText('Panier')).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Finaliser la commande' })).toBeNull();
+    expect(cart.items).toHaveLength(0);
+    expect(links.opened).toEqual([WA_URL]);
+    expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,164 @@
+/**
+ * Finalising one shop's order: the summary, the buyer's contact and delivery place (prefilled,
+ * optionally with the GPS position), the payment mode, and the confirm button in a bottom bar.
+ * Loaded on demand (open_checkout.ts).
+ */
+import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
+import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ClientApiService } from '#/core/services/index.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { AppTheme, Argb } from '#/core/theme/app_theme.ts';
+import { Icon } from '#/core/widgets/icon.tsx';
+import type { Geolocation } from '#/platform/geolocation.ts';
+import { getPlatform } from '#/platform/index.ts';
+import type { Links } from '#/platform/links.ts';
+import { pop, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import {
+  CheckoutController,
+  MESSAGE_MS,
+  type CheckoutArgs,
+  type CheckoutDependencies,
+  type CheckoutService,
+} from './checkout_controller.ts';
+import styles from './checkout_screen.module.css';
+import {
+  AddressChips,
+  ConfirmButton,
+  GpsButton,
+  OrderSummary,
+  WHATSAPP_GREEN,
+} from './checkout_views.tsx';
+import { _PaymentChoiceCard } from './payment_choice_card.tsx';
+
+export interface CheckoutScreenProps extends CheckoutArgs {
+  /** The app's own unless told (tests). */
+  readonly service?: CheckoutService;
+  readonly cart?: CheckoutDependencies['cart'];
+  readonly geolocation?: Geolocation;
+  readonly links?: Pick<Links, 'open'>;
+}
+
+function showMessage(text: string, error = false): void {
+  showSnackBar(text, {
+    durationMs: MESSAGE_MS,
+    background: error ? AppTheme.colors.errorRed : undefined,
+  });
+}
+
+export function CheckoutScreen({
+  service,
+  cart,
+  geolocation,
+  links,
+  ...args
+}: CheckoutScreenProps) {
+  const alive = useScreenAlive();
+  const [controller] = useState(
+    () =>
+      new CheckoutController(args, {
+        service: service ?? ClientApiService.instance,
+        cart: cart ?? CartStore.instance,
+        geolocation: geolocation ?? getPlatform().geolocation,
+        links: links ?? getPlatform().links,
+        alive,
+        close: () => pop(),
+        showMessage,
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const { shopName, items, total, onlinePay } = controller.args;
+
+  return (
+    <div className={styles.screen}>
+      <header className="sk-appbar">
+        <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
+          <Icon icon={ArrowBackIcon} />
+        </button>
+        <h1 className="sk-appbar-title">Finaliser la commande</h1>
+      </header>
+      <div className={styles.body}>
+        <div className={styles.column}>
+          <OrderSummary shopName={shopName} items={items} total={total} />
+          <h2 className={styles.sectionTitle}>Coordonnées & Livraison</h2>
+          <AddressChips addresses={state.addresses} onPick={(a) => controller.applyAddress(a)} />
+          <label className="sk-field">
+            <span className="sk-field-label">Nom complet *</span>
+            <input
+              className="sk-input"
+              type="text"
+              autoComplete="name"
+              value={state.name}
+              onChange={(event) => controller.setName(event.target.value)}
+            />
+          </label>
+          <label className="sk-field">
+            <span className="sk-field-label">Téléphone / WhatsApp *</span>
+            <input
+              className="sk-input"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              value={state.phone}
+              onChange={(event) => controller.setPhone(event.target.value)}
+            />
+          </label>
+          <label className="sk-field">
+            <span className="sk-field-label">Ville, quartier et repère de livraison</span>
+            <input
+              className="sk-input"
+              type="text"
+              autoComplete="street-address"
+              value={state.location}
+              onChange={(event) => controller.setLocation(event.target.value)}
+            />
+          </label>
+          <GpsButton
+            locating={state.locating}
+            lat={state.gpsLat}
+            lng={state.gpsLng}
+            onTap={() => void controller._takeGpsPosition()}
+          />
+          <h2 className={styles.sectionTitle}>Mode de paiement</h2>
+          <div className={styles.choices} role="radiogroup" aria-label="Mode de paiement">
+            {onlinePay && (
+              <_PaymentChoiceCard
+                selected={state.paymentMode === 'moneroo'}
+                icon={VerifiedUserIcon}
+                accent={Argb.brandGreen}
+                title="Payer en ligne (Mobile Money / Carte)"
+                description="Séquestre Sokora : fonds sécurisés jusqu'à confirmation de votre livraison (Wave, Orange, MTN, Moov)."
+                badge="Protégé"
+                onTap={() => controller.setPaymentMode('moneroo')}
+              />
+            )}
+            <_PaymentChoiceCard
+              selected={state.paymentMode === 'whatsapp'}
+              icon={ChatIcon}
+              accent={WHATSAPP_GREEN}
+              title="Commander sur WhatsApp (0 % frais)"
+              description="Votre panier pré-rempli est envoyé au vendeur. Vous convenez du paiement (cash livraison ou Mobile Money) en direct."
+              badge="Direct"
+              onTap={() => controller.setPaymentMode('whatsapp')}
+            />
+          </div>
+        </div>
+      </div>
+      <footer className={styles.bottomBar}>
+        <ConfirmButton
+          mode={state.paymentMode}
+          total={total}
+          submitting={state.submitting}
+          onTap={() => void controller._confirmOrder()}
+        />
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+/** The checkout's parts: the order summary, the address chips, the GPS button, the confirm button. */
+import CheckCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?react';
+import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
+import MyLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?react';
+import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
+import type { CartItem } from '#/core/models/client_models.ts';
+import type { JsonObject } from '#/core/models/json_read.ts';
+import { argbToCss, Argb, formatFcfa } from '#/core/theme/app_theme.ts';
+import { Icon } from '#/core/widgets/icon.tsx';
+import { addressLabel, type PaymentMode } from './checkout_controller.ts';
+import styles from './checkout_screen.module.css';
+
+/** WhatsApp's own green, for its payment card and its confirm button. */
+export const WHATSAPP_GREEN = 0xff25d366;
+
+export function Spinner({ white = false }: { white?: boolean }) {
+  return <span className={styles.spinner} data-tone={white ? 'white' : undefined} aria-hidden />;
+}
+
+export interface OrderSummaryProps {
+  readonly shopName: string;
+  readonly items: readonly CartItem[];
+  readonly total: number;
+}
+
+export function OrderSummary({ shopName, items, total }: OrderSummaryProps) {
+  return (
+    <section className={`sk-card ${styles.summary}`} aria-label="Récapitulatif">
+      <h2 className={styles.shopName}>{shopName}</h2>
+      <ul className={styles.lines}>
+        {items.map((line) => (
+          <li key={line.product.id} className={styles.line}>
+            <span className={styles.lineTitle}>{`${line.qty}× ${line.product.title}`}</span>
+            <span className={styles.lineTotal}>{formatFcfa(line.product.price * line.qty)}</span>
+          </li>
+        ))}
+      </ul>
+      <hr className={styles.divider} />
+      <div className={styles.totalRow}>
+        <span>Total à régler</span>
+        <strong className={styles.total}>{formatFcfa(total)}</strong>
+      </div>
+    </section>
+  );
+}
+
+export interface AddressChipsProps {
+  readonly addresses: readonly JsonObject[];
+  readonly onPick: (address: JsonObject) => void;
+}
+
+export function AddressChips({ addresses, onPick }: AddressChipsProps) {
+  if (addresses.length === 0) return null;
+  return (
+    <div className={styles.chips} role="group" aria-label="Adresses enregistrées">
+      {addresses.map((address, index) => (
+        <button key={index} type="button" className={styles.chip} onClick={() => onPick(address)}>
+          {addressLabel(address)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface GpsButtonProps {
+  readonly locating: boolean;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly onTap: () => void;
+}
+
+export function GpsButton({ locating, lat, lng, onTap }: GpsButtonProps) {
+  const held = lat !== null && lng !== null;
+  const label = held
+    ? `GPS joint (${lat.toFixed(4)}, ${lng.toFixed(4)})`
+    : 'Joindre ma position GPS actuelle';
+  let icon = <Icon icon={MyLocationIcon} size={20} />;
+  if (locating) icon = <Spinner />;
+  else if (held) icon = <Icon icon={CheckCircleIcon} size={20} />;
+  return (
+    <button
+      type="button"
+      className={`sk-btn-outlined sk-btn-block ${styles.gps}`}
+      disabled={locating}
+      aria-busy={locating}
+      onClick={onTap}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}
+
+export interface ConfirmButtonProps {
+  readonly mode: PaymentMode;
+  readonly total: number;
+  readonly submitting: boolean;
+  readonly onTap: () => void;
+}
+
+export function ConfirmButton({ mode, total, submitting, onTap }: ConfirmButtonProps) {
+  const online = mode === 'moneroo';
+  const amount = formatFcfa(total);
+  const background = argbToCss(online ? Argb.brandGreen : WHATSAPP_GREEN);
+  return (
+    <button
+      type="button"
+      className={`sk-btn-filled sk-btn-block ${styles.confirm}`}
+      style={{ background }}
+      disabled={submitting}
+      aria-busy={submitting}
+      onClick={onTap}
+    >
+      {submitting ? <Spinner white /> : <Icon icon={online ? LockIcon : SendIcon} size={20} />}
+      {online ? `Payer ${amount} en ligne` : `Valider sur WhatsApp (${amount})`}
+    </button>
+  );
+}
