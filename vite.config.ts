@@ -25,7 +25,14 @@ export default defineConfig(({ mode }) => {
 });
 
 /** Paths of the service mounted beside the app: never answered by the app shell. */
-const SERVICE_PATHS = [/^\/api\//, /^\/__relay/, /^\/media\//, /^\/demo\//, /^\/uploads\//, /\.php$/];
+const SERVICE_PATHS = [
+  /^\/api\//,
+  /^\/__relay/,
+  /^\/media\//,
+  /^\/demo\//,
+  /^\/uploads\//,
+  /\.php$/,
+];
 
 /**
  * Web manifest and service worker. The worker precaches the app shell (entry code, styles, fonts,
