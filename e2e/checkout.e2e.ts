@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+import { skipOnboarding } from './support.ts';
+
+test.beforeEach(async ({ page, context }) => {
+  await skipOnboarding(page);
+  // WhatsApp is never reached: the chat link is only checked.
+  await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'WhatsApp' }));
+});
+
+/** Adds cards from the "À la une" row until the cart holds two shops; returns their names. */
+async function fillCartFromTwoShops(page: Page): Promise<[string, string]> {
+  await page.goto('/');
+  const row = page.getByRole('region', { name: 'À la une' });
+  await expect(row).toBeVisible({ timeout: 10_000 });
+  const cartShops = () =>
+    page.evaluate(() => {
+      const lines = JSON.parse(localStorage.getItem('sk_client_cart_json') ?? '[]') as Array<{
+        product: { shop_name: string };
+      }>;
+      return [...new Set(lines.map((line) => line.product.shop_name))];
+    });
+  const cards = row.getByRole('listitem');
+  const count = await cards.count();
+  for (let index = 0; (await cartShops()).length < 2 && index < count; index += 1) {
+    const card = cards.nth(index);
+    await card.scrollIntoViewIfNeeded();
+    await card.getByRole('button', { name: 'Ajouter au panier' }).click();
+    await expect.poll(async () => (await cartShops()).length).toBeGreaterThan(0);
+  }
+  const shops = await cartShops();
+  expect(shops).toHaveLength(2);
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: /^Panier/ })
+    .click();
+  return [shops[0] ?? '', shops[1] ?? ''];
+}
+
+async function fillContact(page: Page): Promise<void> {
+  await page.getByLabel('Nom complet *').fill('Awa Traoré');
+  await page.getByLabel('Téléphone / WhatsApp *').fill('+225 07 01 02 03 04');
+  await page.getByLabel('Ville, quartier et repère de livraison').fill('Cocody, Riviera 3');
+}
+
+test('a WhatsApp order goes to the demo service, clears only that shop and opens its chat', async ({
+  page,
+  context,
+}) => {
+  const [, second] = await fillCartFromTwoShops(page);
+  await expect(page.getByRole('region')).toHaveCount(2);
+  const shopCard = page.getByRole('region', { name: second });
+  await shopCard.getByRole('button', { name: /Commander|Passer la commande/ }).click();
+
+  await expect(page.getByRole('heading', { name: 'Coordonnées & Livraison' })).toBeVisible();
+  await fillContact(page);
+  await page.getByRole('radio', { name: 'Commander sur WhatsApp (0 % frais)' }).click();
+  const chat = context.waitForEvent('page');
+  await page.getByRole('button', { name: /^Valider sur WhatsApp \(/ }).click();
+
+  const link = new URL((await chat).url());
+  expect(link.origin).toBe('https://wa.me');
+  const text = link.searchParams.get('text') ?? '';
+  expect(text).toMatch(/#SK-\d+/);
+  expect(text).toContain('Awa Traoré');
+  expect(text).toContain('Cocody, Riviera 3');
+
+  await expect(page.getByRole('heading', { name: 'Coordonnées & Livraison' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: second })).toHaveCount(0);
+  await expect(page.getByRole('region')).toHaveCount(1);
+});
+
+test('an online payment opens the demo payment page, where the buyer pays', async ({
+  page,
+  context,
+}) => {
+  await fillCartFromTwoShops(page);
+  const online = page
+    .getByRole('region')
+    .filter({ has: page.getByRole('button', { name: 'Commander (En ligne ou WhatsApp)' }) })
+    .first();
+  await online.getByRole('button', { name: 'Commander (En ligne ou WhatsApp)' }).click();
+  await fillContact(page);
+  await page.getByRole('radio', { name: 'Payer en ligne (Mobile Money / Carte)' }).click();
+  const paymentPage = context.waitForEvent('page');
+  await page.getByRole('button', { name: /^Payer .* en ligne$/ }).click();
+
+  const payment = await paymentPage;
+  await payment.waitForLoadState();
+  expect(new URL(payment.url()).pathname).toMatch(/^\/demo\/paiement\//);
+  await payment.getByLabel('Wave').check();
+  await payment.getByRole('button', { name: /^Payer / }).click();
+  await expect(payment.getByRole('heading', { level: 1 })).toBeVisible();
+  expect(new URL(payment.url()).pathname).toMatch(/^\/demo\/recu\//);
+});
