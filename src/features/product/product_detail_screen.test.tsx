@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHATSAPP_CHAT_BASE } from '#/core/config.ts';
 import { ProductItem } from '#/core/models/client_models.ts';
@@ -10,33 +9,15 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { MemoryBackButton } from '#/platform/memory/memory_back_button.ts';
-import type * as Ui from '#/platform/ui/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
 import { ProductDetailScreen } from './product_detail_screen.tsx';
 
-// A browser test cannot drag the pager here, so the pager gets one button per page that settles
-// on that page the way a swipe would.
-vi.mock('#/platform/ui/index.ts', async (importOriginal) => {
-  const ui = await importOriginal<typeof Ui>();
-  const { createElement, Fragment } = await import('react');
-  type Props = ComponentProps<typeof ui.HorizontalPageView>;
-  const SwipeablePager = (props: Props) => {
-    const count = props.pages?.length ?? props.count ?? 0;
-    return createElement(
-      Fragment,
-      null,
-      createElement(ui.HorizontalPageView, props),
-      Array.from({ length: count }, (_, page) =>
-        createElement(
-          'button',
-          { key: page, type: 'button', onClick: () => props.onIndexChange?.(page) },
-          `Glisser vers ${page + 1}`,
-        ),
-      ),
-    );
-  };
-  return { ...ui, HorizontalPageView: SwipeablePager };
-});
+// jsdom cannot drag the pager: each page gets a button that settles on it like a swipe.
+vi.mock('#/platform/ui/index.ts', async (importOriginal) =>
+  (await import('#/platform/ui/swipeable_pager_test_double.ts')).withSwipeablePager(
+    await importOriginal(),
+  ),
+);
 
 const product = (fields: JsonObject = {}) =>
   ProductItem.fromJson({
