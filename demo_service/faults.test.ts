@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from './envelope.ts';
 import { isLoopbackAddress } from './routes/faults.ts';
-import type { DemoService } from './server.ts';
+import { startDemoService, type DemoService } from './server.ts';
 import { startTestService } from './testing.ts';
 
 const CSRF_PATH = '/api/csrf_token.php';
@@ -132,6 +132,32 @@ describe('fault injection enabled', () => {
       expect(service.faults.get(CSRF_PATH)).toEqual({ status: 500 });
     },
   );
+});
+
+describe('ending every session', () => {
+  it('ends them for callers on this machine only, and only with fault injection on', async () => {
+    const enabled = await startDemoService({ faults: true, log: () => undefined });
+    const disabled = await startDemoService({ log: () => undefined });
+    try {
+      const first = await fetch(`${enabled.origin}/api/csrf_token.php`);
+      const cookie = first.headers.getSetCookie()[0]?.split(';')[0] ?? '';
+      const foreign = await enabled.app.inject({
+        method: 'POST',
+        url: '/demo/sessions/expire',
+        remoteAddress: '192.168.1.20',
+      });
+      expect(foreign.statusCode).toBe(403);
+      const ended = await fetch(`${enabled.origin}/demo/sessions/expire`, { method: 'POST' });
+      expect(await ended.json()).toMatchObject({ success: true });
+      const again = await fetch(`${enabled.origin}/api/csrf_token.php`, { headers: { cookie } });
+      expect(again.headers.getSetCookie()[0]).toMatch(/^PHPSESSID=/);
+      const off = await fetch(`${disabled.origin}/demo/sessions/expire`, { method: 'POST' });
+      expect(off.status).toBe(404);
+    } finally {
+      await enabled.close();
+      await disabled.close();
+    }
+  });
 });
 
 describe('isLoopbackAddress', () => {

@@ -59,5 +59,5 @@ test('"Passer" on every step still reaches the shell, and the shell switches tab
     'page',
   );
   await bar.getByRole('button', { name: 'Profil' }).click();
-  await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible();
 });

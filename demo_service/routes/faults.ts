@@ -29,6 +29,13 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok({ path: parsed.path, fault: parsed.fault });
   });
 
+  // Ends every session at once, as when they expire: the next signed-in request meets a 401.
+  // Under /demo/ so that a browser test reaches it through the web host.
+  app.post('/demo/sessions/expire', options, () => {
+    const ended = ctx.db.prepare('DELETE FROM sessions').run().changes;
+    return ok({ ended });
+  });
+
   // Without `?path=`, removes every fault.
   app.delete<{ Querystring: { path?: unknown } }>('/__faults', options, (request) => {
     const { path } = request.query;

@@ -5,6 +5,7 @@ import type { Files } from './files.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { HttpClient } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
+import type { MediaPicker } from './media_picker.ts';
 import type { Links } from './links.ts';
 import type { NativeChannel } from './native_channel.ts';
 import type { Preferences } from './preferences.ts';
@@ -19,6 +20,7 @@ export interface Platform {
   readonly links: Links;
   readonly lifecycle: Lifecycle;
   readonly files: Files;
+  readonly mediaPicker: MediaPicker;
   readonly console: DebugConsole;
   readonly backButton: BackButton;
   readonly nativeChannel: NativeChannel;

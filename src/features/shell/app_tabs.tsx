@@ -1,6 +1,7 @@
 /** The five tab screens of the shell, as built so far. */
 import { CartScreen } from '#/features/cart/cart_screen.tsx';
 import { HomeScreen } from '#/features/home/home_screen.tsx';
+import { ProfileScreen } from '#/features/profile/profile_screen.tsx';
 import type { ShellTabs } from './client_shell.tsx';
 import { ComingSoonTab } from './coming_soon_tab.tsx';
 
@@ -18,6 +19,8 @@ export const appTabs: ShellTabs = {
         );
       case 3:
         return <CartScreen />;
+      case 4:
+        return <ProfileScreen />;
       default:
         return <ComingSoonTab title={TITLES[index] ?? ''} />;
     }

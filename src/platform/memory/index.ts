@@ -7,6 +7,7 @@ import { MemoryGeolocation } from './memory_geolocation.ts';
 import { MemoryHttp } from './memory_http.ts';
 import { MemoryLifecycle } from './memory_lifecycle.ts';
 import { MemoryLinks } from './memory_links.ts';
+import { MemoryMediaPicker } from './memory_media_picker.ts';
 import { MemoryNativeChannel } from './memory_native_channel.ts';
 import { MemoryPreferences } from './memory_preferences.ts';
 import { MemorySecureStorage } from './memory_secure_storage.ts';
@@ -21,6 +22,8 @@ export { MemoryHttp } from './memory_http.ts';
 export type { MemoryAnswer, MemoryResponder, RecordedRequest } from './memory_http.ts';
 export { MemoryLifecycle } from './memory_lifecycle.ts';
 export { MemoryLinks } from './memory_links.ts';
+export { MemoryMediaPicker } from './memory_media_picker.ts';
+export type { MemoryPick, MemoryPickCall } from './memory_media_picker.ts';
 export { MemoryNativeChannel } from './memory_native_channel.ts';
 export { MemoryPreferences } from './memory_preferences.ts';
 export { MemorySecureStorage } from './memory_secure_storage.ts';
@@ -33,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   readonly links: MemoryLinks;
   readonly lifecycle: MemoryLifecycle;
   readonly files: MemoryFiles;
+  readonly mediaPicker: MemoryMediaPicker;
   readonly console: MemoryConsole;
   readonly backButton: MemoryBackButton;
   readonly nativeChannel: MemoryNativeChannel;
@@ -49,6 +53,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     links: new MemoryLinks(),
     lifecycle: new MemoryLifecycle(),
     files: new MemoryFiles(),
+    mediaPicker: new MemoryMediaPicker(),
     console: new MemoryConsole(),
     backButton: new MemoryBackButton(),
     nativeChannel: new MemoryNativeChannel(),

@@ -5,6 +5,7 @@
 import type { Platform } from '../platform.ts';
 import { createConsoleDebug } from '../web/console_debug.ts';
 import { WebFiles } from '../web/web_files.ts';
+import { createWebMediaPicker } from '../web/web_media_picker.ts';
 import { createWebGeolocation } from '../web/web_geolocation.ts';
 import { createWebVideo } from '../web/web_video.ts';
 import { createNativeBackButton } from './native_back_button.ts';
@@ -17,6 +18,7 @@ import { createNativeNativeChannel } from './native_native_channel.ts';
 import { createNativeSystemBars } from './native_system_bars.ts';
 
 export function createNativePlatform(): Platform {
+  const files = new WebFiles();
   return {
     http: createNativeHttp(),
     preferences: createNativePreferences(),
@@ -24,7 +26,9 @@ export function createNativePlatform(): Platform {
     links: createNativeLinks(),
     lifecycle: createNativeLifecycle(),
     // The webview's picker gives Blobs on the phone too.
-    files: new WebFiles(),
+    files,
+    // The webview's file input opens Android's camera and gallery choosers.
+    mediaPicker: createWebMediaPicker({ files }),
     console: createConsoleDebug(),
     backButton: createNativeBackButton(),
     nativeChannel: createNativeNativeChannel(),

@@ -3,6 +3,7 @@ import type { Platform } from '../platform.ts';
 import { createConsoleDebug } from './console_debug.ts';
 import { createRelayHttp } from './relay_http.ts';
 import { WebFiles } from './web_files.ts';
+import { createWebMediaPicker } from './web_media_picker.ts';
 import { createWebGeolocation } from './web_geolocation.ts';
 import { createWebLifecycle } from './web_lifecycle.ts';
 import { createWebLinks } from './web_links.ts';
@@ -13,13 +14,15 @@ import { createWebSystemBars } from './web_system_bars.ts';
 import { createWebVideo } from './web_video.ts';
 
 export function createWebPlatform(): Platform {
+  const files = new WebFiles();
   return {
     http: createRelayHttp(),
     preferences: createWebPreferences(),
     secureStorage: createWebSecureStorage(),
     links: createWebLinks(),
     lifecycle: createWebLifecycle(),
-    files: new WebFiles(),
+    files,
+    mediaPicker: createWebMediaPicker({ files }),
     console: createConsoleDebug(),
     // The browser's back goes through the page's history (popstate), which the navigator follows.
     backButton: { onBack: () => () => undefined },

@@ -1,0 +1,121 @@
+/**
+ * What the account keeps, without its view: the favourite products, the followed shops and their
+ * news, loaded together; the selected tab; the unfollow. Loading the favourite products also puts
+ * the phone's hearts in line with the account's.
+ */
+import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
+import type { ClientApiService } from '#/core/services/index.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
+
+export type FavoritesService = Pick<
+  ClientApiService,
+  | 'fetchFavoriteProducts'
+  | 'fetchFavoriteShops'
+  | 'fetchFollowedShopsFeed'
+  | 'toggleFavoriteOnServer'
+>;
+
+export const FAVORITES_TAB_COUNT = 3;
+
+export interface FavoritesState {
+  /** 0 products, 1 shops, 2 news. */
+  readonly tab: number;
+  readonly products: readonly ProductItem[];
+  readonly shops: readonly ShopSummary[];
+  readonly news: readonly ProductItem[];
+  readonly loading: boolean;
+}
+
+export interface FavoritesDependencies {
+  readonly service: FavoritesService;
+  readonly cart: Pick<CartStore, 'replaceFavorites'>;
+  /** The "still shown?" test. */
+  readonly alive: () => boolean;
+}
+
+/** Below 0 counts as 0, above 2 as 2 (and anything unreadable as 0). */
+export function clampFavoritesTab(tab: number | undefined): number {
+  const whole = Math.trunc(tab ?? 0);
+  if (Number.isNaN(whole)) return 0;
+  return Math.min(FAVORITES_TAB_COUNT - 1, Math.max(0, whole));
+}
+
+export class FavoritesController {
+  private _state: FavoritesState;
+  private readonly _listeners = new Set<() => void>();
+  /** Only the newest load may change the lists. */
+  private _serial = 0;
+  private readonly _unfollowing = new Set<number>();
+
+  constructor(
+    private readonly _deps: FavoritesDependencies,
+    initialTab?: number,
+  ) {
+    this._state = {
+      tab: clampFavoritesTab(initialTab),
+      products: [],
+      shops: [],
+      news: [],
+      loading: true,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): FavoritesState => this._state;
+
+  _selectTab(tab: number): void {
+    const next = clampFavoritesTab(tab);
+    if (next !== this._state.tab) this._set({ tab: next });
+  }
+
+  /**
+   * Fetches the three lists together; the news failing alone counts as no news. When the products
+   * or the shops fail, the previous lists stay and nothing is shown.
+   */
+  async _load(): Promise<void> {
+    const serial = ++this._serial;
+    const { alive, cart, service } = this._deps;
+    const current = () => alive() && serial === this._serial;
+    this._set({ loading: true });
+    try {
+      const [products, shops, news] = await Promise.all([
+        service.fetchFavoriteProducts(),
+        service.fetchFavoriteShops(),
+        service.fetchFollowedShopsFeed().catch((): ProductItem[] => []),
+      ]);
+      if (!current()) return;
+      cart.replaceFavorites(products.map((product) => product.id));
+      this._set({ products, shops, news, loading: false });
+    } catch {
+      if (current()) this._set({ loading: false });
+    }
+  }
+
+  /** Stops following the shop; once the service agrees, the whole screen reloads. */
+  async _unfollow(shop: ShopSummary): Promise<void> {
+    if (this._unfollowing.has(shop.id)) return;
+    this._unfollowing.add(shop.id);
+    try {
+      await this._deps.service.toggleFavoriteOnServer(shop.id, 'shop');
+    } catch {
+      return; // the shop stays listed; nothing is shown
+    } finally {
+      this._unfollowing.delete(shop.id);
+    }
+    if (this._deps.alive()) await this._load();
+  }
+
+  dispose(): void {
+    this._serial += 1;
+    this._listeners.clear();
+  }
+
+  private _set(patch: Partial<FavoritesState>): void {
+    this._state = { ...this._state, ...patch };
+    for (const listener of this._listeners) listener();
+  }
+}

@@ -1,0 +1,190 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { reduceMotion, renderPushed } from '#/features/onboarding/onboarding_screen_fixture.tsx';
+import {
+  installFixture,
+  type OnboardingFixture,
+} from '#/features/onboarding/onboarding_test_fakes.ts';
+import { setPlatformForTests } from '#/platform/index.ts';
+import { FavoritesScreen } from './favorites_screen.tsx';
+
+// jsdom cannot drag the pager: each page gets a button that settles on it like a swipe.
+vi.mock('#/platform/ui/index.ts', async (importOriginal) =>
+  (await import('#/platform/ui/swipeable_pager_test_double.ts')).withSwipeablePager(
+    await importOriginal(),
+  ),
+);
+
+const PRODUCTS = '/api/client_favorites.php?type=product';
+const SHOPS = '/api/client_favorites.php?type=shop';
+const NEWS = '/api/client_favorites.php?type=feed&limit=30';
+const TOGGLE = '/api/client_favorites.php';
+
+const product = (id: number) => ({ id, title: `Pagne ${id}`, price: 5000, shop_name: 'Awa' });
+const SHOP = { id: 3, name: 'Awa Couture', slug: 'awa-couture', city: 'Dakar' };
+
+let fx: OnboardingFixture;
+let cart: CartStore;
+
+beforeEach(() => {
+  reduceMotion();
+  fx = installFixture();
+  fx.service.currentUser = { name: 'Awa' };
+  fx.service.sessionCookie = 'PHPSESSID=abc';
+  fx.service.csrfToken = 'jeton';
+  cart = new CartStore(fx.platform);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPlatformForTests(null);
+});
+
+function answer(path: string, data: object[], options?: { once?: boolean }) {
+  fx.platform.http.respond('GET', path, { body: { success: true, data } }, options);
+}
+
+function answerAll({ products = [product(1), product(2)], shops = [SHOP], news = [product(8)] }) {
+  answer(PRODUCTS, products);
+  answer(SHOPS, shops);
+  answer(NEWS, news);
+}
+
+function open(initialTab?: number) {
+  void renderPushed(<FavoritesScreen initialTab={initialTab} service={fx.service} cart={cart} />);
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
+/** The page on show (the others are hidden from assistive tech). */
+const shownPage = () => screen.getByRole('group');
+const loadsOf = (path: string) =>
+  fx.platform.http.requests.filter((r) => r.method === 'GET' && r.path === path).length;
+
+describe('FavoritesScreen', () => {
+  it.each([
+    [-1, 'Produits (2)', '1 sur 3'],
+    [1, 'Boutiques (1)', '2 sur 3'],
+    [5, 'Nouveautés', '3 sur 3'],
+  ])('opened on tab %i starts on "%s"', async (tab, title, page) => {
+    answerAll({});
+    open(tab);
+    await loaded();
+    expect(selectedTab()).toBe(title);
+    expect(shownPage()).toHaveAttribute('aria-label', page);
+  });
+
+  it('switches tabs by tap and by swipe', async () => {
+    answerAll({});
+    const user = userEvent.setup();
+    open();
+    await loaded();
+    await user.click(screen.getByRole('tab', { name: 'Boutiques (1)' }));
+    expect(within(shownPage()).getByText('Awa Couture')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Glisser vers 3' }));
+    expect(selectedTab()).toBe('Nouveautés');
+    expect(within(shownPage()).getByText('Pagne 8')).toBeVisible();
+  });
+
+  it('asks for the three lists together and lines the phone hearts up with the account', async () => {
+    cart.replaceFavorites([1, 99]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fx.platform.http.respond('GET', PRODUCTS, async () => {
+      await held;
+      return { body: { success: true, data: [product(1), product(2)] } };
+    });
+    answer(SHOPS, [SHOP]);
+    answer(NEWS, []);
+    open();
+    await waitFor(() => expect(loadsOf(NEWS)).toBe(1));
+    expect([loadsOf(PRODUCTS), loadsOf(SHOPS)]).toEqual([1, 1]);
+    expect(screen.getByRole('progressbar', { name: 'Chargement des favoris' })).toBeVisible();
+    release();
+    await loaded();
+    expect([...cart.favoriteIds]).toEqual([1, 2]);
+  });
+
+  it('a failing news list shows its empty card while the other tabs fill', async () => {
+    answer(PRODUCTS, [product(1)]);
+    answer(SHOPS, [SHOP]);
+    fx.platform.http.respond('GET', NEWS, { status: 500, body: { error: 'Panne' } });
+    open(2);
+    await loaded();
+    const news = shownPage();
+    expect(within(news).getByText('Pas encore de nouveautés')).toBeVisible();
+    expect(
+      within(news).getByText(
+        "Les boutiques que vous suivez n'ont pas encore publié de nouvel article.",
+      ),
+    ).toBeVisible();
+    expect(screen.getByRole('tab', { name: 'Produits (1)' })).toBeVisible();
+    expect(screen.getByRole('tab', { name: 'Boutiques (1)' })).toBeVisible();
+  });
+
+  it('a failing products list keeps the empty lists and shows nothing else', async () => {
+    fx.platform.http.respond('GET', PRODUCTS, { status: 500, body: { error: 'Panne' } });
+    answer(SHOPS, [SHOP]);
+    answer(NEWS, [product(8)]);
+    cart.replaceFavorites([4]);
+    open(1);
+    await loaded();
+    expect(selectedTab()).toBe('Boutiques (0)');
+    expect(within(shownPage()).getByText('Aucune boutique suivie')).toBeVisible();
+    expect([...cart.favoriteIds]).toEqual([4]);
+  });
+
+  it('unfollowing the last shop reloads everything and shows the empty cards', async () => {
+    answer(SHOPS, [SHOP], { once: true });
+    answer(NEWS, [product(8)], { once: true });
+    answerAll({ shops: [], news: [] });
+    fx.platform.http.respond('POST', TOGGLE, { body: { success: true, is_favorite: false } });
+    const user = userEvent.setup();
+    open(1);
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'Ne plus suivre' }));
+    expect(await within(shownPage()).findByText('Aucune boutique suivie')).toBeVisible();
+    expect(fx.platform.http.requests.find((r) => r.method === 'POST')?.json()).toEqual({
+      type: 'shop',
+      id: 3,
+    });
+    expect([loadsOf(PRODUCTS), loadsOf(SHOPS), loadsOf(NEWS)]).toEqual([2, 2, 2]);
+    await user.click(screen.getByRole('tab', { name: 'Nouveautés' }));
+    expect(
+      within(shownPage()).getByText('Suivez des boutiques pour voir ici leurs derniers articles.'),
+    ).toBeVisible();
+  });
+
+  it('a refused unfollow leaves the shop listed and reloads nothing', async () => {
+    answerAll({});
+    fx.platform.http.respond('POST', TOGGLE, { status: 500, body: { error: 'Panne' } });
+    const user = userEvent.setup();
+    open(1);
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'Ne plus suivre' }));
+    await waitFor(() => expect(fx.platform.http.requests.at(-1)?.method).toBe('POST'));
+    expect(within(shownPage()).getByText('Awa Couture')).toBeVisible();
+    expect(loadsOf(SHOPS)).toBe(1);
+  });
+
+  it.each([
+    [0, 'Produits favoris', true],
+    [0, 'Produits favoris', false],
+    [1, 'Boutiques suivies', true],
+    [1, 'Boutiques suivies', false],
+    [2, 'Nouveautés de mes boutiques', true],
+    [2, 'Nouveautés de mes boutiques', false],
+  ])(
+    'tab %i offers pull-to-refresh only when filled (%s filled: %s)',
+    async (tab, region, filled) => {
+      const list = <T,>(data: T[]): T[] => (filled ? data : []);
+      answerAll({ products: list([product(1)]), shops: list([SHOP]), news: list([product(8)]) });
+      open(tab);
+      await loaded();
+      expect(within(shownPage()).queryByRole('region', { name: region }) !== null).toBe(filled);
+    },
+  );
+});

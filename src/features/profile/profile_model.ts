@@ -1,0 +1,111 @@
+/** The account tab's state, its dependencies and the pure texts drawn from them. */
+import type { JsonObject } from '#/core/models/json_read.ts';
+import type { ClientApiService } from '#/core/services/index.ts';
+
+/** The ways of signing in. */
+export const ClientAuthMode = { password: 'password', emailOtp: 'emailOtp', pin: 'pin' } as const;
+export type ClientAuthMode = (typeof ClientAuthMode)[keyof typeof ClientAuthMode];
+
+/** What the account tab needs of the service client. */
+export type ProfileService = Pick<
+  ClientApiService,
+  | 'isAuthenticated'
+  | 'currentUser'
+  | 'savedEmail'
+  | 'hasSecretPin'
+  | 'login'
+  | 'loginWithPin'
+  | 'requestEmailOtp'
+  | 'verifyEmailOtp'
+  | 'register'
+  | 'fetchProfile'
+  | 'fetchMyOrders'
+  | 'fetchFavoriteProducts'
+  | 'fetchFavoriteShops'
+  | 'fetchAddresses'
+>;
+
+/** The favourites tab a screen opens on: products, followed shops, news of the followed shops. */
+export type FavoritesTab = 0 | 1 | 2;
+
+/** The screens the tab opens; each resolves when its screen closes, with the screen's result. */
+export interface ProfileOpeners {
+  readonly orders: () => Promise<unknown>;
+  readonly favorites: (tab: FavoritesTab) => Promise<unknown>;
+  readonly addresses: () => Promise<unknown>;
+  /** Resolves with true when the buyer signed out there. */
+  readonly settings: () => Promise<unknown>;
+  readonly notifications: () => Promise<unknown>;
+  readonly questions: () => Promise<unknown>;
+  readonly tickets: () => Promise<unknown>;
+  readonly city: () => Promise<unknown>;
+  readonly interests: () => Promise<unknown>;
+}
+
+export type MessageTone = 'error' | 'success' | 'plain';
+
+export interface ProfileDependencies {
+  readonly service: ProfileService;
+  /** `ClientApiService.sessionRevision` in the app. */
+  readonly sessionRevision: { subscribe(listener: () => void): () => void };
+  /** Merges the phone's favourites with the account's; started after a sign-in. */
+  readonly syncFavorites: () => Promise<void>;
+  readonly searchHistory: { load(): Promise<string[]>; clear(): Promise<void> };
+  readonly openers: ProfileOpeners;
+  /** Asks whether to clear the searches, with the dialog's text. */
+  readonly confirmClearSearches: (text: string) => Promise<boolean>;
+  /** A snack bar message. */
+  readonly showMessage: (text: string, tone: MessageTone) => void;
+  /** The screen's "still shown?" test. */
+  readonly alive: () => boolean;
+}
+
+export interface ProfileCounts {
+  readonly orders: number;
+  readonly favoriteProducts: number;
+  readonly followedShops: number;
+  readonly addresses: number;
+}
+
+export interface ProfileState {
+  readonly signedIn: boolean;
+  readonly user: JsonObject | null;
+  readonly identifier: string;
+  readonly password: string;
+  readonly pin: string;
+  readonly code: string;
+  readonly registrationName: string;
+  readonly registrationPhone: string;
+  readonly authMode: ClientAuthMode;
+  readonly registering: boolean;
+  readonly codeRequested: boolean;
+  readonly busy: boolean;
+  readonly info: string | null;
+  readonly counts: ProfileCounts;
+}
+
+export const MISSING_IDENTIFIER = 'Veuillez saisir votre e-mail ou téléphone.';
+export const BAD_PIN = 'Saisissez votre code secret (4 à 8 chiffres).';
+export const BAD_CODE = 'Saisissez le code à 6 chiffres reçu par e-mail.';
+export const NO_SEARCHES = 'Aucune recherche enregistrée sur ce téléphone.';
+export const SEARCHES_CLEARED = 'Recherches effacées.';
+export const PIN_MAX = 8;
+export const CODE_LENGTH = 6;
+const SEARCHES_SHOWN = 5;
+
+/** The text of the clear-searches dialog: the first five searches, "…" when there are more. */
+export function clearSearchesText(searches: readonly string[]): string {
+  const listed = searches.slice(0, SEARCHES_SHOWN).join(' · ');
+  const more = searches.length > SEARCHES_SHOWN ? '…' : '';
+  return `${listed}${more}\n\nElles ne serviront plus à trier l'onglet Vidéos. Elles ne sont gardées que sur ce téléphone.`;
+}
+
+/** The main button's label. */
+export function submitLabel(state: ProfileState): string {
+  if (state.busy) return 'Patientez...';
+  if (state.registering) return 'Créer mon compte';
+  if (state.authMode === ClientAuthMode.emailOtp && !state.codeRequested) {
+    return 'Recevoir mon code par e-mail';
+  }
+  return 'Se connecter';
+}

@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { setPlatformForTests } from '#/platform/index.ts';
+import {
+  MemoryBackButton,
+  MemoryPreferences,
+  type MemoryPlatform,
+} from '#/platform/memory/index.ts';
+import { NavigatorHost } from '#/platform/ui/index.ts';
+import { ProfileScreen } from './profile_screen.tsx';
+import { LOGIN_PATH, answerCounts, flush, installProfileFixture } from './profile_test_fakes.ts';
+
+function mount(
+  options: Parameters<typeof installProfileFixture>[0] = {},
+  prepare?: (platform: MemoryPlatform) => void,
+) {
+  const fixture = installProfileFixture(options);
+  prepare?.(fixture.platform);
+  const cart = new CartStore({ preferences: new MemoryPreferences() });
+  render(
+    <NavigatorHost
+      root={
+        <ProfileScreen
+          service={fixture.service}
+          cart={cart}
+          syncFavorites={() => Promise.resolve()}
+        />
+      }
+      backButton={new MemoryBackButton()}
+    />,
+  );
+  return { ...fixture, cart };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const codeField = () => screen.queryByLabelText('Code à 6 chiffres reçu par e-mail');
+
+beforeEach(() => {
+  vi.stubGlobal('matchMedia', (media: string) => ({ matches: true, media }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPlatformForTests(null);
+});
+
+describe('ProfileScreen signed out', () => {
+  it('selects the secret code tab and prefills the identifier from the saved state', () => {
+    mount({ savedEmail: 'awa@sokora.test', hasSecretPin: true });
+    expect(tab('Code Secret')).toHaveAttribute('aria-selected', 'true');
+    expect(tab('Mot de passe')).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByLabelText('E-mail ou téléphone')).toHaveValue('awa@sokora.test');
+    expect(screen.getByLabelText('Code Secret (4 à 8 chiffres)')).toHaveAttribute('maxlength', '8');
+  });
+
+  it('asks for the e-mail code, shows the code field and hides it after a tab switch', async () => {
+    const user = userEvent.setup();
+    const { platform } = mount({ savedEmail: 'awa@sokora.test' });
+    platform.http.respond('POST', LOGIN_PATH, { body: { success: true } });
+    await user.click(tab('Code E-mail'));
+    expect(codeField()).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Recevoir mon code par e-mail' }));
+    expect(await screen.findByText('Code envoyé par e-mail (valable 10 min).')).toBeVisible();
+    expect(codeField()).toHaveAttribute('maxlength', '6');
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    await user.click(tab('Mot de passe'));
+    await user.click(tab('Code E-mail'));
+    expect(codeField()).toBeNull();
+    expect(screen.queryByText('Code envoyé par e-mail (valable 10 min).')).toBeNull();
+  });
+
+  it('counts the favourites kept on the phone and follows the store', () => {
+    const { cart } = mount();
+    expect(screen.getByText('0 produit(s) en favoris sur cet appareil')).toBeInTheDocument();
+    act(() => {
+      cart.setFavorite(12, true);
+      cart.setFavorite(15, true);
+    });
+    expect(screen.getByText('2 produit(s) en favoris sur cet appareil')).toBeInTheDocument();
+  });
+});
+
+describe('ProfileScreen signed in', () => {
+  it('shows the counts, then the sign-in card after a 401 without a tap', async () => {
+    const { platform, service } = mount({ signedIn: true }, (platform) =>
+      answerCounts(platform, 2),
+    );
+    await act(flush);
+    expect(screen.getByRole('button', { name: 'Mes adresses : 5' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /^Mes recherches récentes/ })).toHaveLength(1);
+    platform.http.respond('GET', '/api/notifications.php', { status: 401, body: { error: 'Non' } });
+    await act(async () => {
+      await service._getJson('/api/notifications.php').catch(() => undefined);
+    });
+    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Paramètres du compte' })).toBeNull();
+  });
+});

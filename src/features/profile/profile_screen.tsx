@@ -1,0 +1,135 @@
+/**
+ * The account tab ("Mon compte"). Signed out: the favourites kept on this phone, the phone's
+ * preferences and the sign-in card. Signed in: the header card, the four counts and the account
+ * menu. The face follows the service client, including a session ended by a 401.
+ */
+import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
+import SettingsIcon from '@material-symbols/svg-400/rounded/settings.svg?react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import { ClientApiService } from '#/core/services/index.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
+import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { AppTheme } from '#/core/theme/app_theme.ts';
+import { Icon } from '#/core/widgets/icon.tsx';
+import { PullToRefresh, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import * as screens from './open_screens.ts';
+import {
+  ProfileController,
+  type MessageTone,
+  type ProfileDependencies,
+  type ProfileService,
+} from './profile_controller.ts';
+import styles from './profile_screen.module.css';
+import { ClearSearchesDialog, PreferenceRows } from './profile_views.tsx';
+import { SignInCard } from './sign_in_card.tsx';
+import { SignedInFace } from './signed_in_face.tsx';
+
+export interface ProfileScreenProps {
+  /** The app's own unless told (tests). */
+  readonly service?: ProfileService;
+  readonly cart?: CartStore;
+  readonly syncFavorites?: () => Promise<void>;
+  readonly openers?: ProfileDependencies['openers'];
+}
+
+const OPENERS: ProfileDependencies['openers'] = {
+  orders: screens.openOrders,
+  favorites: screens.openFavorites,
+  addresses: screens.openAddresses,
+  settings: screens.openProfileSettings,
+  notifications: screens.openNotifications,
+  questions: screens.openMyQuestions,
+  tickets: screens.openTickets,
+  city: screens.openCity,
+  interests: screens.openInterests,
+};
+
+function showMessage(text: string, tone: MessageTone): void {
+  const background =
+    tone === 'error'
+      ? AppTheme.colors.errorRed
+      : tone === 'success'
+        ? AppTheme.colors.brandGreen
+        : undefined;
+  showSnackBar(text, { background });
+}
+
+function confirmClearSearches(text: string): Promise<boolean> {
+  return showDialog<boolean>((close) => <ClearSearchesDialog text={text} close={close} />, {
+    label: 'Effacer vos recherches récentes ?',
+  }).then((answer) => answer === true);
+}
+
+function PhoneFavoritesCard({ cart }: { cart: CartStore }) {
+  const count = useCartStore((store) => store.favoriteIds.size, cart);
+  return (
+    <section className={styles.card} aria-label="Favoris sur cet appareil">
+      <p className={styles.favoritesLine}>
+        <Icon icon={FavoriteIcon} color="var(--sk-color-error-red)" />
+        {count} produit(s) en favoris sur cet appareil
+      </p>
+    </section>
+  );
+}
+
+export function ProfileScreen({ service, cart, syncFavorites, openers }: ProfileScreenProps) {
+  const alive = useScreenAlive();
+  const [store] = useState(() => cart ?? CartStore.instance);
+  const [controller] = useState(
+    () =>
+      new ProfileController({
+        service: service ?? ClientApiService.instance,
+        sessionRevision: ClientApiService.sessionRevision,
+        syncFavorites: syncFavorites ?? (() => FavoritesSync.syncFromServer()),
+        searchHistory: SearchHistoryStore,
+        openers: openers ?? OPENERS,
+        confirmClearSearches,
+        showMessage,
+        alive,
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <div className={styles.screen}>
+      <header className="sk-appbar">
+        <h1 className="sk-appbar-title">Mon compte</h1>
+        {state.signedIn && (
+          <button
+            type="button"
+            className="sk-icon-btn"
+            aria-label="Paramètres du compte"
+            title="Paramètres du compte"
+            onClick={() => void controller.openSettings()}
+          >
+            <Icon icon={SettingsIcon} />
+          </button>
+        )}
+      </header>
+      <PullToRefresh onRefresh={() => controller.refresh()}>
+        <div className={styles.body}>
+          {state.signedIn ? (
+            <SignedInFace state={state} controller={controller} />
+          ) : (
+            <>
+              <PhoneFavoritesCard cart={store} />
+              <section className={`${styles.card} ${styles.flush}`} aria-label="Sur ce téléphone">
+                <ul className={styles.menu}>
+                  <PreferenceRows controller={controller} />
+                </ul>
+              </section>
+              <SignInCard state={state} controller={controller} />
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}

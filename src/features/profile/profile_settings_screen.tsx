@@ -1,0 +1,163 @@
+/**
+ * "Paramètres du compte": the profile photo, name and phone, the secret PIN switch and the
+ * sign-out. Pushed by the account screen; closes with true after signing out.
+ */
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
+import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
+import { ClientApiService } from '#/core/services/index.ts';
+import { AppTheme } from '#/core/theme/app_theme.ts';
+import { Icon } from '#/core/widgets/icon.tsx';
+import { getPlatform } from '#/platform/index.ts';
+import type { MediaPicker } from '#/platform/media_picker.ts';
+import { pop, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import { PinDialog } from './pin_dialog.tsx';
+import {
+  ProfileSettingsController,
+  type MessageTone,
+  type PinChoice,
+  type ProfileSettingsService,
+} from './profile_settings_controller.ts';
+import { ProfileAvatar } from './profile_avatar.tsx';
+import styles from './profile_settings.module.css';
+
+export interface ProfileSettingsScreenProps {
+  /** The service client (the app's one unless told). */
+  readonly service?: ProfileSettingsService;
+  /** The photo picker (the platform's unless told). */
+  readonly picker?: Pick<MediaPicker, 'pickImage'>;
+}
+
+const BACKGROUNDS: Readonly<Record<MessageTone, string | undefined>> = {
+  success: AppTheme.colors.brandGreen,
+  error: AppTheme.colors.errorRed,
+  plain: undefined,
+};
+
+function showMessage(text: string, tone: MessageTone): void {
+  showSnackBar(text, { background: BACKGROUNDS[tone] });
+}
+
+function askPin(pinActive: boolean): Promise<PinChoice | undefined> {
+  const title = pinActive ? 'Modifier mon Code Secret' : 'Activer le Code Secret (PIN)';
+  return showDialog<PinChoice>(
+    (close) => <PinDialog title={title} pinActive={pinActive} close={close} />,
+    { label: title },
+  );
+}
+
+export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreenProps) {
+  const alive = useScreenAlive();
+  const [controller] = useState(
+    () =>
+      new ProfileSettingsController({
+        service: service ?? ClientApiService.instance,
+        picker: picker ?? getPlatform().mediaPicker,
+        alive,
+        showMessage,
+        askPin,
+        close: (result) => pop(result),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const ids = useId();
+
+  return (
+    <div className={styles.screen}>
+      <header className="sk-appbar">
+        <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
+          <Icon icon={ArrowBackIcon} />
+        </button>
+        <h1 className="sk-appbar-title">Paramètres du compte</h1>
+      </header>
+      <div className={styles.body}>
+        <ProfileAvatar
+          photo={state.photo}
+          uploading={state.uploading}
+          onChangePhoto={() => void controller._pickAndUploadPhoto()}
+        />
+        {state.email !== null && state.email !== '' && (
+          <p className={styles.email}>{state.email}</p>
+        )}
+
+        <section className={`sk-card ${styles.card}`} aria-labelledby={`${ids}-info`}>
+          <h2 id={`${ids}-info`} className={styles.cardTitle}>
+            Informations personnelles
+          </h2>
+          <div className="sk-field">
+            <label className="sk-field-label" htmlFor={`${ids}-name`}>
+              Nom complet
+            </label>
+            <input
+              id={`${ids}-name`}
+              className="sk-input"
+              type="text"
+              autoComplete="name"
+              autoCapitalize="words"
+              value={state.name}
+              onChange={(event) => controller._setName(event.target.value)}
+            />
+          </div>
+          <div className="sk-field">
+            <label className="sk-field-label" htmlFor={`${ids}-phone`}>
+              Numéro de téléphone / WhatsApp
+            </label>
+            <input
+              id={`${ids}-phone`}
+              className="sk-input"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              value={state.phone}
+              onChange={(event) => controller._setPhone(event.target.value)}
+            />
+          </div>
+          <button
+            type="button"
+            className="sk-btn-filled sk-btn-block"
+            disabled={state.saving}
+            aria-busy={state.saving}
+            onClick={() => void controller._saveProfile()}
+          >
+            {state.saving ? 'Enregistrement...' : 'Enregistrer les modifications'}
+          </button>
+        </section>
+
+        <section className={`sk-card ${styles.pinCard}`} aria-labelledby={`${ids}-pin`}>
+          <span className={styles.pinBadge}>
+            <Icon icon={PinIcon} />
+          </span>
+          <div className={styles.pinText}>
+            <h2 id={`${ids}-pin`} className={styles.pinTitle}>
+              Code Secret (PIN)
+            </h2>
+            <p className={styles.pinStatus}>
+              {state.pinActive ? 'Actif (4–8 chiffres)' : 'Non configuré'}
+            </p>
+          </div>
+          <button
+            type="button"
+            className="sk-btn-text"
+            onClick={() => void controller._openPinDialog()}
+          >
+            {state.pinActive ? 'Modifier' : 'Configurer'}
+          </button>
+        </section>
+
+        <button
+          type="button"
+          className={`sk-btn-outlined sk-btn-block ${styles.signOut}`}
+          onClick={() => void controller._signOut()}
+        >
+          <Icon icon={LogoutIcon} />
+          Se déconnecter
+        </button>
+      </div>
+    </div>
+  );
+}
