@@ -33,7 +33,7 @@ test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
 });
 
-test('settings: name and phone, a photo, a secret PIN that then signs the buyer in', async ({
+test('settings: name and phone, a photo, a secret PIN that signs the buyer in and is removed', async ({
   page,
 }) => {
   const email = await registerBuyer(page, 'Codjo Ahouansou');
@@ -69,6 +69,13 @@ test('settings: name and phone, a photo, a secret PIN that then signs the buyer 
   await page.getByLabel('Code Secret (4 à 8 chiffres)').fill('2468');
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('button', { name: 'Codjo A. Ahouansou, mon profil' })).toBeVisible();
+
+  // And the PIN can be removed again.
+  await page.getByRole('button', { name: 'Codjo A. Ahouansou, mon profil' }).click();
+  await expect(page.getByText('Actif (4–8 chiffres)')).toBeVisible();
+  await page.getByRole('button', { name: 'Modifier' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Désactiver' }).click();
+  await expect(page.getByText('Non configuré')).toBeVisible();
 });
 
 test('addresses: two added, one deleted, the other prefilled in the checkout', async ({ page }) => {
