@@ -7,6 +7,7 @@ import type { CartItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { argbToCss, Argb, formatFcfa } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Spinner as SharedSpinner } from '#/core/widgets/spinner.tsx';
 import { addressLabel, type PaymentMode } from './checkout_controller.ts';
 import styles from './checkout_screen.module.css';
 
@@ -14,7 +15,7 @@ import styles from './checkout_screen.module.css';
 export const WHATSAPP_GREEN = 0xff25d366;
 
 export function Spinner({ white = false }: { white?: boolean }) {
-  return <span className={styles.spinner} data-tone={white ? 'white' : undefined} aria-hidden />;
+  return <SharedSpinner size={18} tone={white ? 'white' : 'brand'} />;
 }
 
 export interface OrderSummaryProps {

@@ -10,6 +10,7 @@ import { ClientApiService } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Spinner } from '#/core/widgets/spinner.tsx';
 import { ProductCard } from '#/features/product/product_card.tsx';
 import { openProductDetail } from '#/features/product/open_product.ts';
 import { PlaceholderScreen } from '#/features/shell/placeholder_screen.tsx';
@@ -71,7 +72,7 @@ export function HomeScreen({
   if (state.loading) {
     body = (
       <div className={styles.center} role="status" aria-label="Chargement">
-        <span className={styles.spinner} />
+        <Spinner />
       </div>
     );
   } else if (state.error !== null) {

@@ -3,17 +3,16 @@ import type { ReactNode } from 'react';
 import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import WifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?react';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Spinner as SharedSpinner } from '#/core/widgets/spinner.tsx';
 import { pop } from '#/platform/ui/index.ts';
 import styles from './onboarding.module.css';
 import type { QuestionState } from './question_controller.ts';
 
 export function Spinner({ small = false }: { small?: boolean }) {
-  return (
-    <div
-      className={small ? `${styles.spinner} ${styles.spinnerSmall}` : styles.spinner}
-      role="progressbar"
-      aria-label={small ? 'Enregistrement en cours' : 'Chargement en cours'}
-    />
+  return small ? (
+    <SharedSpinner size={20} tone="white" label="Enregistrement en cours" />
+  ) : (
+    <SharedSpinner size={28} label="Chargement en cours" />
   );
 }
 

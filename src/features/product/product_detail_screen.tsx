@@ -17,6 +17,7 @@ import { useCartStore } from '#/core/state/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { whatsappChatUri } from '#/core/utils/outside_links.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Spinner } from '#/core/widgets/spinner.tsx';
 import { openShopDetail } from '#/features/shop/open_shop.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { pop, push, showSnackBar } from '#/platform/ui/index.ts';
@@ -111,7 +112,7 @@ export function ProductDetailScreen({
     if (state.loading) {
       return (
         <div className={styles.center} role="status" aria-label="Chargement">
-          <span className={styles.spinner} />
+          <Spinner />
         </div>
       );
     }

@@ -23,6 +23,7 @@ import {
   type AddressesService,
 } from './addresses_controller.ts';
 import styles from './addresses_screen.module.css';
+import { Spinner } from '#/core/widgets/spinner.tsx';
 
 export interface AddressesScreenProps {
   /** The service client (the app's one unless told). */
@@ -89,7 +90,7 @@ export function AddressesScreen({ service }: AddressesScreenProps) {
   if (state.loading) {
     body = (
       <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" aria-label="Chargement des adresses" />
+        <Spinner label="Chargement des adresses" />
       </div>
     );
   } else if (state.addresses.length === 0) {

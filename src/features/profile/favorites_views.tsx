@@ -9,11 +9,12 @@ import { openProductDetail } from '#/features/product/open_product.ts';
 import { openShopDetail } from '#/features/shop/open_shop.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import styles from './favorites_screen.module.css';
+import { Spinner } from '#/core/widgets/spinner.tsx';
 
 export function FavoritesSpinner() {
   return (
     <div className={styles.center}>
-      <span className={styles.spinner} role="progressbar" aria-label="Chargement des favoris" />
+      <Spinner label="Chargement des favoris" />
     </div>
   );
 }
