@@ -31,6 +31,7 @@ import {
   WHATSAPP_GREEN,
 } from './checkout_views.tsx';
 import { _PaymentChoiceCard } from './payment_choice_card.tsx';
+import { TextField } from '#/core/widgets/text_field.tsx';
 
 export interface CheckoutScreenProps extends CheckoutArgs {
   /** The app's own unless told (tests). */
@@ -89,37 +90,26 @@ export function CheckoutScreen({
           <OrderSummary shopName={shopName} items={items} total={total} />
           <h2 className={styles.sectionTitle}>Coordonnées & Livraison</h2>
           <AddressChips addresses={state.addresses} onPick={(a) => controller.applyAddress(a)} />
-          <label className="sk-field">
-            <span className="sk-field-label">Nom complet *</span>
-            <input
-              className="sk-input"
-              type="text"
-              autoComplete="name"
-              value={state.name}
-              onChange={(event) => controller.setName(event.target.value)}
-            />
-          </label>
-          <label className="sk-field">
-            <span className="sk-field-label">Téléphone / WhatsApp *</span>
-            <input
-              className="sk-input"
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
-              value={state.phone}
-              onChange={(event) => controller.setPhone(event.target.value)}
-            />
-          </label>
-          <label className="sk-field">
-            <span className="sk-field-label">Ville, quartier et repère de livraison</span>
-            <input
-              className="sk-input"
-              type="text"
-              autoComplete="street-address"
-              value={state.location}
-              onChange={(event) => controller.setLocation(event.target.value)}
-            />
-          </label>
+          <TextField
+            label="Nom complet *"
+            autoComplete="name"
+            value={state.name}
+            onChange={(text) => controller.setName(text)}
+          />
+          <TextField
+            label="Téléphone / WhatsApp *"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={state.phone}
+            onChange={(text) => controller.setPhone(text)}
+          />
+          <TextField
+            label="Ville, quartier et repère de livraison"
+            autoComplete="street-address"
+            value={state.location}
+            onChange={(text) => controller.setLocation(text)}
+          />
           <GpsButton
             locating={state.locating}
             lat={state.gpsLat}

@@ -21,6 +21,7 @@ import {
 } from './profile_settings_controller.ts';
 import { ProfileAvatar } from './profile_avatar.tsx';
 import styles from './profile_settings.module.css';
+import { TextField } from '#/core/widgets/text_field.tsx';
 
 export interface ProfileSettingsScreenProps {
   /** The service client (the app's one unless told). */
@@ -89,34 +90,21 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
           <h2 id={`${ids}-info`} className={styles.cardTitle}>
             Informations personnelles
           </h2>
-          <div className="sk-field">
-            <label className="sk-field-label" htmlFor={`${ids}-name`}>
-              Nom complet
-            </label>
-            <input
-              id={`${ids}-name`}
-              className="sk-input"
-              type="text"
-              autoComplete="name"
-              autoCapitalize="words"
-              value={state.name}
-              onChange={(event) => controller._setName(event.target.value)}
-            />
-          </div>
-          <div className="sk-field">
-            <label className="sk-field-label" htmlFor={`${ids}-phone`}>
-              Numéro de téléphone / WhatsApp
-            </label>
-            <input
-              id={`${ids}-phone`}
-              className="sk-input"
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
-              value={state.phone}
-              onChange={(event) => controller._setPhone(event.target.value)}
-            />
-          </div>
+          <TextField
+            label="Nom complet"
+            autoComplete="name"
+            autoCapitalize="words"
+            value={state.name}
+            onChange={(text) => controller._setName(text)}
+          />
+          <TextField
+            label="Numéro de téléphone / WhatsApp"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={state.phone}
+            onChange={(text) => controller._setPhone(text)}
+          />
           <button
             type="button"
             className="sk-btn-filled sk-btn-block"
