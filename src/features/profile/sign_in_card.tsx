@@ -1,5 +1,5 @@
 /** The sign-in card of a signed-out buyer: three ways to sign in, or the account creation. */
-import type { ReactNode } from 'react';
+import { TextField } from '#/core/widgets/text_field.tsx';
 import {
   ClientAuthMode,
   CODE_LENGTH,
@@ -17,15 +17,6 @@ const MODES: readonly [ClientAuthMode, string][] = [
   [ClientAuthMode.pin, 'Code Secret'],
 ];
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <label className="sk-field">
-      <span className="sk-field-label">{label}</span>
-      {children}
-    </label>
-  );
-}
-
 function SecretField({
   state,
   controller,
@@ -35,45 +26,39 @@ function SecretField({
 }) {
   if (state.registering || state.authMode === ClientAuthMode.password) {
     return (
-      <Field label="Mot de passe">
-        <input
-          className="sk-input"
-          type="password"
-          autoComplete={state.registering ? 'new-password' : 'current-password'}
-          value={state.password}
-          onChange={(event) => controller.setPassword(event.target.value)}
-        />
-      </Field>
+      <TextField
+        label="Mot de passe"
+        type="password"
+        autoComplete={state.registering ? 'new-password' : 'current-password'}
+        value={state.password}
+        onChange={(text) => controller.setPassword(text)}
+      />
     );
   }
   if (state.authMode === ClientAuthMode.pin) {
     return (
-      <Field label="Code Secret (4 à 8 chiffres)">
-        <input
-          className="sk-input"
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          maxLength={PIN_MAX}
-          value={state.pin}
-          onChange={(event) => controller.setPin(event.target.value)}
-        />
-      </Field>
+      <TextField
+        label="Code Secret (4 à 8 chiffres)"
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={PIN_MAX}
+        value={state.pin}
+        onChange={(text) => controller.setPin(text)}
+      />
     );
   }
   if (!state.codeRequested) return null;
   return (
-    <Field label="Code à 6 chiffres reçu par e-mail">
-      <input
-        className="sk-input"
-        type="text"
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        maxLength={CODE_LENGTH}
-        value={state.code}
-        onChange={(event) => controller.setCode(event.target.value)}
-      />
-    </Field>
+    <TextField
+      label="Code à 6 chiffres reçu par e-mail"
+      type="text"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      maxLength={CODE_LENGTH}
+      value={state.code}
+      onChange={(text) => controller.setCode(text)}
+    />
   );
 }
 
@@ -113,35 +98,29 @@ export function SignInCard({
         )}
         {registering && (
           <>
-            <Field label="Nom complet">
-              <input
-                className="sk-input"
-                type="text"
-                autoComplete="name"
-                value={state.registrationName}
-                onChange={(event) => controller.setRegistrationName(event.target.value)}
-              />
-            </Field>
-            <Field label="Téléphone">
-              <input
-                className="sk-input"
-                type="tel"
-                autoComplete="tel"
-                value={state.registrationPhone}
-                onChange={(event) => controller.setRegistrationPhone(event.target.value)}
-              />
-            </Field>
+            <TextField
+              label="Nom complet"
+              type="text"
+              autoComplete="name"
+              value={state.registrationName}
+              onChange={(text) => controller.setRegistrationName(text)}
+            />
+            <TextField
+              label="Téléphone"
+              type="tel"
+              autoComplete="tel"
+              value={state.registrationPhone}
+              onChange={(text) => controller.setRegistrationPhone(text)}
+            />
           </>
         )}
-        <Field label={registering ? 'Adresse e-mail' : 'E-mail ou téléphone'}>
-          <input
-            className="sk-input"
-            type="email"
-            autoComplete="username"
-            value={state.identifier}
-            onChange={(event) => controller.setIdentifier(event.target.value)}
-          />
-        </Field>
+        <TextField
+          label={registering ? 'Adresse e-mail' : 'E-mail ou téléphone'}
+          type="email"
+          autoComplete="username"
+          value={state.identifier}
+          onChange={(text) => controller.setIdentifier(text)}
+        />
         <SecretField state={state} controller={controller} />
         {state.info !== null && (
           <p className={styles.info} role="status">
