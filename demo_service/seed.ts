@@ -14,7 +14,7 @@ import { STORY_LIFETIME_MS } from './demo_stories.ts';
 import { slugify } from './text_fold.ts';
 
 /** Bumped whenever the seeded data changes shape, so a stale demo database is easy to spot. */
-export const SEED_VERSION = 4;
+export const SEED_VERSION = 5;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;

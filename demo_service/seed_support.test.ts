@@ -63,6 +63,19 @@ describe('the demo buyer', () => {
     expect(unread_count).toBeLessThan(data.length);
   });
 
+  it('keeps two favourite products, follows two shops and has a default address', async () => {
+    const products = await read('/api/client_favorites.php?type=product');
+    expect(products.data.map((p) => p.title)).toEqual([
+      'Beurre de karité pur 250 g',
+      'Grand boubou brodé homme en bazin riche',
+    ]);
+    expect((await read('/api/client_favorites.php?type=shop')).data).toHaveLength(2);
+    const addresses = (await read('/api/client_addresses.php')).data;
+    expect(addresses).toMatchObject([
+      { address_label: 'Maison', city: 'Abidjan', name: demoBuyer.name, is_default: 1 },
+    ]);
+  });
+
   it('has questions answered in writing and by a clip that plays', async () => {
     const { data } = await read('/api/video_questions.php?scope=mine');
     expect(data.map((q) => q.status).sort()).toEqual(['answered', 'answered', 'answered', 'open']);

@@ -3,7 +3,14 @@ import { DEFAULT_LATEST_VERSION } from './routes/mobile_version.ts';
 import { notices, notify } from './routes/notifications.ts';
 import { answerVideoQuestion } from './routes/video_questions.ts';
 import { hashSecret } from './secrets.ts';
-import { demoBuyer, followedShops, questions, tickets } from './seed_data/support.ts';
+import {
+  demoBuyer,
+  favoriteProducts,
+  followedShops,
+  questions,
+  savedAddress,
+  tickets,
+} from './seed_data/support.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Notifications older than this are seeded as read. */
@@ -40,16 +47,38 @@ export function seedSupport(db: Database, now: number): boolean {
   );
   followedShops.forEach((slug, rank) => follow.run(userId, shopOf(slug), ago(24 * (rank + 10))));
 
+  const productId = db.prepare<[string], number>('SELECT id FROM products WHERE title = ?').pluck();
+  const favourite = db.prepare<[number, number, number]>(
+    'INSERT INTO favorite_products (user_id, product_id, created_at) VALUES (?, ?, ?)',
+  );
+  favoriteProducts.forEach((title, rank) =>
+    favourite.run(userId, required(productId.get(title), `produit ${title}`), ago(24 * (rank + 2))),
+  );
+  db.prepare<[number, string, string, string, string, string, string, number]>(
+    `INSERT INTO addresses
+       (user_id, address_label, name, phone, city, district, details, is_default, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+  ).run(
+    userId,
+    savedAddress.label,
+    demoBuyer.name,
+    demoBuyer.phone,
+    savedAddress.city,
+    savedAddress.district,
+    savedAddress.details,
+    ago(24 * 30),
+  );
+
   seedTickets(db, userId, ago);
   seedQuestions(db, userId, shopOf, ago);
 
-  const [favourite] = followedShops;
+  const [followedFirst] = followedShops;
   const newest = db
     .prepare<[number], { id: number; title: string; shop_name: string }>(
       `SELECT p.id, p.title, s.name AS shop_name FROM products p JOIN shops s ON s.id = p.shop_id
         WHERE p.shop_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT 1`,
     )
-    .get(shopOf(required(favourite, 'boutique suivie')));
+    .get(shopOf(required(followedFirst, 'boutique suivie')));
   if (newest !== undefined) {
     notify(
       db,

@@ -16,6 +16,20 @@ export const demoBuyer = {
 /** Shop slugs, most recently followed first. */
 export const followedShops: readonly string[] = ['maison-adjoua-wax', 'karite-d-or'];
 
+/** Product titles she keeps as favourites, most recent first. */
+export const favoriteProducts: readonly string[] = [
+  'Beurre de karité pur 250 g',
+  'Grand boubou brodé homme en bazin riche',
+];
+
+/** Her saved delivery address, the default one. */
+export const savedAddress = {
+  label: 'Maison',
+  city: 'Abidjan',
+  district: 'Cocody Riviera 2',
+  details: 'Rue des Jardins, portail bleu en face de la pharmacie',
+} as const;
+
 export interface QuestionSeed {
   readonly shop: string;
   /** Asked on this product's video (a product title of the shop)… */
