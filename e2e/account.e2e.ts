@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { skipOnboarding } from './support.ts';
-
-const DEMO_EMAIL = 'aicha@example.test';
-const DEMO_PASSWORD = 'sokora123';
+import { DEMO_BUYER, accountCounts, pullDown, skipOnboarding } from './support.ts';
 
 async function openAccountTab(page: Page): Promise<void> {
   await page.goto('/');
@@ -14,36 +11,53 @@ async function openAccountTab(page: Page): Promise<void> {
 }
 
 function hubValue(page: Page, label: string) {
-  return page.getByRole('button', { name: new RegExp(label) });
+  return page.getByRole('button', { name: new RegExp(`^${label} : `) });
 }
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
 });
 
-test('the demo buyer signs in by password and sees her counts; an ended session shows the signed-out face', async ({
+test('the demo buyer signs in by password and sees her counts; an ended session turns the tab signed out at once', async ({
   page,
+  request,
 }) => {
+  const expected = await accountCounts(request, DEMO_BUYER.email, DEMO_BUYER.password);
+  // The seed gives her something in every tile (other journeys may change some of them).
+  expect(expected.orders).toBeGreaterThan(0);
+
+  const signIn = async () => {
+    await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
+    for (const [label, value] of [
+      ['Mes commandes', expected.orders],
+      ['Produits favoris', expected.favoriteProducts],
+      ['Boutiques suivies', expected.followedShops],
+      ['Mes adresses', expected.addresses],
+    ] as const) {
+      await expect(
+        page.getByRole('button', { name: `${label} : ${value}`, exact: true }),
+      ).toBeVisible();
+    }
+  };
+
   await openAccountTab(page);
-  await page.getByLabel('E-mail ou téléphone').fill(DEMO_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signIn();
 
-  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
-  await expect(hubValue(page, 'Mes commandes')).toContainText('3');
-  // Another journey unfollows one of her two shops; the count is whatever the service holds.
-  await expect(hubValue(page, 'Boutiques suivies')).toContainText(/[12]/);
-
-  // The service ends every session (as when they expire); the tab's next request meets a 401.
+  // The service ends every session (as when they expire); the tab's next request meets a 401 and
+  // the signed-out face comes back without a reload, the identifier kept, no password left in it.
   const ended = await page.request.post('/demo/sessions/expire');
   expect(ended.status()).toBe(200);
-  await page.reload();
-  await page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name: 'Profil' })
-    .click({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeInViewport();
+  await pullDown(page, page.getByRole('button', { name: /mon profil$/ }));
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  await expect(page.getByLabel('E-mail ou téléphone')).toHaveValue(DEMO_EMAIL);
+  await expect(page.getByLabel('E-mail ou téléphone')).toHaveValue(DEMO_BUYER.email);
+  await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue('');
+
+  // Signing in again by password brings the same counts back.
+  await signIn();
 });
 
 test('a new buyer creates an account, then signs in again by e-mail code read from the demo mailbox', async ({
@@ -59,7 +73,7 @@ test('a new buyer creates an account, then signs in again by e-mail code read fr
   await page.getByLabel('Mot de passe', { exact: true }).fill('wax-et-bazin-2026');
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
   await expect(page.getByRole('button', { name: 'Awa Traoré, mon profil' })).toBeVisible();
-  await expect(hubValue(page, 'Mes commandes')).toContainText('0');
+  await expect(hubValue(page, 'Mes commandes')).toHaveAccessibleName('Mes commandes : 0');
 
   // The session ends on the service's side: back to the sign-in card.
   await page.request.post('/demo/sessions/expire');

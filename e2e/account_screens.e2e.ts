@@ -43,7 +43,13 @@ test('settings: name and phone, a photo, a secret PIN that signs the buyer in an
   await page.getByLabel('Nom complet').fill('Codjo A. Ahouansou');
   await page.getByLabel('Numéro de téléphone / WhatsApp').fill('+229 97 44 55 66');
   await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
-  await expect(page.getByRole('status').filter({ hasText: /./ }).last()).toBeVisible();
+  await expect(page.getByText('Profil mis à jour.')).toBeVisible();
+  // Read back from the service: the settings screen opened again shows what was saved.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByText('Informations personnelles')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Codjo A. Ahouansou, mon profil' }).click();
+  await expect(page.getByLabel('Nom complet')).toHaveValue('Codjo A. Ahouansou');
+  await expect(page.getByLabel('Numéro de téléphone / WhatsApp')).toHaveValue('+229 97 44 55 66');
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Changer la photo de profil' }).click();

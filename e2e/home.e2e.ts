@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { recordRelayTargets, skipOnboarding } from './support.ts';
+import { pullDown, recordRelayTargets, skipOnboarding } from './support.ts';
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
@@ -53,15 +53,10 @@ test('pulling the home down reloads it', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'À la une' })).toBeVisible({ timeout: 10_000 });
   const homeCalls = () => targets.filter((url) => url.includes('/api/client_home.php')).length;
   expect(homeCalls()).toBe(1);
-  const search = page.getByRole('button', { name: 'Rechercher un produit, une boutique...' });
-  const box = await search.boundingBox();
-  if (box === null) throw new Error('search box not laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height + 4);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 4 + step * 18);
-  }
-  await page.mouse.up();
+  await pullDown(
+    page,
+    page.getByRole('button', { name: 'Rechercher un produit, une boutique...' }),
+  );
   await expect.poll(homeCalls).toBe(2);
   await expect(page.getByRole('heading', { name: 'Tendances & nouveautés' })).toBeAttached();
 });

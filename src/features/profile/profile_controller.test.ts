@@ -166,12 +166,13 @@ describe('ProfileController start and counts', () => {
     expect(countRequests(platform)).toBe(expected);
   });
 
-  it('a 401 on any request turns the face signed out without a tap', async () => {
+  it('a 401 on any request turns the face signed out without a tap, and drops the counts', async () => {
     const { platform, service, state, controller } = setup({
       signedIn: true,
       prepare: (platform) => answerCounts(platform, 1),
     });
     await flush();
+    expect(state().counts.addresses).toBe(4);
     const listener = vi.fn();
     controller.subscribe(listener);
     platform.http.respond('GET', '/api/notifications.php', {
@@ -180,6 +181,12 @@ describe('ProfileController start and counts', () => {
     });
     await expect(service._getJson('/api/notifications.php')).rejects.toThrow();
     expect(state().signedIn).toBe(false);
+    expect(state().counts).toEqual({
+      orders: 0,
+      favoriteProducts: 0,
+      followedShops: 0,
+      addresses: 0,
+    });
     expect(listener).toHaveBeenCalled();
   });
 });
@@ -305,7 +312,14 @@ describe('ProfileController sign-in', () => {
     expect(postedTo(platform, LOGIN_PATH)).toEqual([
       { mode: 'password', email: 'awa@sokora.test', password: ' secret 1 ' },
     ]);
-    expect(state()).toMatchObject({ signedIn: true, registering: false });
+    // Nothing typed stays in the card for whoever holds the phone after a sign-out.
+    expect(state()).toMatchObject({
+      signedIn: true,
+      registering: false,
+      password: '',
+      registrationName: '',
+      registrationPhone: '',
+    });
   });
 
   it('a refused password keeps the fields and clears busy', async () => {

@@ -22,6 +22,8 @@ import {
 
 export * from './profile_model.ts';
 
+const NO_COUNTS = { orders: 0, favoriteProducts: 0, followedShops: 0, addresses: 0 } as const;
+
 const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 
 /** A refusal found before any request; shown like the service's errors. */
@@ -53,7 +55,7 @@ export class ProfileController {
       codeRequested: false,
       busy: false,
       info: null,
-      counts: { orders: 0, favoriteProducts: 0, followedShops: 0, addresses: 0 },
+      counts: NO_COUNTS,
     };
   }
 
@@ -130,8 +132,17 @@ export class ProfileController {
     try {
       if (!(await this._signIn(identifier))) return;
       if (!this._shown()) return;
-      // Back on the sign-in card after a later sign-out, not on the account creation.
-      this._set({ codeRequested: false, code: '', pin: '', registering: false });
+      // Back on the sign-in card after a later sign-out, not on the account creation; no secret
+      // stays typed in it for whoever holds the phone next.
+      this._set({
+        codeRequested: false,
+        code: '',
+        pin: '',
+        password: '',
+        registrationName: '',
+        registrationPhone: '',
+        registering: false,
+      });
       void this._deps.syncFavorites().catch(() => undefined);
       await this.loadCounts();
     } catch (error) {
@@ -283,6 +294,8 @@ export class ProfileController {
     const next = { ...this._state, ...patch };
     const signedIn = service.isAuthenticated;
     const user = service.currentUser;
+    // The counts belong to the account that was signed in; the next one starts from nothing.
+    if (!signedIn && this._state.signedIn) next.counts = NO_COUNTS;
     const changed =
       signedIn !== this._state.signedIn ||
       user !== this._state.user ||

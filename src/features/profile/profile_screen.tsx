@@ -113,7 +113,8 @@ export function ProfileScreen({ service, cart, syncFavorites, openers }: Profile
           </button>
         )}
       </header>
-      <PullToRefresh onRefresh={() => controller.refresh()}>
+      {/* A new face starts at its top, not where the buyer had scrolled the other one. */}
+      <PullToRefresh key={state.signedIn ? 'in' : 'out'} onRefresh={() => controller.refresh()}>
         <div className={styles.body}>
           {state.signedIn ? (
             <SignedInFace state={state} controller={controller} />

@@ -1,5 +1,4 @@
 /** The account of a signed-in buyer: header card, four count tiles and the account menu. */
-import ArrowForwardIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import ForumIcon from '@material-symbols/svg-400/rounded/forum.svg?react';
 import LocationOnIcon from '@material-symbols/svg-400/rounded/location_on.svg?react';
@@ -39,10 +38,7 @@ function HeaderCard({ user, onTap }: { user: JsonObject | null; onTap: () => voi
       <span className={styles.headerText}>
         <span className={styles.headerName}>{name}</span>
         {email !== '' && <span className={styles.headerLine}>{email}</span>}
-        <span className={styles.headerLine}>
-          Modifier photo, téléphone &amp; Code Secret{' '}
-          <Icon icon={ArrowForwardIcon} size={12} style={{ verticalAlign: 'middle' }} />
-        </span>
+        <span className={styles.headerLine}>Modifier photo, téléphone &amp; Code Secret →</span>
       </span>
       <Icon icon={SettingsIcon} />
     </button>
