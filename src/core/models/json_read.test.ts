@@ -30,6 +30,24 @@ describe('reading rules', () => {
     ['7.0', 0, 7, 7, '7.0', '7.0', false],
     ['"1500.50"', 0, 1500.5, 1500.5, '1500.50', '1500.50', false],
     ['1e3', 0, 1000, 1000, '1e3', '1e3', false],
+    [
+      '9007199254740991',
+      2 ** 53 - 1,
+      2 ** 53 - 1,
+      2 ** 53 - 1,
+      '9007199254740991',
+      '9007199254740991',
+      false,
+    ],
+    [
+      '"-9007199254740993"',
+      0,
+      -(2 ** 53),
+      -(2 ** 53),
+      '-9007199254740993',
+      '-9007199254740993',
+      false,
+    ],
     ['"abc"', 0, 0, undefined, 'abc', 'abc', false],
     ['""', 0, 0, undefined, '', '', false],
     ['"NaN"', 0, 0, undefined, 'NaN', 'NaN', false],
@@ -52,6 +70,7 @@ describe('reading rules', () => {
     expect(readInt(obj(undefined), 'v', 1)).toBe(1);
     expect(readInt(obj('"x"'), 'v', 15)).toBe(15);
     expect(readInt(obj('12.0'), 'v', 15)).toBe(15);
+    expect(readInt(obj('9007199254740993'), 'v', 15)).toBe(15);
     expect(readInt(obj('0'), 'v', 1)).toBe(0);
   });
 

@@ -34,10 +34,15 @@ export function textForm(value: JsonValue | undefined): string {
     .join(', ')}}`;
 }
 
-/** Parses a decimal integer (sign allowed, surrounding blanks ignored); null when it does not parse. */
+/**
+ * Parses a decimal integer (sign allowed, surrounding blanks ignored); null when it does not parse
+ * or lies beyond the safe integer range (it could not be held without rounding).
+ */
 export function parseIntText(text: string): number | null {
   const trimmed = text.trim();
-  return INTEGER.test(trimmed) ? Number(trimmed) : null;
+  if (!INTEGER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
 }
 
 /** Parses a decimal real number; null when it does not parse. */

@@ -51,7 +51,7 @@ describe('request lines', () => {
       'reels full',
       (s) =>
         s.fetchReels(new BuyerCity('Grand Bassam', 'CI'), [3, 7], ['wax', 'sac cuir'], { page: 2 }),
-      '/api/client_catalog.php?mode=reels&page=2&limit=20&interests=3,7&city=Grand+Bassam&country=CI&searches=wax%7Csac%20cuir',
+      '/api/client_catalog.php?mode=reels&page=2&limit=20&interests=3,7&city=Grand+Bassam&country=CI&searches=wax%7Csac+cuir',
     ],
     ['product', (s) => s.fetchProductDetail(42), '/api/client_catalog.php?mode=product&id=42'],
     [

@@ -18,7 +18,7 @@ import { ReelEntry, type ReelPage } from '#/core/models/reel_models.ts';
 import { cityQueryParams, type BuyerCity } from '#/core/state/city_store.ts';
 import { interestsQueryValue } from '#/core/state/interest_store.ts';
 import { searchesQueryValue } from '#/core/state/search_history_store.ts';
-import { encodeQueryComponent, encodeUriComponentSafe } from '#/core/utils/url_encoding.ts';
+import { encodeQueryComponent } from '#/core/utils/url_encoding.ts';
 import { ClientApiService } from './client_api_service.ts';
 
 /** The answer did not have the shape the app reads (a list that is not a list, a missing object). */
@@ -147,7 +147,7 @@ proto.fetchReels = async function (
   const interestsPart = interests === '' ? '' : `&interests=${interests}`;
   const searchesValue = searchesQueryValue(searches);
   const searchesPart =
-    searchesValue === '' ? '' : `&searches=${encodeUriComponentSafe(searchesValue)}`;
+    searchesValue === '' ? '' : `&searches=${encodeQueryComponent(searchesValue)}`;
   const answer = await this._getJson(
     `/api/client_catalog.php?mode=reels&page=${page}&limit=20${interestsPart}${cityQueryParams(city)}${searchesPart}`,
   );

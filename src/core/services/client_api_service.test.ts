@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HttpTimeoutError, HttpTransportError } from '#/platform/http.ts';
 import { MemoryConsole } from '#/platform/memory/memory_console.ts';
 import { MemoryHttp } from '#/platform/memory/memory_http.ts';
@@ -25,19 +25,35 @@ function setUp(
   const http = new MemoryHttp();
   const preferences = new MemoryPreferences(options.prefs);
   const secureStorage = new MemorySecureStorage(options.vault);
+  const debugConsole = new MemoryConsole();
   const service = new ClientApiService({
     origin: ORIGIN,
     http,
     preferences,
     secureStorage,
-    console: new MemoryConsole(),
+    console: debugConsole,
   });
-  return { http, preferences, secureStorage, service };
+  return { http, preferences, secureStorage, debugConsole, service };
 }
 
 function signIn(service: ClientApiService) {
   service.currentUser = { id: 1, name: 'Awa' };
   service.sessionCookie = 'PHPSESSID=abc';
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+/** One byte per character (all below U+0100). */
+const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+
+/**
+ * A text decoder as browsers have it: the "latin1" and "iso-8859-1" labels name windows-1252, whose
+ * 0x80 is the euro sign (this Node reads windows-1252 bytes as ISO-8859-1).
+ */
+class BrowserTextDecoder extends TextDecoder {
+  override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+    const text = super.decode(input, options);
+    return this.encoding === 'windows-1252' ? text.replace(/\x80/g, '€') : text;
+  }
 }
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
@@ -95,23 +111,22 @@ describe('reading an answer', () => {
   });
 
   it.each([
-    ['application/json; charset=utf-8', new TextEncoder().encode('{"t":"Thiès"}'), 'Thiès'],
-    [
-      'application/json',
-      Uint8Array.from(
-        [...'{"t":"Thi']
-          .map((c) => c.charCodeAt(0))
-          .concat(
-            [0xe8],
-            [...'s"}'].map((c) => c.charCodeAt(0)),
-          ),
-      ),
-      'Thiès',
-    ],
-    ['application/json', new TextEncoder().encode('{"t":"Thiès"}'), 'ThiÃ¨s'],
+    ['application/json; charset=utf-8', utf8('{"t":"Thiès"}'), 'Thiès'],
+    ['application/json', latin1('{"t":"Thiès"}'), 'Thiès'],
+    ['application/json', utf8('{"t":"Thiès"}'), 'ThiÃ¨s'],
+    // ISO-8859-1 proper: 0x80 is U+0080, not the euro sign of windows-1252.
+    ['application/json', latin1('{"t":"\x80é"}'), '\x80é'],
+    ['application/json; charset=ISO-8859-1', latin1('{"t":"\x80é"}'), '\x80é'],
+    ['application/json; charset="latin1"', latin1('{"t":"\x80é"}'), '\x80é'],
+    ['application/json; charset=x-inconnu', latin1('{"t":"\x80é"}'), '\x80é'],
+    ['application/json; charset=windows-1252', latin1('{"t":"\x80é"}'), '€é'],
   ])(
     'decodes %s bodies by their declared charset, Latin-1 by default',
     async (contentType, bytes, text) => {
+      vi.stubGlobal('TextDecoder', BrowserTextDecoder);
+      onTestFinished(() => {
+        vi.unstubAllGlobals();
+      });
       const { http, service } = setUp();
       http.respond('GET', '/api/x.php', { headers: { 'Content-Type': contentType }, body: bytes });
       expect((await service._getJson('/api/x.php')).t).toBe(text);
@@ -188,10 +203,11 @@ describe('session cookie', () => {
   });
 
   it('does not rewrite an equal cookie and replays the captured one', async () => {
-    const { http, service, secureStorage } = setUp({
+    const { http, service, secureStorage, debugConsole } = setUp({
       vault: { [SESSION_COOKIE_KEY]: 'PHPSESSID=abc' },
     });
     await service.init();
+    // A write would fail, and the vault reports failed writes on the debug console.
     secureStorage.failWith(new Error('ne doit pas écrire'), 'write');
     http.respond('GET', '/api/x.php', {
       headers: { 'set-cookie': 'PHPSESSID=abc; path=/' },
@@ -200,6 +216,7 @@ describe('session cookie', () => {
     await service._getJson('/api/x.php');
     await service._getJson('/api/x.php');
     expect(http.lastRequest?.header('Cookie')).toBe('PHPSESSID=abc');
+    expect(debugConsole.lines).toEqual([]);
   });
 });
 
@@ -208,34 +225,55 @@ describe('401 answers', () => {
     ClientApiService.sessionRevision.value = 0;
   });
 
-  it('ends a signed-in session once per answer and drops a cookie that came with it', async () => {
-    const { http, service, preferences, secureStorage } = setUp();
-    signIn(service);
-    service.csrfToken = 'tok';
-    preferences.values.set(USER_KEY, '{"id":1}');
-    secureStorage.values.set(SESSION_COOKIE_KEY, 'PHPSESSID=abc');
-    http.respond('GET', '/api/me.php', {
-      status: 401,
-      headers: { 'set-cookie': 'PHPSESSID=new; path=/' },
-      body: { error: 'Session expirée' },
-    });
-    expect((await failure(service._getJson('/api/me.php'))).toString()).toBe(
-      'Exception: Session expirée',
-    );
-    expect(service).toMatchObject({
-      currentUser: null,
-      sessionCookie: null,
-      csrfToken: null,
-      isAuthenticated: false,
-    });
-    expect(secureStorage.values.has(SESSION_COOKIE_KEY)).toBe(false);
-    expect(preferences.values.has(USER_KEY)).toBe(false);
-    expect(ClientApiService.sessionRevision.value).toBe(1);
+  it.each([
+    // verb, call, error type, text form, further fields
+    [
+      'GET',
+      (s: ClientApiService) => s._getJson('/api/me.php'),
+      ServiceException,
+      'Exception: ',
+      {},
+    ],
+    [
+      'POST',
+      (s: ClientApiService) => s._postJson('/api/me.php', {}),
+      ClientApiError,
+      '',
+      { statusCode: 401 },
+    ],
+  ])(
+    'ends a signed-in session once per %s answer and drops a cookie that came with it',
+    async (_verb, call, errorType, prefix, fields) => {
+      const { http, service, preferences, secureStorage } = setUp();
+      signIn(service);
+      service.csrfToken = 'tok';
+      preferences.values.set(USER_KEY, '{"id":1}');
+      secureStorage.values.set(SESSION_COOKIE_KEY, 'PHPSESSID=abc');
+      http.respond('*', '/api/me.php', {
+        status: 401,
+        headers: { 'set-cookie': 'PHPSESSID=new; path=/' },
+        body: { error: 'Session expirée' },
+      });
+      const error = await failure(call(service));
+      expect(error).toBeInstanceOf(errorType);
+      expect(error).toMatchObject(fields);
+      expect(error.toString()).toBe(`${prefix}Session expirée`);
+      expect(service).toMatchObject({
+        currentUser: null,
+        sessionCookie: null,
+        csrfToken: null,
+        isAuthenticated: false,
+      });
+      expect(secureStorage.values.has(SESSION_COOKIE_KEY)).toBe(false);
+      expect(preferences.values.has(USER_KEY)).toBe(false);
+      expect(ClientApiService.sessionRevision.value).toBe(1);
 
-    signIn(service);
-    await failure(service._getJson('/api/me.php'));
-    expect(ClientApiService.sessionRevision.value).toBe(2);
-  });
+      signIn(service);
+      service.csrfToken = 'tok';
+      await failure(call(service));
+      expect(ClientApiService.sessionRevision.value).toBe(2);
+    },
+  );
 
   it('changes nothing while signed out, and keeps the saved e-mail and PIN flag', async () => {
     const { http, service } = setUp();

@@ -46,14 +46,45 @@ export class ServiceException extends Error {
   }
 }
 
-/** Decodes a body with the charset its Content-Type declares, Latin-1 when it declares none. */
+/**
+ * Names of ISO-8859-1 among the usual charset labels. A text decoder reads these as windows-1252,
+ * which turns bytes 0x80–0x9F into other characters, so they are decoded by hand.
+ */
+const LATIN1_LABELS = new Set([
+  'latin1',
+  'l1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+/** ISO-8859-1: each byte is the code point of the same value. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/**
+ * Decodes a body with the charset its Content-Type declares; ISO-8859-1 when it declares none, or
+ * one that no decoder knows.
+ */
 export function decodeBodyText(response: HttpResponse): string {
   const contentType = response.headers['content-type'] ?? '';
-  const declared = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1];
+  const declared = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase();
+  if (declared === undefined || LATIN1_LABELS.has(declared)) return decodeLatin1(response.body);
   try {
-    return new TextDecoder(declared ?? 'latin1').decode(response.body);
+    return new TextDecoder(declared).decode(response.body);
   } catch {
-    return new TextDecoder('latin1').decode(response.body);
+    return decodeLatin1(response.body);
   }
 }
 

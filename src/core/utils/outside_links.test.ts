@@ -28,4 +28,12 @@ describe('outside links', () => {
     expect(whatsappSendUri('a/b')).toBe('https://api.whatsapp.com/send?text=a%2Fb');
     expect(mapSearchUri(5.3364, -4.0267)).toBe('https://maps.google.com/?q=5.3364,-4.0267');
   });
+
+  it.each([
+    ['chat', () => whatsappChatUri('+225 07', 'Chez \ud800Awa'), 'https://wa.me/22507?text='],
+    ['share', () => whatsappShareUri('Chez \ud800Awa'), 'https://wa.me/?text='],
+    ['send', () => whatsappSendUri('Chez \ud800Awa'), 'https://api.whatsapp.com/send?text='],
+  ])('builds the %s link from a text with a broken character', (_label, build, prefix) => {
+    expect(build()).toBe(`${prefix}Chez%20%EF%BF%BDAwa`);
+  });
 });

@@ -3,6 +3,7 @@
  * query keys are fixed.
  */
 import { MAP_SEARCH_BASE, WHATSAPP_CHAT_BASE, WHATSAPP_SEND_BASE } from '#/core/config.ts';
+import { encodeUriComponentSafe } from './url_encoding.ts';
 
 /** A phone number for WhatsApp: every character that is not a decimal digit removed. */
 export function phoneDigits(phone: string): string {
@@ -13,17 +14,17 @@ export function phoneDigits(phone: string): string {
 export function whatsappChatUri(phone: string, message: string): string | null {
   const digits = phoneDigits(phone);
   if (digits === '') return null;
-  return `${WHATSAPP_CHAT_BASE}/${digits}?text=${encodeURIComponent(message)}`;
+  return `${WHATSAPP_CHAT_BASE}/${digits}?text=${encodeUriComponentSafe(message)}`;
 }
 
 /** WhatsApp's share link: the chat address without a number, the buyer picks the contact. */
 export function whatsappShareUri(text: string): string {
-  return `${WHATSAPP_CHAT_BASE}/?text=${encodeURIComponent(text)}`;
+  return `${WHATSAPP_CHAT_BASE}/?text=${encodeUriComponentSafe(text)}`;
 }
 
 /** WhatsApp's send link. */
 export function whatsappSendUri(text: string): string {
-  return `${WHATSAPP_SEND_BASE}/send?text=${encodeURIComponent(text)}`;
+  return `${WHATSAPP_SEND_BASE}/send?text=${encodeUriComponentSafe(text)}`;
 }
 
 /** A map search for a position. */

@@ -62,8 +62,20 @@ describe('reel actions', () => {
     ['{"shop_slug": "chez awa"}', `${ORIGIN}/boutique/chez%20awa`],
     ['{"shop_slug": "awa", "slug": "sac/rouge"}', `${ORIGIN}/produit/awa/sac%2Frouge`],
     ['{"slug": "sac"}', `${ORIGIN}/boutique/`],
+    [
+      '{"shop_slug": "awa\\udc00", "slug": "\\ud800sac"}',
+      `${ORIGIN}/produit/awa%EF%BF%BD/%EF%BF%BDsac`,
+    ],
   ])('public address of %s', (fields, url) => {
     expect(reelPublicUrl(productEntry(fields), ORIGIN)).toBe(url);
+  });
+
+  it('builds the order and share links when the service texts hold a broken character', () => {
+    const entry = productEntry(
+      '{"id": 3, "title": "Sac \\ud800", "shop_name": "Awa", "shop_whatsapp": "+225 07", "shop_slug": "awa"}',
+    );
+    expect(reelWhatsappOrderUri(entry)).toContain('Sac%20%EF%BF%BD');
+    expect(reelShareUri(entry, ORIGIN)).toMatch(/^https:\/\/wa\.me\/\?text=Sac%20%EF%BF%BD%20/);
   });
 
   it('shares the subject, price, shop and address', () => {

@@ -3,6 +3,7 @@ import { serviceOrigin } from '#/core/config.ts';
 import type { ReelEntry } from '#/core/models/reel_models.ts';
 import { AppTheme } from '#/core/theme/app_theme.ts';
 import { whatsappChatUri, whatsappShareUri } from './outside_links.ts';
+import { encodeUriComponentSafe } from './url_encoding.ts';
 
 export type ReelQuestionTarget = { story_id: number } | { product_id: number };
 
@@ -29,9 +30,9 @@ export function reelWhatsappOrderUri(entry: ReelEntry): string | null {
 
 /** The marketplace's public page of the slide's product, or of its shop. */
 export function reelPublicUrl(entry: ReelEntry, origin: string = serviceOrigin()): string {
-  const shop = encodeURIComponent(entry.shopSlug);
+  const shop = encodeUriComponentSafe(entry.shopSlug);
   if (entry.productSlug === '' || entry.shopSlug === '') return `${origin}/boutique/${shop}`;
-  return `${origin}/produit/${shop}/${encodeURIComponent(entry.productSlug)}`;
+  return `${origin}/produit/${shop}/${encodeUriComponentSafe(entry.productSlug)}`;
 }
 
 export function reelShareUri(entry: ReelEntry, origin: string = serviceOrigin()): string {
