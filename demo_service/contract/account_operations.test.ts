@@ -81,7 +81,7 @@ describe('account operations against the demo service', () => {
       'Près du marché',
       'Cocody',
       false,
-      'Maison',
+      'Chez maman',
       'Aïcha',
       '+225 07 48 12 36 90',
     );
@@ -94,15 +94,20 @@ describe('account operations against the demo service', () => {
       'Aïcha',
       '+225 07 48 12 36 90',
     );
+    // Her seeded "Maison" gives up the default to the new "Bureau".
     const addresses = await client.fetchAddresses();
     expect(addresses.map((a) => [a.address_label, a.is_default])).toEqual([
       ['Bureau', 1],
+      ['Chez maman', 0],
       ['Maison', 0],
     ]);
 
     client.csrfToken = 'périmé';
     await client.deleteAddress(Number(addresses[1]?.id));
-    expect((await client.fetchAddresses()).map((a) => a.address_label)).toEqual(['Bureau']);
+    expect((await client.fetchAddresses()).map((a) => a.address_label)).toEqual([
+      'Bureau',
+      'Maison',
+    ]);
     await expect(client.deleteAddress(999_999)).rejects.toThrow(
       'Impossible de supprimer cette adresse.',
     );
