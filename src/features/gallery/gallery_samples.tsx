@@ -3,9 +3,11 @@ import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import ShareIcon from '@material-symbols/svg-400/rounded/share.svg?react';
 import VerifiedIcon from '@material-symbols/svg-400/rounded/verified.svg?react';
+import { useState } from 'react';
 import { AppTheme, type TextStyleName } from '#/core/theme/app_theme.ts';
 import { ClientShopAvatar } from '#/core/widgets/client_shop_avatar.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { TextField } from '#/core/widgets/text_field.tsx';
 import styles from './gallery_screen.module.css';
 
 const PALETTE: [string, string][] = [
@@ -128,12 +130,19 @@ export function ButtonSamples() {
 }
 
 export function FieldSamples() {
+  const [name, setName] = useState('');
+  const [city, setCity] = useState('Cotonou');
   return (
     <div className={`sk-card ${styles.stack} ${styles.padded}`}>
-      <label className="sk-field">
-        <span className="sk-field-label">Nom complet</span>
-        <input className="sk-input" placeholder="Ex. : Aïssatou Diallo" />
-      </label>
+      <TextField
+        label="Nom complet"
+        value={name}
+        onChange={setName}
+        placeholder="Ex. : Aïssatou Diallo"
+        autoComplete="name"
+      />
+      <TextField label="Ville" value={city} onChange={setCity} />
+      <TextField label="Code secret" value="1234" onChange={() => {}} type="password" disabled />
       <label className="sk-field">
         <span className="sk-field-label">Téléphone</span>
         <input className="sk-input" defaultValue="+221 77 123 45 67" inputMode="tel" />

@@ -15,8 +15,10 @@ import {
   AvatarSamples,
   EmptyStateSamples,
   IllustrationSamples,
+  InterestIconSamples,
   NetworkImageSamples,
   SkeletonSamples,
+  SpinnerSamples,
 } from './gallery_views.tsx';
 import styles from './gallery_screen.module.css';
 
@@ -78,6 +80,9 @@ export function GalleryScreen() {
         <Section title="Avatars de boutique">
           <AvatarSamples />
         </Section>
+        <Section title="Icônes des centres d'intérêt">
+          <InterestIconSamples />
+        </Section>
         <Section title="Illustrations">
           <IllustrationSamples />
         </Section>
@@ -88,6 +93,7 @@ export function GalleryScreen() {
           <NetworkImageSamples />
         </Section>
         <Section title="Chargement">
+          <SpinnerSamples />
           <SkeletonSamples />
         </Section>
       </main>

@@ -1,11 +1,14 @@
+import { interestIconNames } from '#/core/models/interest_models.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { ClientShopAvatar } from '#/core/widgets/client_shop_avatar.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { InterestIcon } from '#/core/widgets/interest_icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { ProductGridSkeleton } from '#/core/widgets/product_grid_skeleton.tsx';
 import { ReelSkeleton } from '#/core/widgets/reel_skeleton.tsx';
 import { SkeletonBox } from '#/core/widgets/skeleton_box.tsx';
 import { SkeletonPulse } from '#/core/widgets/skeleton_pulse.tsx';
+import { Spinner } from '#/core/widgets/spinner.tsx';
 import styles from './gallery_screen.module.css';
 
 const SIZES = [40, 44, 48, 56];
@@ -134,6 +137,38 @@ export function SkeletonSamples() {
       <div className={styles.reelFrame}>
         <ReelSkeleton />
       </div>
+    </div>
+  );
+}
+
+export function SpinnerSamples() {
+  return (
+    <div className={`sk-card ${styles.padded} ${styles.row}`}>
+      <Spinner size={20} />
+      <Spinner />
+      <Spinner size={48} label="Chargement de l'exemple" />
+      <button type="button" className="sk-btn-filled" disabled>
+        <Spinner size={18} tone="white" />
+        Envoi…
+      </button>
+    </div>
+  );
+}
+
+/** A few theme colours of the interests question, taken in turn. */
+const INTEREST_COLORS = ['#1d4ed8', '#db2777', '#059669', '#d97706', '#7c3aed', '#0f766e'];
+
+export function InterestIconSamples() {
+  return (
+    <div className={styles.interestIcons}>
+      {interestIconNames.map((name, at) => (
+        <figure key={name} className={styles.figure}>
+          <span className={styles.interestIcon}>
+            <InterestIcon name={name} color={INTEREST_COLORS[at % INTEREST_COLORS.length]} />
+          </span>
+          <figcaption className={styles.figureName}>{name}</figcaption>
+        </figure>
+      ))}
     </div>
   );
 }

@@ -49,6 +49,8 @@ export class HomeController {
   private _state: HomeState = INITIAL_HOME_STATE;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  /** Bumped by each load and by `dispose`: only the latest load may store its answer. */
+  private _generation = 0;
 
   constructor(private readonly _service: HomeService) {}
 
@@ -61,18 +63,30 @@ export class HomeController {
 
   readonly getSnapshot = (): HomeState => this._state;
 
+  /**
+   * When the screen is shown: the first load. A screen closed and shown again (React's development
+   * checks do so at once) loads afresh, as if new.
+   */
+  start(): Promise<void> {
+    this._disposed = false;
+    return this._load();
+  }
+
+  /** When the screen closes: a load still running changes nothing. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this._generation += 1;
   }
 
   async _load(): Promise<void> {
     if (this._disposed) return;
+    this._generation += 1;
+    const generation = this._generation;
     this._set({ loading: true, error: null });
     try {
       const home = await this._service.fetchHomeData();
       const unreadCount = await this._unreadCount();
-      if (this._disposed) return;
+      if (generation !== this._generation) return;
       this._set({
         loading: false,
         stories: home.stories,
@@ -85,7 +99,7 @@ export class HomeController {
         unreadCount,
       });
     } catch (error) {
-      if (this._disposed) return;
+      if (generation !== this._generation) return;
       this._set({ loading: false, error: errorText(error) });
     }
   }

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryItem, ProductItem, ShopSummary, StoryGroup } from '#/core/models/client_models.ts';
 import type { HomeData } from '#/core/services/index.ts';
 import { ServiceException } from '#/core/services/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
-import { createMemoryPlatform } from '#/platform/memory/index.ts';
+import { createMemoryPlatform, MemoryBackButton } from '#/platform/memory/index.ts';
+import { NavigatorHost } from '#/platform/ui/index.ts';
 import type { HomeService } from './home_controller.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { storyInitial } from './home_sections.tsx';
@@ -49,11 +51,21 @@ async function mount(service: HomeService, navigate = vi.fn()) {
 const sectionTitles = () =>
   screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
+/** A long downward touch pull on the home's list. */
+function pull() {
+  const list = screen.getByRole('region', { name: "Actualiser l'accueil" });
+  fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 200 }] });
+  fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 300 }] });
+  fireEvent.touchEnd(list, { touches: [] });
+}
+
 beforeEach(() => {
   setPlatformForTests(createMemoryPlatform());
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   setPlatformForTests(null);
 });
 
@@ -145,6 +157,73 @@ describe('HomeScreen', () => {
       expect(screen.queryByTestId('bell-badge')?.textContent ?? null).toBe(badge);
     },
   );
+
+  it("a pull runs the shell's hook, then loads the home again", async () => {
+    const calls: string[] = [];
+    const service = fakeService(EMPTY);
+    service.fetchHomeData = vi.fn(() => {
+      calls.push('home');
+      return Promise.resolve(EMPTY);
+    });
+    render(
+      <HomeScreen
+        service={service}
+        onNavigateToTab={vi.fn()}
+        onPullRefresh={() => calls.push('shell')}
+      />,
+    );
+    await act(async () => {});
+    pull();
+    await act(async () => {});
+    expect(calls).toEqual(['home', 'shell', 'home']);
+    expect(sectionTitles()).toEqual(['Tendances & nouveautés']);
+  });
+
+  it('loads the whole home again when the notifications screen closes', async () => {
+    vi.stubGlobal('matchMedia', (media: string) => ({ matches: true, media }));
+    const back = new MemoryBackButton();
+    const answer: { signedIn: boolean; unread: unknown } = { signedIn: true, unread: 3 };
+    const service = fakeService(EMPTY, answer);
+    render(
+      <NavigatorHost
+        root={<HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />}
+        backButton={back}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('bell-badge')).toHaveTextContent('3');
+    fireEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
+    await act(async () => {});
+    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeInTheDocument();
+    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+
+    answer.unread = 0;
+    act(() => void back.press());
+    await act(async () => {});
+    expect(screen.queryByRole('heading', { name: 'Notifications' })).toBeNull();
+    expect(service.fetchHomeData).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
+  });
+
+  it("shows the answer of its latest load under React's development checks", async () => {
+    let releaseFirst: (home: HomeData) => void = () => undefined;
+    const service = fakeService(EMPTY);
+    service.fetchHomeData = vi
+      .fn<HomeService['fetchHomeData']>()
+      .mockImplementationOnce(() => new Promise((resolve) => (releaseFirst = resolve)))
+      .mockResolvedValue({ ...EMPTY, featured_products: [product(2, 'Nouveau pagne')] });
+    render(
+      <StrictMode>
+        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('Nouveau pagne')).toBeInTheDocument();
+    releaseFirst({ ...EMPTY, featured_products: [product(1, 'Ancien')] });
+    await act(async () => {});
+    expect(screen.queryByText('Ancien')).toBeNull();
+    expect(screen.getByText('Nouveau pagne')).toBeInTheDocument();
+  });
 
   it.each([
     ['Awa', 'A'],

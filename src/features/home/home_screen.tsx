@@ -58,7 +58,7 @@ export function HomeScreen({
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {
-    void controller._load();
+    void controller.start();
     return () => controller.dispose();
   }, [controller]);
 

@@ -98,6 +98,29 @@ describe('update check', () => {
     expect(shell.getSnapshot().bannerDismissed).toBe(false);
   });
 
+  it('opens again after being closed, as React does at once in development, and keeps working', async () => {
+    const { shell, lifecycle, checkMobileUpdate, showUpdateDialog, syncFavorites, settle } = setUp([
+      UPDATE,
+    ]);
+    const changes = vi.fn();
+    shell.subscribe(changes);
+    shell.start();
+    shell.dispose();
+    shell.start();
+    shell.start();
+    await settle();
+    // The check begun before the close still counts; it is not run twice at once.
+    expect(checkMobileUpdate).toHaveBeenCalledTimes(1);
+    expect(showUpdateDialog).toHaveBeenCalledWith(UPDATE);
+    expect(shell.getSnapshot().pendingUpdate).toBe(UPDATE);
+    expect(syncFavorites).toHaveBeenCalledTimes(2);
+    expect(lifecycle.listenerCount).toBe(1);
+    changes.mockClear();
+    shell.selectTab(3);
+    expect(shell.getSnapshot().tabIndex).toBe(3);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
   it('runs one check at a time and stops listening when disposed', () => {
     let release: (value: null) => void = () => undefined;
     const { shell, lifecycle, checkMobileUpdate, advance } = setUp();

@@ -62,18 +62,24 @@ export class ClientShellController {
 
   readonly getSnapshot = (): ShellState => this._state;
 
-  /** When the shell opens: observe the lifecycle, then check for an update and sync favourites. */
+  /**
+   * When the shell opens: observe the lifecycle, then check for an update and sync favourites.
+   * A shell closed and opened again (React's development checks do so at once) starts afresh; a
+   * check still running from before is not repeated, and its answer counts.
+   */
   start(): void {
+    if (this._stopLifecycle !== null) return;
+    this._disposed = false;
     this._stopLifecycle = this._deps.lifecycle.onChange((state) => this._onLifecycle(state));
     void this._checkMobileUpdate();
     void this._syncFavorites();
   }
 
+  /** When the shell closes: nothing changes any more until `start` runs again. */
   dispose(): void {
     this._disposed = true;
     this._stopLifecycle?.();
     this._stopLifecycle = null;
-    this._listeners.clear();
   }
 
   /** A tap on the bottom bar: only the tab changes. */

@@ -1,0 +1,111 @@
+import { act, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CityScreen } from '#/features/onboarding/city_screen.tsx';
+import { InterestsScreen } from '#/features/onboarding/interests_screen.tsx';
+import { OnboardingScreen } from '#/features/onboarding/onboarding_screen.tsx';
+import { setPlatformForTests } from '#/platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
+import { replace } from '#/platform/ui/index.ts';
+import { ClientShell } from './client_shell.tsx';
+import { AUDIO_CHANNEL, SplashScreen } from './splash_screen.tsx';
+
+// The splash's only way out: record what it puts in its place.
+vi.mock('#/platform/ui/index.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  replace: vi.fn(),
+}));
+
+const replaced = vi.mocked(replace);
+let platform: MemoryPlatform;
+
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+function setFlags([seen, city, interests]: readonly boolean[]): void {
+  const values = platform.preferences.values;
+  if (seen === true) values.set('sk_client_onboarding_seen', true);
+  if (city === true) values.set('sk_client_city_asked', true);
+  if (interests === true) values.set('sk_client_interests_asked', true);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = createMemoryPlatform();
+  setPlatformForTests(platform);
+  replaced.mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setPlatformForTests(null);
+});
+
+const WELCOME = { type: OnboardingScreen };
+const CITY = { type: CityScreen, props: { onboarding: true } };
+const INTERESTS = { type: InterestsScreen, props: { onboarding: true } };
+const SHELL = { type: ClientShell };
+
+describe('SplashScreen', () => {
+  it.each<[string, boolean[], string, Partial<ReactElement>]>([
+    ['a first run', [false, false, false], 'the welcome pages', WELCOME],
+    ['questions answered, welcome not finished', [false, true, true], 'the welcome pages', WELCOME],
+    ['welcome not finished, city asked', [false, true, false], 'the welcome pages', WELCOME],
+    ['welcome not finished, interests asked', [false, false, true], 'the welcome pages', WELCOME],
+    ['welcome seen', [true, false, false], 'the city question', CITY],
+    ['welcome seen, only the interests asked', [true, false, true], 'the city question', CITY],
+    ['welcome seen, city asked', [true, true, false], 'the interests question', INTERESTS],
+    ['welcome seen, both asked', [true, true, true], 'the shell', SHELL],
+  ])('%s (seen, city, interests = %j) leads after 2400 ms to %s', async (_c, flags, _n, next) => {
+    setFlags(flags);
+    render(<SplashScreen />);
+    await wait(2399);
+    expect(replaced).not.toHaveBeenCalled();
+    await wait(1);
+    expect(replaced).toHaveBeenCalledTimes(1);
+    expect(replaced.mock.calls[0]?.[0]).toMatchObject(next);
+  });
+
+  it('shows the welcome pages when the preferences cannot be read', async () => {
+    setFlags([true, true, true]);
+    platform.preferences.failWith(new Error('indisponible'), 'read');
+    render(<SplashScreen />);
+    await wait(2400);
+    expect(replaced.mock.calls.map(([target]) => target)).toMatchObject([WELCOME]);
+  });
+
+  it.each([
+    ['missing', null],
+    ['present', () => Promise.resolve()],
+  ])('asks for the jingle once and moves on the same with its handler %s', async (_c, handler) => {
+    platform.nativeChannel.handler = handler;
+    render(<SplashScreen />);
+    await wait(2400);
+    expect(platform.nativeChannel.calls).toEqual([
+      { channel: AUDIO_CHANNEL, method: 'playStartupJingle' },
+    ]);
+    expect(replaced.mock.calls.map(([target]) => target)).toMatchObject([WELCOME]);
+  });
+
+  it('closed before 2400 ms, cancels its timer and goes nowhere', async () => {
+    const { unmount } = render(<SplashScreen />);
+    await wait(2000);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await wait(5000);
+    expect(replaced).not.toHaveBeenCalled();
+  });
+
+  it('closed while reading the preferences, goes nowhere', async () => {
+    let release: (seen: boolean) => void = () => undefined;
+    platform.preferences.getBool = () => new Promise((resolve) => (release = resolve));
+    const { unmount } = render(<SplashScreen />);
+    await wait(2400);
+    unmount();
+    release(false);
+    await wait(0);
+    expect(replaced).not.toHaveBeenCalled();
+  });
+});
