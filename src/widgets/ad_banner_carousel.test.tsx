@@ -134,6 +134,18 @@ describe('AdBannerCarousel', () => {
     expect(platform.links.asked).toEqual(target ? [target] : []);
   });
 
+  it('fetches the first banner picture at once and leaves the others lazy', () => {
+    const { container } = mount(three);
+    const pictures = [...container.querySelectorAll('img')];
+    expect(
+      pictures.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')]),
+    ).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'auto'],
+      ['lazy', 'auto'],
+    ]);
+  });
+
   it('a banner without a link is announced but not a button, and records nothing', () => {
     mount([slide({ title: '', link_type: 'none' })]);
     expect(screen.queryByRole('button', { name: /Publicité/ })).toBeNull();

@@ -18,6 +18,8 @@ export interface AdBannerCarouselProps {
 
 const ADVANCE_MS = 5000;
 const LAUNCH_FAILED_MS = 4000;
+/** A timed move eases out and settles in about 450 ms. */
+const BANNER_MOVE_DURATION = 18;
 
 /**
  * The home feed's advertising strip: one page per banner, moving on by itself every 5 seconds
@@ -87,13 +89,19 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
       <HorizontalPageView
         className={styles.pager}
         label="Publicités"
+        scrollDuration={BANNER_MOVE_DURATION}
         index={index}
         onIndexChange={setIndex}
         pages={slides.map((slide, page) =>
           slide.isPlaceholder ? (
             <FreeSlot key={page} onOpen={() => open(slide)} />
           ) : (
-            <BannerImage key={page} slide={slide} onOpen={() => open(slide)} />
+            <BannerImage
+              key={page}
+              slide={slide}
+              priority={page === 0}
+              onOpen={() => open(slide)}
+            />
           ),
         )}
       />
@@ -121,11 +129,21 @@ function FreeSlot({ onOpen }: { onOpen: () => void }) {
   );
 }
 
-function BannerImage({ slide, onOpen }: { slide: AdBannerSlide; onOpen: () => void }) {
+function BannerImage({
+  slide,
+  priority,
+  onOpen,
+}: {
+  slide: AdBannerSlide;
+  /** The first slide sits near the top of the home: it is fetched at once. */
+  priority: boolean;
+  onOpen: () => void;
+}) {
   const title = slide.title.trim() !== '' ? slide.title : slide.advertiser;
   const picture = (
     <NetworkImage
       src={slide.imageUrl}
+      priority={priority}
       alt=""
       fit="cover"
       placeholder={<div className={styles.fill} />}

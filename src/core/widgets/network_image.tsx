@@ -25,6 +25,8 @@ export interface NetworkImageProps {
   fallback?: ReactNode;
   className?: string;
   style?: CSSProperties;
+  /** A picture near the top of the first screen: fetched at once, ahead of the others. */
+  priority?: boolean;
 }
 
 type Outcome = { src: string; status: 'loaded' | 'failed' };
@@ -48,6 +50,7 @@ export function NetworkImage({
   fallback,
   className,
   style,
+  priority,
 }: NetworkImageProps) {
   const address = src?.trim() ?? '';
   const [outcome, setOutcome] = useState<Outcome | null>(null);
@@ -91,7 +94,8 @@ export function NetworkImage({
           srcSet={srcSet}
           sizes={sizes}
           alt={alt}
-          loading="lazy"
+          loading={priority === true ? 'eager' : 'lazy'}
+          fetchPriority={priority === true ? 'high' : 'auto'}
           decoding="async"
           draggable={false}
           style={{ objectFit: fit }}

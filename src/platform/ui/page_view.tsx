@@ -18,6 +18,11 @@ interface PageViewCommon {
   readonly loop?: boolean;
   /** Accessible name of the pager. */
   readonly label?: string;
+  /**
+   * Speed of moves made by code (not swipes), in the pager library's own unit; its move always
+   * eases out. 18 settles in about 450 ms, the default (25) in about 950 ms.
+   */
+  readonly scrollDuration?: number;
   readonly className?: string;
 }
 
@@ -44,12 +49,16 @@ function clamp(index: number, count: number): number {
 }
 
 export function HorizontalPageView(props: HorizontalPageViewProps) {
-  const { index, onIndexChange, loop = false, label, className } = props;
+  const { index, onIndexChange, loop = false, label, className, scrollDuration } = props;
   const count = props.pages !== undefined ? props.pages.length : Math.max(0, props.count);
   const [active] = useState(canRunCarousel);
   // Fixed at creation: later changes of `index` scroll instead of re-creating the carousel.
   const [startIndex] = useState(() => clamp(index ?? 0, count));
-  const [viewportRef, api] = useEmblaCarousel({ loop, startIndex });
+  const [viewportRef, api] = useEmblaCarousel(
+    scrollDuration === undefined
+      ? { loop, startIndex }
+      : { loop, startIndex, duration: scrollDuration },
+  );
   const [selected, setSelected] = useState(startIndex);
   const target = index === undefined ? undefined : clamp(index, count);
   const shown = active ? selected : (target ?? selected);
