@@ -3,6 +3,10 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vitest/config';
 
+// Tests that print dates expect GMT, the zone of most of the buyers; a test that needs another zone
+// sets it itself.
+process.env.TZ = 'UTC';
+
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 const alias = [{ find: /^#\//, replacement: `${srcDir}/` }];
 

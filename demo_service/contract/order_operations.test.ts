@@ -1,6 +1,6 @@
 // The app's order operations, over the Node HTTP adapter, against the real demo service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CartItem, type ProductItem } from '#/core/models/client_models.ts';
+import { CartItem, type OrderItem, type ProductItem } from '#/core/models/client_models.ts';
 import { readText } from '#/core/models/json_read.ts';
 import { ClientApiError, ClientApiService } from '#/core/services/index.ts';
 import { MemoryConsole } from '#/platform/memory/memory_console.ts';
@@ -13,9 +13,11 @@ import { startDemoService, type DemoService } from '../server.ts';
 let demo: DemoService;
 let client: ClientApiService;
 let wax: ProductItem[];
+/** The service's clock, held still. */
+const clock = Date.now();
 
 beforeAll(async () => {
-  demo = await startDemoService({ log: () => undefined });
+  demo = await startDemoService({ log: () => undefined, now: () => clock });
   client = new ClientApiService({
     origin: demo.origin,
     http: createNodeHttp(),
@@ -81,5 +83,34 @@ describe('order operations against the demo service', () => {
     const page = await fetch(checkout);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Moyen de paiement');
+  });
+
+  it('dates an order so that the app counts its 48 hours from when it was placed', async () => {
+    // The service and the app on one machine, in a zone ahead of GMT.
+    const machineZone = process.env.TZ;
+    process.env.TZ = 'Africa/Lagos';
+    try {
+      await client.login('aicha@example.test', 'sokora123');
+      const answer = await client.createWhatsappOrder({
+        ...contact,
+        clientLocation: 'Cocody',
+        items: lines(),
+        shopId: wax[0]?.shopId ?? 0,
+      });
+      const id = Number(readText(answer, 'order_id'));
+      const placed: OrderItem | undefined = (await client.fetchMyOrders()).find(
+        (order) => order.id === id,
+      );
+      const hour = 60 * 60 * 1000;
+      expect(placed?.deliveryStatus).toBe('pending');
+      expect(
+        [48 * hour - 60_000, 48 * hour].map((age) =>
+          placed?.canShareUnboxing(new Date(clock + age)),
+        ),
+      ).toEqual([false, true]);
+    } finally {
+      if (machineZone === undefined) delete process.env.TZ;
+      else process.env.TZ = machineZone;
+    }
   });
 });

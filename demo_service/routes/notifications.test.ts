@@ -14,8 +14,17 @@ import {
   notices,
   notify,
   notifyFollowers,
+  serviceTimestamp,
   type Notice,
 } from './notifications.ts';
+
+// Time stamps are written in the machine's zone: the listings below are read in GMT.
+const machineZone = process.env.TZ;
+process.env.TZ = 'UTC';
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
+});
 
 interface Listed {
   data: Array<{ id: number; type: string; is_read: number; created_at: string; title: string }>;
@@ -124,6 +133,23 @@ describe('notifications', () => {
       .all(notice.link);
     expect(owners).toContain(buyerId);
     expect(owners).toHaveLength(followers);
+  });
+});
+
+describe('serviceTimestamp', () => {
+  const LATE = Date.UTC(2025, 0, 15, 23, 30, 5);
+  it.each([
+    ['Africa/Abidjan', LATE, '2025-01-15 23:30:05'],
+    ['Africa/Lagos', LATE, '2025-01-16 00:30:05'],
+    ['America/Sao_Paulo', LATE, '2025-01-15 20:30:05'],
+    ['Pacific/Chatham', Date.UTC(2025, 0, 15, 9, 0, 0), '2025-01-15 22:45:00'],
+  ])('writes the wall-clock time of the zone %s, with no designator', (zone, ms, expected) => {
+    process.env.TZ = zone;
+    try {
+      expect(serviceTimestamp(ms)).toBe(expected);
+    } finally {
+      process.env.TZ = 'UTC';
+    }
   });
 });
 

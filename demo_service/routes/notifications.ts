@@ -70,11 +70,16 @@ export const notices = {
 };
 
 /**
- * A service time stamp as the marketplace writes them: "2025-01-15 09:00:00", on its clock, which
- * is GMT (the time of Abidjan, Dakar and Lomé).
+ * A service time stamp as the marketplace writes them: "2025-01-15 09:00:00", the wall-clock time
+ * of the service's zone with no zone designator. The app reads such a time as the phone's local
+ * time, as the buyers' phones share the marketplace's zone; the demo's zone is that of the machine
+ * it runs on (`TZ` chooses another), so an app on the same machine reads the right instant.
  */
 export function serviceTimestamp(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** Adds an unread notification for the buyer; returns its id. */

@@ -19,6 +19,14 @@ interface Product {
   min_order_quantity: number;
 }
 
+// Dates are written in the machine's zone: the listings below are read in GMT.
+const machineZone = process.env.TZ;
+process.env.TZ = 'UTC';
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
+});
+
 let service: DemoService;
 let buyer: TestSession;
 let visitor: TestSession;

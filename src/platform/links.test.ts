@@ -30,12 +30,14 @@ describe('isOpenableUrl', () => {
 });
 
 describe('links adapters', () => {
-  it('web: opens http(s) in a new tab without opener, hands other schemes to a link, refuses the rest', async () => {
+  it('web: opens http(s) in a new tab cut off from the page, hands other schemes to a link, refuses the rest', async () => {
     const calls: string[] = [];
+    const tab = { opener: {} as unknown };
+    let blocked = false;
     const win = {
-      open: (url: string, target: string, features: string) => {
+      open: (url: string, target: string, features?: string) => {
         calls.push(`open ${url} ${target} ${features}`);
-        return null;
+        return blocked ? null : tab;
       },
       document: {
         createElement: () => ({
@@ -49,11 +51,16 @@ describe('links adapters', () => {
     } as unknown as Window;
     const links = createWebLinks(() => win);
     expect(await links.open('https://sokora.example/')).toBe(true);
+    expect(tab.opener).toBeNull();
     expect(await links.open('tel:+221770000000')).toBe(true);
     expect(await links.open('javascript:alert(1)')).toBe(false);
+    // A pop-up the browser blocked gives no tab: not opened.
+    blocked = true;
+    expect(await links.open('https://wa.me/22507000000')).toBe(false);
     expect(calls).toEqual([
-      'open https://sokora.example/ _blank noopener,noreferrer',
+      'open https://sokora.example/ _blank undefined',
       'click tel:+221770000000',
+      'open https://wa.me/22507000000 _blank undefined',
     ]);
     const broken = createWebLinks(() => {
       throw new Error('pas de fenêtre');

@@ -223,4 +223,18 @@ describe('CartScreen', () => {
       await screen.findByRole('heading', { level: 1, name: 'Finaliser la commande' }),
     ).toBeVisible();
   });
+
+  it('a double tap on the order button opens one checkout', async () => {
+    const user = userEvent.setup();
+    mount(product(1, 5, 'Pagne wax', { price: 2500 }));
+    await user.dblClick(
+      within(card('Boutique 5')).getByRole('button', { name: 'Passer la commande' }),
+    );
+    await screen.findByRole('heading', { level: 1, name: 'Finaliser la commande' });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(openCheckout).toHaveBeenCalledTimes(2);
+    expect(
+      screen.getAllByRole('heading', { level: 1, name: 'Finaliser la commande', hidden: true }),
+    ).toHaveLength(1);
+  });
 });

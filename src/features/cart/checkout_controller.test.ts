@@ -12,6 +12,7 @@ import {
   MISSING_CONTACT,
   addressLocation,
   type CheckoutService,
+  type OrderLink,
 } from './checkout_controller.ts';
 
 const USER: JsonObject = { name: 'Awa Koné', phone: '+225 07 00 00 00 01', email: 'awa@x.ci' };
@@ -53,12 +54,13 @@ function setup({ onlinePay = false, service = fakeService() } = {}) {
   const items = cart.items.filter((line) => line.product.shopId === 7);
   const close = vi.fn();
   const showMessage = vi.fn<(text: string, error?: boolean) => void>();
+  const offerLink = vi.fn<(link: OrderLink) => void>();
   const controller = new CheckoutController(
     { shopId: 7, shopName: 'Boutique Awa', onlinePay, items, total: 3000 },
-    { service, cart, geolocation, links, alive: () => shown, close, showMessage },
+    { service, cart, geolocation, links, alive: () => shown, close, showMessage, offerLink },
   );
   controller.start();
-  return { controller, service, close, showMessage, items };
+  return { controller, service, close, showMessage, offerLink, items };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -287,11 +289,12 @@ describe('confirming the order', () => {
   });
 
   it('removes only this shop’s lines, closes, then opens the link; no link opens nothing', async () => {
-    const { controller, close, service } = setup();
+    const { controller, close, service, offerLink } = setup();
     await controller._confirmOrder();
     expect(shopIds()).toEqual([9]);
     expect(close).toHaveBeenCalledTimes(1);
     expect(links.opened).toEqual([WA_URL]);
+    expect(offerLink).not.toHaveBeenCalled();
 
     cart.addProduct(product(1, 7));
     service.createWhatsappOrder.mockResolvedValue({ success: true });
@@ -299,6 +302,24 @@ describe('confirming the order', () => {
     expect(shopIds()).toEqual([9]);
     expect(links.asked).toEqual([WA_URL]);
   });
+
+  it.each<[string, boolean, OrderLink['kind'], string, 'does not open' | 'fails on']>([
+    ['WhatsApp', false, 'whatsapp', WA_URL, 'does not open'],
+    ['online', true, 'payment', PAY_URL, 'does not open'],
+    ['WhatsApp', false, 'whatsapp', WA_URL, 'fails on'],
+  ])(
+    'a placed %s order whose link the platform %s keeps the link offered',
+    async (_case, onlinePay, kind, url, how) => {
+      if (how === 'does not open') links.refuse();
+      else vi.spyOn(links, 'open').mockRejectedValue(new Error('pas de fenêtre'));
+      const { controller, close, showMessage, offerLink } = setup({ onlinePay });
+      await controller._confirmOrder();
+      expect(shopIds()).toEqual([9]);
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(offerLink.mock.calls).toEqual([[{ kind, url }]]);
+      expect(showMessage).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['', '0700'],

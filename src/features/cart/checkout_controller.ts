@@ -2,7 +2,9 @@
  * The checkout of one shop's cart lines without its view: contact fields prefilled from the user
  * and the default saved address, the GPS position, the payment mode, and the order sent either as
  * a WhatsApp order or as an online payment. One order at a time: the submitting flag is set before
- * the request and cleared when it ends.
+ * the request and cleared when it ends. A placed order's link that could not be opened stays
+ * offered to the buyer (`offerLink`): the order is placed and its lines have left the cart, so the
+ * link is the only way left to the chat or the payment page.
  */
 import { MAP_SEARCH_BASE } from '#/core/config.ts';
 import type { CartItem } from '#/core/models/client_models.ts';
@@ -14,6 +16,12 @@ import type { Geolocation } from '#/platform/geolocation.ts';
 import type { Links } from '#/platform/links.ts';
 
 export type PaymentMode = 'moneroo' | 'whatsapp';
+
+/** The link an order answers: the chat with the seller, or the payment page. */
+export interface OrderLink {
+  readonly kind: 'whatsapp' | 'payment';
+  readonly url: string;
+}
 
 export interface CheckoutArgs {
   readonly shopId: number;
@@ -42,6 +50,11 @@ export interface CheckoutDependencies {
   readonly close: () => void;
   /** A snack bar message, on red when `error`. */
   readonly showMessage: (text: string, error?: boolean) => void;
+  /**
+   * Keeps a placed order's link within the buyer's reach when it could not be opened (a browser
+   * blocks a new tab once the tap is a few seconds old), so that it can be opened by a new tap.
+   */
+  readonly offerLink: (link: OrderLink) => void;
 }
 
 export interface CheckoutState {
@@ -97,6 +110,15 @@ export function defaultAddress(addresses: readonly JsonObject[]): JsonObject | u
 export function addressLabel(address: JsonObject): string {
   const label = readOptText(address, 'address_label');
   return label === undefined || label.trim() === '' ? 'Adresse' : label;
+}
+
+/** Whether the link was opened; a failing port counts as not opened. */
+async function openSafely(links: Pick<Links, 'open'>, url: string): Promise<boolean> {
+  try {
+    return await links.open(url);
+  } catch {
+    return false;
+  }
 }
 
 export class CheckoutController {
@@ -221,7 +243,7 @@ export class CheckoutController {
     const { items, shopId, onlinePay } = this.args;
     const { service, cart, links, close } = this._deps;
     try {
-      let address: string;
+      let link: OrderLink;
       if (paymentMode === 'moneroo' && onlinePay) {
         if (location === '') location = LOCATION_TO_CONFIRM;
         const answer = await service.createMonerooOrder({
@@ -231,7 +253,7 @@ export class CheckoutController {
           items,
           shopId,
         });
-        address = readText(answer, 'checkout_url');
+        link = { kind: 'payment', url: readText(answer, 'checkout_url') };
       } else {
         const answer = await service.createWhatsappOrder({
           clientLocation: location,
@@ -242,11 +264,11 @@ export class CheckoutController {
           items,
           shopId,
         });
-        address = readText(answer, 'whatsapp_url');
+        link = { kind: 'whatsapp', url: readText(answer, 'whatsapp_url') };
       }
       cart.removeShopItems(shopId);
       if (this._shown()) close();
-      if (address !== '') await links.open(address);
+      if (link.url !== '' && !(await openSafely(links, link.url))) this._deps.offerLink(link);
     } catch (error) {
       if (this._shown()) this._deps.showMessage(errorText(error), true);
     } finally {

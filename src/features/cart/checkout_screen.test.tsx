@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
@@ -18,6 +18,7 @@ import type { CheckoutService } from './checkout_controller.ts';
 import { CheckoutScreen } from './checkout_screen.tsx';
 
 const WA_URL = 'https://wa.me/22507000000?text=Commande';
+const PAY_URL = 'https://pay.sokora.test/checkout/91';
 
 const product = (id: number, title: string, price: number) =>
   ProductItem.fromJson({
@@ -36,7 +37,9 @@ function fakeService(addresses: JsonObject[]) {
     createWhatsappOrder: vi.fn((_order: unknown) =>
       Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
     ),
-    createMonerooOrder: vi.fn((_order: unknown) => Promise.resolve<JsonObject>({})),
+    createMonerooOrder: vi.fn((_order: unknown) =>
+      Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
+    ),
   } satisfies CheckoutService;
 }
 
@@ -150,4 +153,30 @@ describe('CheckoutScreen', () => {
     expect(links.opened).toEqual([WA_URL]);
     expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [false, 'Ouvrir WhatsApp', WA_URL],
+    [true, 'Ouvrir la page de paiement', PAY_URL],
+  ])(
+    'a placed order whose link did not open (online pay %s) offers "%s" until a tap opens it',
+    async (onlinePay, action, url) => {
+      const user = userEvent.setup();
+      links.refuse();
+      await open(fakeService([]), onlinePay);
+      await user.click(confirmButton());
+
+      const dialog = await screen.findByRole('dialog', { name: 'Commande enregistrée' });
+      expect(cart.items).toHaveLength(0);
+      expect(screen.getByText('Panier')).toBeInTheDocument();
+      // Still refused: the dialog stays and says so.
+      await user.click(within(dialog).getByRole('button', { name: action }));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+        "Le lien n'a pas pu s'ouvrir. Réessayez.",
+      );
+      links.refuse(false);
+      await user.click(within(dialog).getByRole('button', { name: action }));
+      expect(links.opened).toEqual([url]);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    },
+  );
 });

@@ -14,19 +14,22 @@ import { Icon } from '#/core/widgets/icon.tsx';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import { getPlatform } from '#/platform/index.ts';
 import type { Links } from '#/platform/links.ts';
-import { pop, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import { pop, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import {
   CheckoutController,
   MESSAGE_MS,
   type CheckoutArgs,
   type CheckoutDependencies,
   type CheckoutService,
+  type OrderLink,
 } from './checkout_controller.ts';
 import styles from './checkout_screen.module.css';
 import {
   AddressChips,
   ConfirmButton,
   GpsButton,
+  ORDER_LINK_TITLE,
+  OrderLinkDialog,
   OrderSummary,
   WHATSAPP_GREEN,
 } from './checkout_views.tsx';
@@ -48,6 +51,17 @@ function showMessage(text: string, error = false): void {
   });
 }
 
+/**
+ * The dialog outlives the checkout (closed by then); only "Fermer" or an opened link closes it, so
+ * that a stray back does not lose the link.
+ */
+function offerLink(links: Pick<Links, 'open'>, link: OrderLink): void {
+  void showDialog<void>(
+    (close) => <OrderLinkDialog link={link} open={(url) => links.open(url)} close={close} />,
+    { dismissible: false, label: ORDER_LINK_TITLE },
+  );
+}
+
 export function CheckoutScreen({
   service,
   cart,
@@ -56,18 +70,19 @@ export function CheckoutScreen({
   ...args
 }: CheckoutScreenProps) {
   const alive = useScreenAlive();
-  const [controller] = useState(
-    () =>
-      new CheckoutController(args, {
-        service: service ?? ClientApiService.instance,
-        cart: cart ?? CartStore.instance,
-        geolocation: geolocation ?? getPlatform().geolocation,
-        links: links ?? getPlatform().links,
-        alive,
-        close: () => pop(),
-        showMessage,
-      }),
-  );
+  const [controller] = useState(() => {
+    const linksPort = links ?? getPlatform().links;
+    return new CheckoutController(args, {
+      service: service ?? ClientApiService.instance,
+      cart: cart ?? CartStore.instance,
+      geolocation: geolocation ?? getPlatform().geolocation,
+      links: linksPort,
+      alive,
+      close: () => pop(),
+      showMessage,
+      offerLink: (link) => offerLink(linksPort, link),
+    });
+  });
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {

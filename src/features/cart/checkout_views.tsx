@@ -1,14 +1,18 @@
-/** The checkout's parts: the order summary, the address chips, the GPS button, the confirm button. */
+/**
+ * The checkout's parts: the order summary, the address chips, the GPS button, the confirm button,
+ * and the dialog that keeps a placed order's link at hand when it could not be opened.
+ */
 import CheckCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
 import MyLocationIcon from '@material-symbols/svg-400/rounded/my_location.svg?react';
 import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
+import { useId, useState } from 'react';
 import type { CartItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { argbToCss, Argb, formatFcfa } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner as SharedSpinner } from '#/core/widgets/spinner.tsx';
-import { addressLabel, type PaymentMode } from './checkout_controller.ts';
+import { addressLabel, type OrderLink, type PaymentMode } from './checkout_controller.ts';
 import styles from './checkout_screen.module.css';
 
 /** WhatsApp's own green, for its payment card and its confirm button. */
@@ -115,5 +119,62 @@ export function ConfirmButton({ mode, total, submitting, onTap }: ConfirmButtonP
       {submitting ? <Spinner white /> : <Icon icon={online ? LockIcon : SendIcon} size={20} />}
       {online ? `Payer ${amount} en ligne` : `Valider sur WhatsApp (${amount})`}
     </button>
+  );
+}
+
+export const ORDER_LINK_TITLE = 'Commande enregistrée';
+export const ORDER_LINK_TEXTS: Readonly<
+  Record<OrderLink['kind'], { readonly text: string; readonly action: string }>
+> = {
+  whatsapp: {
+    text: "WhatsApp ne s'est pas ouvert. Touchez « Ouvrir WhatsApp » pour envoyer votre commande au vendeur.",
+    action: 'Ouvrir WhatsApp',
+  },
+  payment: {
+    text: "La page de paiement ne s'est pas ouverte. Touchez « Ouvrir la page de paiement » pour régler votre commande.",
+    action: 'Ouvrir la page de paiement',
+  },
+};
+export const ORDER_LINK_FAILED = "Le lien n'a pas pu s'ouvrir. Réessayez.";
+
+export interface OrderLinkDialogProps {
+  readonly link: OrderLink;
+  /** Opens the link from the tap itself; answers whether it opened. */
+  readonly open: (url: string) => Promise<boolean>;
+  readonly close: () => void;
+}
+
+/** Offers a placed order's link again; closes once it opened, or on "Fermer". */
+export function OrderLinkDialog({ link, open, close }: OrderLinkDialogProps) {
+  const titleId = useId();
+  const [failed, setFailed] = useState(false);
+  const { text, action } = ORDER_LINK_TEXTS[link.kind];
+  const openLink = () => {
+    // Called within the tap, so that the browser lets the new tab open.
+    void open(link.url).then(
+      (opened) => (opened ? close() : setFailed(true)),
+      () => setFailed(true),
+    );
+  };
+  return (
+    <section className={styles.linkDialog} aria-labelledby={titleId}>
+      <h2 id={titleId} className="sk-text-title-medium">
+        {ORDER_LINK_TITLE}
+      </h2>
+      <p className={styles.linkDialogText}>{text}</p>
+      {failed && (
+        <p className={styles.linkDialogError} role="alert">
+          {ORDER_LINK_FAILED}
+        </p>
+      )}
+      <div className={styles.linkDialogActions}>
+        <button type="button" className="sk-btn-text" onClick={close}>
+          Fermer
+        </button>
+        <button type="button" className="sk-btn-filled" onClick={openLink}>
+          {action}
+        </button>
+      </div>
+    </section>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeolocationError, type GeolocationErrorKind } from '../geolocation.ts';
-import { createWebGeolocation } from './web_geolocation.ts';
+import { ASKED_READ_FRESH_MS, createWebGeolocation } from './web_geolocation.ts';
 
 type Answer =
   { coords: { latitude: number; longitude: number; accuracy: number } } | { code: number };
@@ -82,4 +82,33 @@ describe('createWebGeolocation', () => {
     const { nav } = fakeNavigator([answer], state);
     expect(await createWebGeolocation({ navigator: nav }).requestPermission()).toBe(expected);
   });
+
+  const OTHER = { coords: { latitude: 6.1319, longitude: 1.2228, accuracy: 25 } };
+
+  it.each<[string, Answer, number, string[], number]>([
+    ['a position', FIX, 0, ['12.3714', '6.1319'], 2],
+    ['no position', { code: 2 }, 0, ['unavailable', '6.1319'], 2],
+    ['a position, once too old', FIX, ASKED_READ_FRESH_MS + 1, ['6.1319', '6.1319'], 3],
+  ])(
+    'the read right after asking takes the asking read’s outcome (%s), once',
+    async (_case, asked, waitMs, expected, reads) => {
+      let clock = 1_000;
+      const { nav, options } = fakeNavigator([asked, OTHER, OTHER], 'prompt');
+      const geolocation = createWebGeolocation({ navigator: nav, now: () => clock });
+      expect(await geolocation.requestPermission()).toBe('granted');
+      clock += waitMs;
+      const outcomes: string[] = [];
+      for (let i = 0; i < 2; i += 1) {
+        outcomes.push(
+          await geolocation.getCurrentPosition().then(
+            (position) => String(position.latitude),
+            (error: unknown) => (error instanceof GeolocationError ? error.kind : String(error)),
+          ),
+        );
+      }
+      expect(outcomes).toEqual(expected);
+      // Asking is a fresh read too: no position older than the tap.
+      expect(options.map((given) => given.maximumAge)).toEqual(Array(reads).fill(0));
+    },
+  );
 });

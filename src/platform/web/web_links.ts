@@ -1,6 +1,6 @@
 /**
- * Links in the browser: http(s) in a new tab without opener or referrer; the other schemes through
- * a link click, which hands them to the system's application for that scheme.
+ * Links in the browser: http(s) in a new tab, cut off from the app's page; the other schemes
+ * through a link click, which hands them to the system's application for that scheme.
  */
 import { isOpenableUrl, isWebUrl, type Links } from '../links.ts';
 
@@ -11,8 +11,12 @@ export function createWebLinks(win: () => Window = () => window) {
       try {
         const w = win();
         if (isWebUrl(url)) {
-          // With noopener the browser returns no handle, so a blocked pop-up cannot be told apart.
-          w.open(url, '_blank', 'noopener,noreferrer');
+          // Asked without "noopener", the browser hands the new tab back, or null when it blocked
+          // it (a tap more than a few seconds old no longer allows one): that must be reported.
+          // The tab is then cut off from this page before its own page can run.
+          const tab = w.open(url, '_blank');
+          if (tab === null) return Promise.resolve(false);
+          tab.opener = null;
         } else {
           const anchor = w.document.createElement('a');
           anchor.href = url;
