@@ -47,21 +47,22 @@ async function latestCode(address: string): Promise<string> {
 let accounts = 0;
 async function newAccount(
   password = 'motdepasse1',
-): Promise<{ email: string; session: TestSession }> {
+): Promise<{ email: string; phone: string; session: TestSession }> {
   accounts += 1;
   const email = `compte${accounts}@example.test`;
+  const phone = `+229 97 00 00 ${String(accounts).padStart(2, '0')}`;
   const session = await openSession(service.origin);
   const created = await postJson(service.origin, '/api/auth/register.php', session, {
     name: `Acheteur ${accounts}`,
     email,
     password,
-    phone: `+229 97 00 00 ${String(accounts).padStart(2, '0')}`,
+    phone,
     role: 'client',
   });
   expect(created.status).toBe(200);
   const signed = await signIn({ mode: 'password', email, password });
   expect(signed.status).toBe(200);
-  return { email, session: signed.session };
+  return { email, phone, session: signed.session };
 }
 
 describe('sign-in', () => {
@@ -175,6 +176,52 @@ describe('sign-in', () => {
     expect(locked.body.error).toBe(accountMessages.locked);
     clock += SIGN_IN_LOCK_MS;
     expect((await signIn({ mode: 'password', email, password })).status).toBe(200);
+  });
+
+  it.each([
+    ['PIN', 'pin', { pin: '0000' }, { pin: '482913' }, accountMessages.badPin],
+    [
+      'password',
+      'password',
+      { password: 'faux' },
+      { password: 'motdepasse1' },
+      accountMessages.badCredentials,
+    ],
+  ])(
+    'counts %s failures per account: its e-mail and its phone number share one budget',
+    async (_kind, mode, wrong, right, refusal) => {
+      const { email, phone, session } = await newAccount();
+      await postJson(service.origin, '/api/auth/pin.php', session, {
+        action: 'set',
+        pin: '482913',
+      });
+      const identifiers = [email, phone, email.toUpperCase(), phone.replace(/\D/g, ''), email];
+      const answers = [];
+      for (const identifier of identifiers) {
+        const answer = await signIn({ mode, email: identifier, ...wrong });
+        answers.push([answer.status, answer.body.error]);
+      }
+      expect(answers).toEqual(Array<unknown>(5).fill([401, refusal]));
+      for (const identifier of [email, phone]) {
+        const locked = await signIn({ mode, email: identifier, ...right });
+        expect([locked.status, locked.body.error]).toEqual([429, accountMessages.locked]);
+      }
+      clock += SIGN_IN_LOCK_MS;
+      expect((await signIn({ mode, email: phone, ...right })).status).toBe(200);
+    },
+  );
+
+  it('counts failures for an address of no account under that address, with the same answers', async () => {
+    const unknown = 'inconnu@example.test';
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await signIn({ mode: 'pin', email: unknown, pin: '1234' });
+      answers.push([answer.status, answer.body.error]);
+    }
+    expect(answers).toEqual([
+      ...Array<unknown>(5).fill([401, accountMessages.badPin]),
+      [429, accountMessages.locked],
+    ]);
   });
 
   it('limits the codes one address may ask for', async () => {

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Database } from '../db.ts';
 import { messages, ok, sendError, ServiceError } from '../envelope.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
-import { isLoopbackAddress } from './faults.ts';
+import { isLocalCaller } from './faults.ts';
 
 /**
  * Accounts: sign-in by password, secret PIN or one-time e-mail code, registration, sign-out, the
@@ -129,7 +129,16 @@ export function findUser(db: Database, identifier: string): UserRow | undefined 
   return rows.find((row) => (row.phone ?? '').replace(/\D/g, '') === key);
 }
 
-/** Failed sign-ins per identifier: five within the window lock it for the window. */
+/**
+ * What failed sign-ins are counted under: the account the identifier names, so that its e-mail
+ * address and its phone number share one budget; else the identifier itself. Account keys hold
+ * no at sign and are not all digits, so they never meet an identifier's key.
+ */
+export function attemptKey(row: Pick<UserRow, 'id'> | undefined, identifier: string): string {
+  return row === undefined ? identifierKey(identifier) : `account:${row.id}`;
+}
+
+/** Failed sign-ins per attempt key: five within the window lock it for the window. */
 function createAttemptLimiter(db: Database, now: () => number) {
   const select = db.prepare<
     [string],
@@ -302,14 +311,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const mode = fieldText(body, 'mode');
     const identifier = fieldText(body, 'email').trim();
     if (identifier === '') return sendError(reply, 400, accountMessages.identifierMissing);
-    const key = identifierKey(identifier);
 
     switch (mode) {
       case 'password': {
         const password = fieldText(body, 'password');
         if (password === '') return sendError(reply, 400, accountMessages.passwordMissing);
-        limiter.assertOpen(key);
         const row = findUser(db, identifier);
+        const key = attemptKey(row, identifier);
+        limiter.assertOpen(key);
         const valid =
           row !== undefined &&
           password.length <= MAX_SECRET_LENGTH &&
@@ -324,8 +333,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       case 'pin': {
         const pin = fieldText(body, 'pin').trim();
         if (!/^\d{4,8}$/.test(pin)) return sendError(reply, 400, accountMessages.pinFormat);
-        limiter.assertOpen(key);
         const row = findUser(db, identifier);
+        const key = attemptKey(row, identifier);
+        limiter.assertOpen(key);
         const valid = row?.pin_hash != null && verifySecret(pin, row.pin_hash);
         if (!valid) {
           limiter.fail(key);
@@ -335,9 +345,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         return signInAs(request, reply, row);
       }
       case 'request_otp': {
-        limiter.assertOpen(key);
-        const time = now();
         const row = findUser(db, identifier);
+        limiter.assertOpen(attemptKey(row, identifier));
+        const time = now();
         // Unknown identifiers get the same answer, so the page tells nobody who has an account.
         if (row === undefined) return ok({ message: accountMessages.codeSent });
         const recent = db
@@ -372,9 +382,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       case 'verify_otp': {
         const otp = fieldText(body, 'otp').trim();
         if (!/^\d{6}$/.test(otp)) return sendError(reply, 400, accountMessages.codeFormat);
+        const row = findUser(db, identifier);
+        const key = attemptKey(row, identifier);
         limiter.assertOpen(key);
         const time = now();
-        const row = findUser(db, identifier);
         const pending =
           row === undefined
             ? undefined
@@ -486,7 +497,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   });
 
   app.get('/demo/mailbox', (request, reply) => {
-    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+    if (!isLocalCaller(request)) {
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')
