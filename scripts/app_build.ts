@@ -1,6 +1,6 @@
 // Builds the app when dist/ is missing or older than its sources (or was built for another origin).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkServiceOrigin } from './build_settings.ts';
 
@@ -42,12 +42,22 @@ function readStamp(): Stamp | null {
 
 /** Why a build is needed, or null when dist/ is up to date. */
 export function buildReason(serviceOrigin: string): string | null {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) return 'aucune version construite';
+  if (!hasBuild()) return 'aucune version construite';
   const stamp = readStamp();
   if (stamp === null) return 'version construite sans empreinte';
   if (stamp.serviceOrigin !== serviceOrigin) return 'SERVICE_ORIGIN a changé';
   const newest = Math.max(...SOURCES.map((source) => newestMtime(join(ROOT, source))));
   return newest > stamp.builtAt ? 'sources modifiées depuis la dernière construction' : null;
+}
+
+/** Whether dist/ holds a build at all (up to date or not). */
+export function hasBuild(): boolean {
+  return existsSync(join(DIST_DIR, 'index.html'));
+}
+
+/** Forgets that dist/ holds an up-to-date production build: the next ensureBuilt() builds again. */
+export function forgetBuild(): void {
+  rmSync(STAMP, { force: true });
 }
 
 /** Runs `vite build` if needed; returns the service origin the build talks to ('' = same origin). */

@@ -2,9 +2,12 @@
 // service, exactly as `npm start` does; reload the page after a change.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, ensureBuilt } from './app_build.ts';
+import { ROOT, ensureBuilt, forgetBuild, hasBuild } from './app_build.ts';
 
-ensureBuilt();
+// Something to serve until the watcher's first build is out.
+if (!hasBuild()) ensureBuilt();
+// The watcher rewrites dist/ as a development build: `npm start` must not take it for its own.
+forgetBuild();
 const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 const watcher = spawn(
   process.execPath,

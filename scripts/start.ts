@@ -1,5 +1,6 @@
 // `npm start`: builds the app if needed, starts the demo service and the web host in this process.
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { startDemoService, type DemoService } from '../demo_service/server.ts';
 import { startWebHost, type WebHost } from '../web_host/server.ts';
@@ -29,6 +30,21 @@ function parsePort(raw: string | undefined): number {
   return port;
 }
 
+/**
+ * The address other devices use to reach this one: `PUBLIC_ORIGIN` when set, else, when listening
+ * on every interface, this machine's first network address (a phone on the same network opens it).
+ */
+function publicOriginFor(host: string, port: number): string | undefined {
+  const given = process.env.PUBLIC_ORIGIN?.trim();
+  if (given) return given;
+  if (host !== '0.0.0.0' && host !== '::') return undefined;
+  for (const addresses of Object.values(networkInterfaces())) {
+    const lan = addresses?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (lan !== undefined && port !== 0) return `http://${lan.address}:${port}`;
+  }
+  return undefined;
+}
+
 function isLoopbackHttp(url: URL): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
@@ -37,6 +53,7 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const port = parsePort(process.env.PORT);
   const host = process.env.HOST?.trim() || '127.0.0.1';
+  const publicOrigin = publicOriginFor(host, port);
   const dbPath = process.env.SOKORA_DB?.trim() || join(ROOT, 'demo_service', 'data', 'sokora.db');
   mkdirSync(dirname(dbPath), { recursive: true });
 
@@ -81,6 +98,7 @@ async function main(): Promise<void> {
         serviceOrigin === '' && demo !== undefined
           ? (req, res) => demo?.handle(req, res)
           : undefined,
+      publicOrigin,
       log: (line) => log(`[web] ${line}`),
     });
   } catch (error) {
@@ -89,8 +107,9 @@ async function main(): Promise<void> {
     return;
   }
   // Absolute media addresses in the service's answers must be the ones the browser sees.
-  if (serviceOrigin === '') demo?.setPublicOrigin(web.origin);
-  const shown = web.origin.endsWith('/') ? web.origin : `${web.origin}/`;
+  const seen = publicOrigin ?? web.origin;
+  if (serviceOrigin === '') demo?.setPublicOrigin(seen);
+  const shown = seen.endsWith('/') ? seen : `${seen}/`;
   console.log(`Sokora est prêt : ${shown}`);
   if (serviceOrigin !== '') console.log(`Service utilisé par l'application : ${serviceOrigin}`);
   console.log('Ctrl-C pour arrêter.');

@@ -8,7 +8,7 @@ import {
   RELAY_STATUS_HEADER,
   decodeRelayHeaders,
 } from '../src/platform/web/relay_protocol.ts';
-import { RELAY_MESSAGES } from './relay.ts';
+import { RELAYED_MARK, RELAY_MESSAGES } from './relay.ts';
 import { startWebHost, type WebHost } from './server.ts';
 import {
   deadOrigin,
@@ -95,7 +95,7 @@ async function expectRefusal(answer: Response, status: number, kind: string, mes
 }
 
 describe('relay: cookies and headers', () => {
-  it('sends exactly the listed headers and brings the Set-Cookie lines back inside its own headers', async () => {
+  it('sends exactly the listed headers and its own mark, and brings the Set-Cookie lines back inside its own headers', async () => {
     const answer = await relay(host.origin, {
       url: `${SERVICE}/api/panier.php?page=2`,
       method: 'POST',
@@ -105,6 +105,7 @@ describe('relay: cookies and headers', () => {
         ['X-CSRF-Token', 'jeton'],
         ['Connection', 'close'],
         ['Host', 'ailleurs.test'],
+        ['x-sokora-relayed', 'faux'],
       ],
       body: 'a=1',
       caller: { origin: host.origin, 'sec-fetch-site': 'same-origin', cookie: 'navigateur=fuite' },
@@ -133,6 +134,7 @@ describe('relay: cookies and headers', () => {
     expect(pairs.filter(isConnection)).toEqual([['Connection', 'keep-alive']]);
     expect(pairs.filter((pair) => !isConnection(pair))).toEqual([
       ['Host', new URL(target.origin).host],
+      [RELAYED_MARK.name, RELAYED_MARK.value],
       ['Accept', 'application/json'],
       ['Cookie', 'PHPSESSID=session-de-test'],
       ['X-CSRF-Token', 'jeton'],

@@ -1,10 +1,11 @@
 /**
  * `POST /__relay`: the browser's stand-in for the phone's HTTP stack. The app's browser adapter
  * wraps each service request (target URL, method and header list in request headers, body as the
- * request body); the relay sends it on with exactly those headers, Cookie included, and hands back
- * the target's status and raw headers (every Set-Cookie line kept) inside its own headers, so that
- * the browser never stores or sends a cookie of its own. It only reaches the configured service
- * origin and upload origins the service signed, and only for pages of this host.
+ * request body); the relay sends it on with exactly those headers, Cookie included, plus a mark
+ * of its own (RELAYED_MARK), and hands back the target's status and raw headers (every Set-Cookie
+ * line kept) inside its own headers, so that the browser never stores or sends a cookie of its
+ * own. It only reaches the configured service origin and upload origins the service signed, and
+ * only for pages of this host.
  */
 import http from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
@@ -33,6 +34,13 @@ const HOP_BY_HOP = new Set([
   'transfer-encoding',
   'upgrade',
 ]);
+
+/**
+ * Put on every request the relay sends on, in place of any copy the caller listed: the demo
+ * service never takes a relayed request, which it receives from loopback, for one from this
+ * machine (its mailbox of sign-in codes, fault controls, session expiry).
+ */
+export const RELAYED_MARK = { name: 'X-Sokora-Relayed', value: '1' } as const;
 
 export const RELAY_MESSAGES = {
   foreignCaller: "Relais refusé : l'appel ne vient pas de l'application.",
@@ -189,10 +197,13 @@ export function handleRelay(
   const secure = destination.protocol === 'https:';
   const hasBody = method === 'POST' || method === 'PUT';
 
-  const raw: string[] = ['Host', destination.host];
+  const raw: string[] = ['Host', destination.host, RELAYED_MARK.name, RELAYED_MARK.value];
+  const mark = RELAYED_MARK.name.toLowerCase();
   for (const [name, value] of list) {
     const lower = name.toLowerCase();
-    if (isHopByHop(lower) || lower === 'host' || lower === 'content-length') continue;
+    if (isHopByHop(lower) || lower === 'host' || lower === 'content-length' || lower === mark) {
+      continue;
+    }
     raw.push(name, value);
   }
   if (hasBody) {

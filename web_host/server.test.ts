@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
+import { HOST_REFUSED } from './host_check.ts';
 import { CONTENT_SECURITY_POLICY } from './security_headers.ts';
 import { startWebHost, type WebHost } from './server.ts';
 import {
@@ -156,6 +158,48 @@ describe('mounted service', () => {
       expect(await answer.text()).not.toMatch(/^service/);
     },
   );
+});
+
+describe('Host check', () => {
+  it.each([
+    ['GET', '/'],
+    ['GET', '/api/accueil.php'],
+    ['GET', '/demo/mailbox'],
+    ['POST', RELAY_PATH],
+  ])('answers 421 to %s %s under a foreign name', async (method, path) => {
+    const port = new URL(mounted.origin).port;
+    const answer = await rawRequest(mounted.origin, path, {
+      method,
+      headers: { host: `piege.test:${port}`, origin: `http://piege.test:${port}` },
+    });
+    expect(answer.status).toBe(421);
+    expect(answer.body).toBe(HOST_REFUSED);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a loopback name on its port', async () => {
+    const port = new URL(mounted.origin).port;
+    const answer = await rawRequest(mounted.origin, '/api/accueil.php', {
+      headers: { host: `localhost:${port}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('service GET /api/accueil.php');
+  });
+  it('answers the name of its public origin', async () => {
+    const fronted = await startWebHost({
+      port: 0,
+      distDir: dist.dir,
+      publicOrigin: 'https://sokora.example/',
+    });
+    try {
+      const named = await rawRequest(fronted.origin, '/', { headers: { host: 'sokora.example' } });
+      expect(named.status).toBe(200);
+      const other = await rawRequest(fronted.origin, '/', { headers: { host: 'piege.test' } });
+      expect(other.status).toBe(421);
+    } finally {
+      await fronted.close();
+    }
+  });
 });
 
 describe('listening', () => {

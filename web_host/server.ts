@@ -8,6 +8,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
+import { HOST_REFUSED, hostAcceptor } from './host_check.ts';
 import { handleRelay, refuseVerb, type RelayConfig, type RelayNote } from './relay.ts';
 import { contentSecurityPolicy } from './security_headers.ts';
 import { sendText, serveStatic, type StaticOptions } from './static_files.ts';
@@ -15,6 +16,11 @@ import { sendText, serveStatic, type StaticOptions } from './static_files.ts';
 export interface WebHostOptions {
   /** Default '127.0.0.1'. */
   host?: string;
+  /**
+   * Origin browsers reach this host by when that is neither loopback nor the listening address
+   * (a name on the local network, a TLS front): its host name is then accepted as Host.
+   */
+  publicOrigin?: string;
   /** Default 8080; 0 picks a free port. */
   port?: number;
   /** The built app. */
@@ -93,6 +99,9 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     httpOriginOption("L'adresse d'envoi du service", options.serviceUpstream) ?? serviceOrigin;
   const log = options.log ?? (() => undefined);
   const serviceHandler = options.serviceHandler;
+  const publicOrigin = httpOriginOption("L'origine publique", options.publicOrigin);
+  // Set once listening, before any request can arrive.
+  let acceptsHost: (host: string | undefined) => boolean = () => false;
 
   let origin = formatOrigin(host, port);
   const agents = {
@@ -118,6 +127,12 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       const status = note.status ?? res.statusCode;
       log(`${note.label} ${status}${res.writableFinished ? '' : ' (interrompu)'}`);
     });
+
+    if (!acceptsHost(req.headers.host)) {
+      // 421: this server does not answer to that name (a foreign name pointed here by its DNS).
+      sendText(res, 421, HOST_REFUSED, req.complete ? {} : { connection: 'close' });
+      return;
+    }
 
     if (pathname === RELAY_PATH) {
       if (req.method === 'POST') handleRelay(req, res, relay, note);
@@ -152,7 +167,9 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     server.listen(port, host);
   });
   server.on('error', (error) => log(`erreur du serveur : ${error.message}`));
-  origin = formatOrigin(host, (server.address() as AddressInfo).port);
+  const listeningPort = (server.address() as AddressInfo).port;
+  origin = formatOrigin(host, listeningPort);
+  acceptsHost = hostAcceptor({ listenHost: host, port: listeningPort, publicOrigin });
 
   return {
     origin,

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { messages, ok, sendError } from '../envelope.ts';
@@ -11,12 +12,40 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || address === '0:0:0:0:0:0:0:1';
 }
 
+/**
+ * Put by the web host's relay on every request it passes on, whatever its caller listed: the
+ * relay reaches this service from loopback on behalf of anyone who reached the relay.
+ */
+export const RELAYED_HEADER = 'x-sokora-relayed';
+
+/** A Host naming this machine: a loopback name or address, any port. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * A caller on this machine, for the demo's loopback-only pages and controls: a loopback peer that
+ * passes on no one else's request (neither the relay nor a front) and names this machine in Host,
+ * which a page of a foreign name pointed at loopback by its DNS (rebinding) cannot do.
+ */
+export function isLocalCaller(request: {
+  readonly socket: { readonly remoteAddress?: string | undefined };
+  readonly headers: IncomingHttpHeaders;
+}): boolean {
+  const { headers } = request;
+  return (
+    isLoopbackAddress(request.socket.remoteAddress) &&
+    headers[RELAYED_HEADER] === undefined &&
+    headers.forwarded === undefined &&
+    headers['x-forwarded-for'] === undefined &&
+    LOOPBACK_HOST.test(headers.host ?? '')
+  );
+}
+
 /** The fault control endpoints; they exist only when fault injection is enabled. */
 export function registerFaultRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   if (!ctx.faults.enabled) return;
 
   const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+    if (!isLocalCaller(request)) {
       return sendError(reply, 403, messages.loopbackOnly);
     }
   };
