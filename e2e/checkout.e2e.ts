@@ -92,3 +92,47 @@ test('an online payment opens the demo payment page, where the buyer pays', asyn
   await expect(payment.getByRole('heading', { level: 1 })).toBeVisible();
   expect(new URL(payment.url()).pathname).toMatch(/^\/demo\/recu\//);
 });
+
+test('an order whose chat was blocked by the browser offers it again from a new tap', async ({
+  page,
+  context,
+}) => {
+  // A buyer's browser opens a tab only within a few seconds of a tap; the test runner's Chromium
+  // has its pop-up blocker off, so the page applies that rule itself.
+  await page.addInitScript(() => {
+    let lastTap = 0;
+    window.addEventListener('click', () => (lastTap = Date.now()), { capture: true });
+    const open = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) =>
+      Date.now() - lastTap < 4000 ? open(...args) : null;
+  });
+  const [first] = await fillCartFromTwoShops(page);
+  await page
+    .getByRole('region', { name: first })
+    .getByRole('button', { name: /Commander|Passer la commande/ })
+    .click();
+  await fillContact(page);
+  await page.getByRole('radio', { name: 'Commander sur WhatsApp (0 % frais)' }).click();
+
+  // The order takes longer than the tap's activation lasts.
+  const slowed = await page.request.post('/__faults', {
+    data: { path: '/api/client_orders.php', latencyMs: 7000, times: 1 },
+  });
+  expect(slowed.status()).toBe(200);
+  const opened: string[] = [];
+  context.on('page', (tab) => opened.push(tab.url()));
+  await page.getByRole('button', { name: /^Valider sur WhatsApp \(/ }).click();
+
+  const offer = page.getByRole('dialog', { name: 'Commande enregistrée' });
+  await expect(offer).toBeVisible({ timeout: 15_000 });
+  expect(opened).toEqual([]);
+  // The order is placed: that shop's lines have left the cart.
+  await expect(page.getByRole('region', { name: first })).toHaveCount(0);
+
+  const chat = context.waitForEvent('page');
+  await offer.getByRole('button', { name: 'Ouvrir WhatsApp' }).click();
+  const link = new URL((await chat).url());
+  expect(link.origin).toBe('https://wa.me');
+  expect(link.searchParams.get('text') ?? '').toContain('Awa Traoré');
+  await expect(offer).toHaveCount(0);
+});

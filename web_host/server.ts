@@ -55,7 +55,10 @@ const SERVICE_PATH_PREFIXES = [
 /** Paths that belong to the service rather than to the app. */
 export function isServicePath(pathname: string): boolean {
   return (
-    SERVICE_PATH_PREFIXES.some((prefix) => pathname.startsWith(prefix)) || pathname.endsWith('.php')
+    SERVICE_PATH_PREFIXES.some((prefix) => pathname.startsWith(prefix)) ||
+    pathname.endsWith('.php') ||
+    // The demo's test switch (on only with --faults, this machine only).
+    pathname === '/__faults'
   );
 }
 

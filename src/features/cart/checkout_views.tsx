@@ -127,11 +127,12 @@ export const ORDER_LINK_TEXTS: Readonly<
   Record<OrderLink['kind'], { readonly text: string; readonly action: string }>
 > = {
   whatsapp: {
-    text: "WhatsApp ne s'est pas ouvert. Touchez « Ouvrir WhatsApp » pour envoyer votre commande au vendeur.",
+    // No-break spaces inside the quotes keep them on the line of their words.
+    text: "WhatsApp ne s'est pas ouvert. Touchez «\u00a0Ouvrir WhatsApp\u00a0» pour envoyer votre commande au vendeur.",
     action: 'Ouvrir WhatsApp',
   },
   payment: {
-    text: "La page de paiement ne s'est pas ouverte. Touchez « Ouvrir la page de paiement » pour régler votre commande.",
+    text: "La page de paiement ne s'est pas ouverte. Touchez «\u00a0Ouvrir la page de paiement\u00a0» pour régler votre commande.",
     action: 'Ouvrir la page de paiement',
   },
 };
