@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartStore } from '#/core/state/cart_store.ts';
@@ -68,6 +68,24 @@ describe('ProfileScreen signed out', () => {
     await user.click(tab('Code E-mail'));
     expect(codeField()).toBeNull();
     expect(screen.queryByText('Code envoyé par e-mail (valable 10 min).')).toBeNull();
+  });
+
+  it.each([
+    ['Annuler', true],
+    ['Effacer', false],
+  ])('Clear searches asks first; "%s" leaves them kept: %s', async (button, kept) => {
+    const user = userEvent.setup();
+    const { platform } = mount();
+    platform.preferences.values.set('sk_client_search_history', ['robe wax', 'sac cuir']);
+    await user.click(screen.getByRole('button', { name: /^Mes recherches récentes/ }));
+    const dialog = await screen.findByRole('dialog', {
+      name: 'Effacer vos recherches récentes ?',
+    });
+    expect(dialog).toHaveTextContent('robe wax · sac cuir');
+    await user.click(within(dialog).getByRole('button', { name: button }));
+    await act(flush);
+    expect(platform.preferences.values.has('sk_client_search_history')).toBe(kept);
+    expect(screen.queryByText('Recherches effacées.') !== null).toBe(!kept);
   });
 
   it('counts the favourites kept on the phone and follows the store', () => {
