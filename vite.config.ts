@@ -86,8 +86,14 @@ function installableApp() {
           handler: 'CacheFirst',
           options: {
             cacheName: 'sokora-images',
-            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 60 * 60 },
-            cacheableResponse: { statuses: [0, 200] },
+            expiration: {
+              maxEntries: 300,
+              maxAgeSeconds: 7 * 24 * 60 * 60,
+              purgeOnQuotaError: true,
+            },
+            // Readable answers only: an opaque one (another origin's picture without CORS) counts
+            // for megabytes against the phone's storage quota; the HTTP cache still keeps it.
+            cacheableResponse: { statuses: [200] },
           },
         },
       ],
