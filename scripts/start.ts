@@ -98,7 +98,9 @@ async function main(): Promise<void> {
         serviceOrigin === '' && demo !== undefined
           ? (req, res) => demo?.handle(req, res)
           : undefined,
-      publicOrigin,
+      // Only a named origin narrows the host names answered; listening everywhere without one
+      // answers any IP address of this machine.
+      publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || undefined,
       log: (line) => log(`[web] ${line}`),
     });
   } catch (error) {
