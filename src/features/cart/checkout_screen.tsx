@@ -9,7 +9,7 @@ import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.sv
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { AppTheme, Argb } from '#/core/theme/app_theme.ts';
+import { Argb } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import { getPlatform } from '#/platform/index.ts';
@@ -47,7 +47,7 @@ export interface CheckoutScreenProps extends CheckoutArgs {
 function showMessage(text: string, error = false): void {
   showSnackBar(text, {
     durationMs: MESSAGE_MS,
-    background: error ? AppTheme.colors.errorRed : undefined,
+    tone: error ? 'error' : 'info',
   });
 }
 

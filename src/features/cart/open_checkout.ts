@@ -1,7 +1,6 @@
 /** Opens the checkout of one shop's cart lines over the current screen. */
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { CartItem } from '#/core/models/client_models.ts';
-import { AppTheme } from '#/core/theme/app_theme.ts';
 import { push, showSnackBar } from '#/platform/ui/index.ts';
 import type { CheckoutArgs } from './checkout_controller.ts';
 
@@ -60,5 +59,5 @@ export const openCheckout: CheckoutOpener = createCheckoutOpener({
   load: () => import('./checkout_screen.tsx').then((module) => module.CheckoutScreen),
   push,
   showError: (text) =>
-    showSnackBar(text, { background: AppTheme.colors.errorRed, durationMs: LOAD_FAILED_MS }),
+    showSnackBar(text, { tone: 'error', durationMs: LOAD_FAILED_MS }),
 });

@@ -1,6 +1,5 @@
 /** Binds a question's controller to its screen: created once, started on open, disposed on close. */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppTheme } from '#/core/theme/app_theme.ts';
 import { pop, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import { continueOnboarding } from './onboarding_flow.ts';
 import {
@@ -11,7 +10,7 @@ import {
 } from './question_controller.ts';
 
 function showError(message: string): void {
-  showSnackBar(message, { background: AppTheme.colors.errorRed, durationMs: SNACK_BAR_MS });
+  showSnackBar(message, { tone: 'error', durationMs: SNACK_BAR_MS });
 }
 
 export function useQuestion<C extends QuestionController<QuestionState>>(

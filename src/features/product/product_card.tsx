@@ -48,7 +48,7 @@ export function ProductCard({ product, onTap, cart, favorites }: ProductCardProp
   const addToCart = () => {
     store.addProduct(product);
     showSnackBar(`« ${product.title} » ajouté au panier`, {
-      background: 'var(--sk-snackbar-success-bg)',
+      tone: 'success',
       durationMs: ADDED_MS,
     });
   };

@@ -132,7 +132,7 @@ export function ProductDetailScreen({
   const addToCart = () => {
     store.addProduct(product);
     showSnackBar('Produit ajouté au panier !', {
-      background: 'var(--sk-snackbar-success-bg)',
+      tone: 'success',
       durationMs: ADDED_MS,
     });
   };

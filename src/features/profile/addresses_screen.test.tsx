@@ -12,7 +12,6 @@ import { AddressesScreen } from './addresses_screen.tsx';
 
 const PATH = '/api/client_addresses.php';
 /** The error red as the browser reports it. */
-const RED = 'rgb(220, 38, 38)';
 const USER = { name: 'Awa Diallo', email: 'awa@exemple.sn', phone: '771234567' };
 
 let fx: OnboardingFixture;
@@ -131,7 +130,7 @@ describe('AddressesScreen', () => {
     await user.type(within(sheet).getByLabelText('Quartier'), ' Akpakpa ');
     await user.click(within(sheet).getByRole('button', { name: "Enregistrer l'adresse" }));
 
-    expect((await snack('Ville obligatoire.')).style.background).toBe(RED);
+    expect((await snack('Ville obligatoire.'))).toHaveAttribute('data-tone', 'error');
     const posted = fx.platform.http.requests.find((r) => r.method === 'POST' && r.path === PATH);
     expect(posted?.json()).toEqual({
       address_label: 'Maison',
@@ -176,7 +175,7 @@ describe('AddressesScreen', () => {
     if (message === null) {
       expect(await screen.findByText('Aucune adresse enregistrée')).toBeVisible();
     } else {
-      expect((await snack(message)).style.background).toBe(RED);
+      expect((await snack(message))).toHaveAttribute('data-tone', 'error');
       expect(listLoads()).toBe(1);
     }
     expect(screen.queryAllByRole('listitem')).toHaveLength(left);

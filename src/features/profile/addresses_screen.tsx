@@ -9,7 +9,6 @@ import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
 import LocationIcon from '@material-symbols/svg-400/rounded/location_on.svg?react';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { ClientApiService } from '#/core/services/index.ts';
-import { AppTheme } from '#/core/theme/app_theme.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { pop, showSheet, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
@@ -33,7 +32,7 @@ export interface AddressesScreenProps {
 const EMPTY_ILLUSTRATION = 'assets/illustrations/sk-sc-04-decouverte-locale.svg';
 
 function showError(text: string): void {
-  showSnackBar(text, { background: AppTheme.colors.errorRed });
+  showSnackBar(text, { tone: 'error' });
 }
 
 function AddressCard({ address, onDelete }: { address: JsonObject; onDelete: () => void }) {

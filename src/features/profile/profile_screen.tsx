@@ -11,7 +11,6 @@ import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { useCartStore } from '#/core/state/use_cart_store.ts';
-import { AppTheme } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { PullToRefresh, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import * as screens from './open_screens.ts';
@@ -47,13 +46,7 @@ const OPENERS: ProfileDependencies['openers'] = {
 };
 
 function showMessage(text: string, tone: MessageTone): void {
-  const background =
-    tone === 'error'
-      ? AppTheme.colors.errorRed
-      : tone === 'success'
-        ? AppTheme.colors.brandGreen
-        : undefined;
-  showSnackBar(text, { background });
+  showSnackBar(text, { tone: tone === 'plain' ? 'info' : tone });
 }
 
 function confirmClearSearches(text: string): Promise<boolean> {

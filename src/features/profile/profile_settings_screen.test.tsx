@@ -1,7 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '#/core/theme/app_theme.ts';
 import { reduceMotion, renderPushed } from '#/features/onboarding/onboarding_screen_fixture.tsx';
 import {
   installFixture,
@@ -81,7 +80,7 @@ describe('ProfileSettingsScreen', () => {
 
     await user.type(field, '4');
     await user.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
-    expect(await snack('PIN activé.')).toHaveStyle({ background: AppTheme.colors.brandGreen });
+    expect(await snack('PIN activé.')).toHaveAttribute('data-tone', 'success');
     expect(requestsTo(PIN).map((r) => r.json())).toEqual([{ action: 'set', pin: '1234' }]);
     expect(screen.getByText('Actif (4–8 chiffres)')).toBeVisible();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -109,13 +108,13 @@ describe('ProfileSettingsScreen', () => {
       'accepted',
       { body: { success: true, message: 'Profil enregistré.' } },
       'Profil enregistré.',
-      'brandGreen',
+      'success',
     ],
     [
       'refused',
       { status: 422, body: { success: false, error: 'Numéro invalide.' } },
       'Numéro invalide.',
-      'errorRed',
+      'error',
     ],
   ] as const)(
     'a save %s shows its message and keeps what was typed',
@@ -138,7 +137,7 @@ describe('ProfileSettingsScreen', () => {
       await user.type(name, ' Awa ');
       await user.click(screen.getByRole('button', { name: 'Enregistrer les modifications' }));
 
-      expect(await snack(text)).toHaveStyle({ background: AppTheme.colors[colour] });
+      expect(await snack(text)).toHaveAttribute('data-tone', colour);
       expect(requestsTo(PROFILE)[0]?.json()).toEqual({ name: 'Awa', phone: '771234567' });
       expect(name).toHaveValue(' Awa ');
       expect(screen.getByRole('button', { name: 'Enregistrer les modifications' })).toBeEnabled();
@@ -164,9 +163,9 @@ describe('ProfileSettingsScreen', () => {
       'stored',
       { body: { success: true, url: 'https://cdn.test/awa.jpg' } },
       'Photo de profil mise à jour !',
-      'brandGreen',
+      'success',
     ],
-    ['refused', { status: 500, body: {} }, 'Échec upload photo.', 'errorRed'],
+    ['refused', { status: 500, body: {} }, 'Échec upload photo.', 'error'],
   ] as const)('an upload %s tells so', async (outcome, answer, text, colour) => {
     fx.platform.mediaPicker.willPick(
       MemoryMediaPicker.file('photo.jpg', new Uint8Array([1, 2, 3])),
@@ -186,7 +185,7 @@ describe('ProfileSettingsScreen', () => {
     await waitFor(() => expect(requestsTo(PROFILE, 'GET')).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: 'Changer la photo de profil' }));
 
-    expect(await snack(text)).toHaveStyle({ background: AppTheme.colors[colour] });
+    expect(await snack(text)).toHaveAttribute('data-tone', colour);
     const [upload] = requestsTo('/api/upload_user_photo.php');
     expect(upload?.multipart?.file.filename).toBe('photo.jpg');
     expect(screen.getByRole('button', { name: 'Changer la photo de profil' })).toBeEnabled();

@@ -7,11 +7,16 @@ import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?reac
 import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import { ClientApiService } from '#/core/services/index.ts';
-import { AppTheme } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { getPlatform } from '#/platform/index.ts';
 import type { MediaPicker } from '#/platform/media_picker.ts';
-import { pop, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import {
+  pop,
+  showDialog,
+  showSnackBar,
+  useScreenAlive,
+  type SnackBarTone,
+} from '#/platform/ui/index.ts';
 import { PinDialog } from './pin_dialog.tsx';
 import {
   ProfileSettingsController,
@@ -30,14 +35,14 @@ export interface ProfileSettingsScreenProps {
   readonly picker?: Pick<MediaPicker, 'pickImage'>;
 }
 
-const BACKGROUNDS: Readonly<Record<MessageTone, string | undefined>> = {
-  success: AppTheme.colors.brandGreen,
-  error: AppTheme.colors.errorRed,
-  plain: undefined,
+const TONES: Readonly<Record<MessageTone, SnackBarTone>> = {
+  success: 'success',
+  error: 'error',
+  plain: 'info',
 };
 
 function showMessage(text: string, tone: MessageTone): void {
-  showSnackBar(text, { background: BACKGROUNDS[tone] });
+  showSnackBar(text, { tone: TONES[tone] });
 }
 
 function askPin(pinActive: boolean): Promise<PinChoice | undefined> {

@@ -7,7 +7,6 @@ import { ClientApiService } from '#/core/services/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { useCartStore } from '#/core/state/use_cart_store.ts';
-import { AppTheme } from '#/core/theme/app_theme.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { showDialog, showSnackBar } from '#/platform/ui/index.ts';
@@ -19,9 +18,7 @@ import styles from './client_shell.module.css';
 import { ClientShellController, type ExploreFilter } from './client_shell_controller.ts';
 
 function notify(message: string, tone: 'success' | 'error'): void {
-  showSnackBar(message, {
-    background: tone === 'error' ? AppTheme.colors.errorRed : AppTheme.colors.brandGreen,
-  });
+  showSnackBar(message, { tone });
 }
 
 function showUpdateDialog(info: AppUpdateInfo): Promise<void> {

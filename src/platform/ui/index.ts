@@ -20,6 +20,7 @@ export {
   type SheetOptions,
   type SnackBarAction,
   type SnackBarOptions,
+  type SnackBarTone,
 } from './overlays.tsx';
 export { PULL_THRESHOLD_PX, PullToRefresh, type PullToRefreshProps } from './pull_to_refresh.tsx';
 export {

@@ -117,7 +117,7 @@ describe('showSnackBar', () => {
       vi.advanceTimersByTime(3000);
     });
     act(() => {
-      showSnackBar('Erreur réseau', { background: 'red', durationMs: 2000 });
+      showSnackBar('Erreur réseau', { tone: 'error', durationMs: 2000 });
     });
     expect(region).toHaveTextContent('Erreur réseau');
     expect(region).not.toHaveTextContent('Ajouté au panier');

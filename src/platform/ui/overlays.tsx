@@ -11,7 +11,12 @@ import { appLayers } from './layer_stack.ts';
 import { DialogView, SheetView } from './overlay_views.tsx';
 import { SnackBarHost, snackBars } from './snack_bar.tsx';
 
-export { showSnackBar, type SnackBarAction, type SnackBarOptions } from './snack_bar.tsx';
+export {
+  showSnackBar,
+  type SnackBarAction,
+  type SnackBarOptions,
+  type SnackBarTone,
+} from './snack_bar.tsx';
 
 export interface SheetOptions {
   /** Tap outside, Escape, the handle's drag and back close it (with no result); true by default. */

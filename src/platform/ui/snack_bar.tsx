@@ -10,9 +10,12 @@ export interface SnackBarAction {
   readonly onPress: () => void;
 }
 
+/** What the message is: a confirmation (green), a failure (red) or plain news (ink). */
+export type SnackBarTone = 'success' | 'error' | 'info';
+
 export interface SnackBarOptions {
-  /** CSS colour of the bar; the ink colour by default. */
-  readonly background?: string;
+  /** 'info' by default. */
+  readonly tone?: SnackBarTone;
   /** How long the message stays, in milliseconds (4000 by default). */
   readonly durationMs?: number;
   readonly action?: SnackBarAction;
@@ -21,7 +24,7 @@ export interface SnackBarOptions {
 interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
-  readonly background: string | undefined;
+  readonly tone: SnackBarTone;
   readonly action: SnackBarAction | undefined;
 }
 
@@ -43,7 +46,7 @@ class SnackBarStore {
   show(text: string, options: SnackBarOptions = {}): void {
     const id = this._nextId++;
     this._stopTimer();
-    this._current = { id, text, background: options.background, action: options.action };
+    this._current = { id, text, tone: options.tone ?? 'info', action: options.action };
     this._timer = setTimeout(() => this.hide(id), options.durationMs ?? DEFAULT_DURATION_MS);
     this._emit();
   }
@@ -85,7 +88,7 @@ export function SnackBarHost() {
         <div
           key={message.id}
           className={styles.snackBar}
-          style={message.background === undefined ? undefined : { background: message.background }}
+          data-tone={message.tone}
         >
           <span className={styles.snackText}>{message.text}</span>
           {message.action !== undefined && (

@@ -1,0 +1,43 @@
+/**
+ * Opening screens by address. Features call `navigate(routes.product(id), { initial })` and never
+ * import another feature's screen; the app's route table (registered at start with
+ * `setRouteOpener`) finds the screen, loads its code and pushes it. `navigate` resolves with what
+ * the screen closes with (undefined on back).
+ */
+import type { ProductItem } from '#/core/models/client_models.ts';
+import type { Route } from './routes.ts';
+
+/** What a caller may hand a screen beyond its address (it shows it while its own data loads). */
+export interface RouteExtras {
+  readonly product: { readonly initial?: ProductItem };
+}
+
+export type ExtrasOf<R extends Route> = R['name'] extends keyof RouteExtras
+  ? RouteExtras[R['name']]
+  : Record<string, never>;
+
+export interface RouteOpener {
+  /** Pushes the route's screen (a tab route selects that tab); settles when it closes. */
+  open(route: Route, extras: object | undefined): Promise<unknown>;
+  /** Puts the shell at the bottom of the stack, once the start-up pages are done. */
+  enterShell(): void;
+}
+
+let opener: RouteOpener | null = null;
+
+/** Installs the app's route table; returns the function that removes it again. */
+export function setRouteOpener(next: RouteOpener): () => void {
+  opener = next;
+  return () => {
+    if (opener === next) opener = null;
+  };
+}
+
+/** Opens `route`; without a route table (a view rendered on its own) nothing opens. */
+export function navigate<R extends Route>(route: R, extras?: ExtrasOf<R>): Promise<unknown> {
+  return opener?.open(route, extras) ?? Promise.resolve(undefined);
+}
+
+export function enterShell(): void {
+  opener?.enterShell();
+}

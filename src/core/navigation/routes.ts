@@ -1,0 +1,204 @@
+/**
+ * The app's addresses: every screen has one, written in French as the buyer sees it in the
+ * browser's address bar. `routes` builds them, `routePath` writes one, `parseRoute` reads one back
+ * (an address it cannot read gives null, and the app shows the home).
+ *
+ * Tabs are the shell's five tabs; every other route is a screen pushed over the shell, on the tab
+ * given by `routeTab` (back from a reloaded or linked screen leads to that tab).
+ */
+
+/** The shell's tabs, in the bottom bar's order. */
+export const TabIndex = { home: 0, videos: 1, explore: 2, cart: 3, account: 4 } as const;
+export type TabIndex = (typeof TabIndex)[keyof typeof TabIndex];
+
+/** Tabs of the favourites screen, in its own order. */
+export const FAVORITES_TABS = ['produits', 'boutiques', 'nouveautes'] as const;
+
+export type TabRoute = { readonly name: 'tab'; readonly tab: TabIndex };
+
+export type ScreenRoute =
+  | { readonly name: 'product'; readonly id: number }
+  | { readonly name: 'shop'; readonly slug: string }
+  | { readonly name: 'stories'; readonly slug: string }
+  | { readonly name: 'checkout'; readonly shopId: number }
+  | { readonly name: 'settings' }
+  | { readonly name: 'addresses' }
+  | { readonly name: 'favorites'; readonly tab: number }
+  | { readonly name: 'city' }
+  | { readonly name: 'interests' }
+  | { readonly name: 'orders' }
+  | { readonly name: 'notifications' }
+  | { readonly name: 'questions' }
+  | { readonly name: 'tickets' }
+  | { readonly name: 'ticket'; readonly id: number }
+  | { readonly name: 'unboxings' };
+
+export type Route = TabRoute | ScreenRoute;
+export type ScreenRouteName = ScreenRoute['name'];
+export type RouteOf<N extends ScreenRouteName> = Extract<ScreenRoute, { name: N }>;
+
+const tab = (index: TabIndex): TabRoute => ({ name: 'tab', tab: index });
+
+export const routes = {
+  home: () => tab(TabIndex.home),
+  videos: () => tab(TabIndex.videos),
+  explore: () => tab(TabIndex.explore),
+  cart: () => tab(TabIndex.cart),
+  account: () => tab(TabIndex.account),
+  tab,
+  product: (id: number): RouteOf<'product'> => ({ name: 'product', id }),
+  shop: (slug: string): RouteOf<'shop'> => ({ name: 'shop', slug }),
+  stories: (slug: string): RouteOf<'stories'> => ({ name: 'stories', slug }),
+  checkout: (shopId: number): RouteOf<'checkout'> => ({ name: 'checkout', shopId }),
+  settings: (): RouteOf<'settings'> => ({ name: 'settings' }),
+  addresses: (): RouteOf<'addresses'> => ({ name: 'addresses' }),
+  /** 0 products, 1 followed shops, 2 news. */
+  favorites: (favoritesTab = 0): RouteOf<'favorites'> => ({ name: 'favorites', tab: favoritesTab }),
+  city: (): RouteOf<'city'> => ({ name: 'city' }),
+  interests: (): RouteOf<'interests'> => ({ name: 'interests' }),
+  orders: (): RouteOf<'orders'> => ({ name: 'orders' }),
+  notifications: (): RouteOf<'notifications'> => ({ name: 'notifications' }),
+  questions: (): RouteOf<'questions'> => ({ name: 'questions' }),
+  tickets: (): RouteOf<'tickets'> => ({ name: 'tickets' }),
+  ticket: (id: number): RouteOf<'ticket'> => ({ name: 'ticket', id }),
+  unboxings: (): RouteOf<'unboxings'> => ({ name: 'unboxings' }),
+} as const;
+
+const TAB_PATHS: Record<TabIndex, string> = {
+  [TabIndex.home]: '/',
+  [TabIndex.videos]: '/videos',
+  [TabIndex.explore]: '/explorer',
+  [TabIndex.cart]: '/panier',
+  [TabIndex.account]: '/compte',
+};
+
+/** Fixed addresses of the screens that take no parameter. */
+const FIXED_PATHS = {
+  settings: '/compte/parametres',
+  addresses: '/compte/adresses',
+  city: '/compte/ville',
+  interests: '/compte/centres-interet',
+  orders: '/commandes',
+  notifications: '/notifications',
+  questions: '/questions',
+  tickets: '/support',
+  unboxings: '/deballages',
+} as const satisfies Partial<Record<ScreenRouteName, string>>;
+
+const segment = (text: string): string => encodeURIComponent(text);
+
+export function routePath(route: Route): string {
+  switch (route.name) {
+    case 'tab':
+      return TAB_PATHS[route.tab];
+    case 'product':
+      return `/produit/${route.id}`;
+    case 'shop':
+      return `/boutique/${segment(route.slug)}`;
+    case 'stories':
+      return `/stories/${segment(route.slug)}`;
+    case 'checkout':
+      return `/panier/commande/${route.shopId}`;
+    case 'ticket':
+      return `/support/${route.id}`;
+    case 'favorites': {
+      const name = FAVORITES_TABS[route.tab];
+      return route.tab === 0 || name === undefined
+        ? '/compte/favoris'
+        : `/compte/favoris?onglet=${name}`;
+    }
+    default:
+      return FIXED_PATHS[route.name];
+  }
+}
+
+/** The tab a pushed screen belongs to; a tab route is its own tab. */
+export function routeTab(route: Route): TabIndex {
+  switch (route.name) {
+    case 'tab':
+      return route.tab;
+    case 'checkout':
+      return TabIndex.cart;
+    case 'settings':
+    case 'addresses':
+    case 'favorites':
+    case 'city':
+    case 'interests':
+    case 'orders':
+    case 'questions':
+    case 'tickets':
+    case 'ticket':
+      return TabIndex.account;
+    default:
+      return TabIndex.home;
+  }
+}
+
+/** Positive whole numbers written plainly ("42"; not "042", "4.2", "-1" nor "1e3"). */
+function readId(text: string): number | null {
+  if (!/^[1-9]\d{0,14}$/.test(text)) return null;
+  return Number(text);
+}
+
+/** A decoded path segment that names something: no control character, not blank, not too long. */
+function readName(text: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+  // eslint-disable-next-line no-control-regex
+  if (decoded.trim() === '' || decoded.length > 200 || /[\u0000-\u001f\u007f/\\]/.test(decoded))
+    return null;
+  return decoded;
+}
+
+function readFavoritesTab(search: string): number {
+  const name = new URLSearchParams(search).get('onglet');
+  const index = FAVORITES_TABS.findIndex((candidate) => candidate === name);
+  return Math.max(index, 0);
+}
+
+/**
+ * Reads an address (path and query, as `location` gives them) back into its route; null for an
+ * address of no screen or with a malformed parameter. A trailing slash is allowed.
+ */
+export function parseRoute(pathname: string, search = ''): Route | null {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  for (const [index, tabPath] of Object.entries(TAB_PATHS)) {
+    if (path === tabPath) return tab(Number(index) as TabIndex);
+  }
+  for (const [name, fixed] of Object.entries(FIXED_PATHS)) {
+    if (path === fixed) return { name } as ScreenRoute;
+  }
+  if (path === '/compte/favoris') return routes.favorites(readFavoritesTab(search));
+  const parts = path.split('/').slice(1);
+  if (parts.length !== 2 && !(parts.length === 3 && parts[0] === 'panier')) return null;
+  const [first = '', second = '', third = ''] = parts;
+  switch (first) {
+    case 'produit': {
+      const id = readId(second);
+      return id === null ? null : routes.product(id);
+    }
+    case 'support': {
+      const id = readId(second);
+      return id === null ? null : routes.ticket(id);
+    }
+    case 'boutique': {
+      const slug = readName(second);
+      return slug === null ? null : routes.shop(slug);
+    }
+    case 'stories': {
+      const slug = readName(second);
+      return slug === null ? null : routes.stories(slug);
+    }
+    case 'panier': {
+      if (second !== 'commande') return null;
+      const id = readId(third);
+      return id === null ? null : routes.checkout(id);
+    }
+    default:
+      return null;
+  }
+}
