@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientApiError, ServiceException } from '#/core/services/client_api_service.ts';
+import { ClientApiError, ServiceException } from '#/core/services/index.ts';
 import { HttpTimeoutError } from '#/platform/http.ts';
 import { errorText, errorTextWhole } from './error_text.ts';
 

@@ -4,7 +4,7 @@
  * It holds no state: everything is read from the cart store at each of its changes.
  */
 import { CartStore } from '#/core/state/cart_store.ts';
-import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';

@@ -16,7 +16,7 @@ import { openProductDetail } from '#/features/product/open_product.ts';
 import { PlaceholderScreen } from '#/features/shell/placeholder_screen.tsx';
 import { openShopDetail } from '#/features/shop/open_shop.ts';
 import { PullToRefresh, push } from '#/platform/ui/index.ts';
-import { AdBannerCarousel } from '#/widgets/ad_banner_carousel.tsx';
+import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBar } from './home_app_bar.tsx';
 import { HomeController, type HomeService } from './home_controller.ts';
 import styles from './home_screen.module.css';

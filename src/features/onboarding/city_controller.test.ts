@@ -14,7 +14,7 @@ import {
   heldList,
   installFixture,
   type OnboardingFixture,
-} from './onboarding_test_fakes.ts';
+} from '#/test_support/service_fakes.ts';
 
 let fx: OnboardingFixture;
 let shown: boolean;

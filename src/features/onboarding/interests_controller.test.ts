@@ -13,7 +13,7 @@ import {
   installFixture,
   interestsJson,
   type OnboardingFixture,
-} from './onboarding_test_fakes.ts';
+} from '#/test_support/service_fakes.ts';
 
 let fx: OnboardingFixture;
 

@@ -9,8 +9,8 @@ import {
   installFixture,
   interestsJson,
   type OnboardingFixture,
-} from './onboarding_test_fakes.ts';
-import { reduceMotion, renderAsRoot, renderPushed } from './onboarding_screen_fixture.tsx';
+} from '#/test_support/service_fakes.ts';
+import { reduceMotion, renderAsRoot, renderPushed } from '#/test_support/screen_fixture.tsx';
 
 let fx: OnboardingFixture;
 

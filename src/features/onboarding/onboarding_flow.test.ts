@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { OnboardingStep, nextOnboardingStep } from './onboarding_flow.ts';
-import { installFixture } from './onboarding_test_fakes.ts';
+import { installFixture } from '#/test_support/service_fakes.ts';
 
 afterEach(() => setPlatformForTests(null));
 

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { OnboardingScreen } from './onboarding_screen.tsx';
-import { installFixture, type OnboardingFixture } from './onboarding_test_fakes.ts';
-import { reduceMotion, renderAsRoot } from './onboarding_screen_fixture.tsx';
+import { installFixture, type OnboardingFixture } from '#/test_support/service_fakes.ts';
+import { reduceMotion, renderAsRoot } from '#/test_support/screen_fixture.tsx';
 
 let fx: OnboardingFixture;
 const cityQuestion = () => screen.findByRole('heading', { name: 'Où êtes-vous ?' });

@@ -9,7 +9,7 @@ import { useCallback } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';

@@ -13,7 +13,7 @@ import type { ProductItem } from '#/core/models/client_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { whatsappChatUri } from '#/core/utils/outside_links.ts';
 import { Icon } from '#/core/widgets/icon.tsx';

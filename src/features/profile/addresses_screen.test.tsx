@@ -2,11 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/models/json_read.ts';
-import { reduceMotion, renderPushed } from '#/features/onboarding/onboarding_screen_fixture.tsx';
+import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
 import {
   installFixture,
   type OnboardingFixture,
-} from '#/features/onboarding/onboarding_test_fakes.ts';
+} from '#/test_support/service_fakes.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { AddressesScreen } from './addresses_screen.tsx';
 

@@ -10,7 +10,7 @@ import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
-import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { PullToRefresh, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import * as screens from './open_screens.ts';

@@ -6,12 +6,12 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { ClientApiService } from '#/core/services/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { useCartStore } from '#/core/state/use_cart_store.ts';
+import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { showDialog, showSnackBar } from '#/platform/ui/index.ts';
-import { AppUpdateBanner } from '#/widgets/app_update_banner.tsx';
-import { AppUpdateDialog } from '#/widgets/app_update_dialog.tsx';
+import { AppUpdateBanner } from './app_update_banner.tsx';
+import { AppUpdateDialog } from './app_update_dialog.tsx';
 import { appTabs } from './app_tabs.tsx';
 import { BottomBar } from './bottom_bar.tsx';
 import styles from './client_shell.module.css';

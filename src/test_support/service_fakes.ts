@@ -1,4 +1,4 @@
-/** Test helpers of the onboarding screens: a memory platform and a service over its fake HTTP. */
+/** Test helpers of screens: a memory platform and a service over its fake HTTP. */
 import { ClientApiService } from '#/core/services/index.ts';
 import { HttpTransportError } from '#/platform/http.ts';
 import { setPlatformForTests } from '#/platform/index.ts';

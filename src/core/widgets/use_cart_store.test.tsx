@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
-import { CartStore } from './cart_store.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
 import { useCartStore } from './use_cart_store.ts';
 
 const product = (id: number) => ProductItem.fromJson({ id, title: `Produit ${id}`, price: 500 });

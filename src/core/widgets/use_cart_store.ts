@@ -4,7 +4,7 @@
  * (compared with Object.is), e.g. `useCartStore((cart) => cart.isFavorite(id))`.
  */
 import { useMemo, useSyncExternalStore } from 'react';
-import { CartStore } from './cart_store.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
 
 /**
  * The snapshot reader for one store and selector: a selector that builds a new value (a list, a

@@ -1,0 +1,32 @@
+/** Component-test helper: a route table that only writes down what was opened. */
+import { setRouteOpener, type Route } from '#/core/navigation/index.ts';
+
+export interface RouteRecorder {
+  /** Routes opened, in order, with what the caller handed over. */
+  readonly opened: { readonly route: Route; readonly extras: object | undefined }[];
+  /** How many times the shell was asked for. */
+  shellEntered: number;
+  /** What the next opened screens close with (undefined when the list is empty). */
+  readonly results: unknown[];
+  /** Removes the recorder. */
+  dispose: () => void;
+}
+
+export function recordRoutes(): RouteRecorder {
+  const recorder: RouteRecorder = {
+    opened: [],
+    shellEntered: 0,
+    results: [],
+    dispose: () => undefined,
+  };
+  recorder.dispose = setRouteOpener({
+    open: (route, extras) => {
+      recorder.opened.push({ route, extras });
+      return Promise.resolve(recorder.results.shift());
+    },
+    enterShell: () => {
+      recorder.shellEntered += 1;
+    },
+  });
+  return recorder;
+}
