@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.ts';
+import { READY_LINE } from './scripts/ready_line.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -55,6 +56,8 @@ export default defineConfig({
     {
       command: 'node --import tsx scripts/start.ts --reset --faults --quiet',
       url: `${baseURL}/`,
+      // Ready once it says so, not merely once the port answers.
+      wait: { stdout: READY_LINE },
       env: { PORT: String(port), SOKORA_DB: join(dbDir, 'sokora.db') },
       reuseExistingServer: false,
       timeout: 180_000,
@@ -64,6 +67,7 @@ export default defineConfig({
     {
       command: 'node --import tsx scripts/start.ts --reset --quiet',
       url: `${updateDemoUrl}/`,
+      wait: { stdout: READY_LINE },
       env: {
         PORT: String(port + 2),
         SOKORA_DB: join(dbDir, 'sokora_update.db'),

@@ -1,6 +1,6 @@
 /** The catalogue's queries, prepared once per database and shared by the route files. */
 import type { BannerRow, ProductRow, ShopRow, StoryRow } from './catalog_json.ts';
-import type { Database } from './db.ts';
+import type { Database } from './database.ts';
 import { foldText, searchWords } from './text_fold.ts';
 
 const PRODUCT_COLUMNS = `

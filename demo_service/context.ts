@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from './db.ts';
+import type { Database } from './database.ts';
 import type { FaultControl } from './faults.ts';
 import type { SessionHelpers } from './sessions.ts';
 

@@ -57,7 +57,7 @@ describe('database', () => {
       db.prepare("SELECT id FROM schema_migrations WHERE id = '9002_broken'").get(),
     ).toBeUndefined();
 
-    expect(() => runMigrations(db, [...added, added[0]!])).toThrow(/double/);
+    expect(() => runMigrations(db, [...added, added[0]!])).toThrow(/Duplicate migration: /);
     db.close();
   });
 

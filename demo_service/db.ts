@@ -1,8 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from './database.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
 import { seed, upgradeSeed } from './seed.ts';
-
-export type Database = BetterSqlite3.Database;
 
 export interface OpenDatabaseOptions {
   /** Drops every table first, so the schema and the demo data are built again. */
@@ -39,7 +38,7 @@ export function runMigrations(
 ): string[] {
   const ids = new Set<string>();
   for (const migration of migrations) {
-    if (ids.has(migration.id)) throw new Error(`Migration en double : ${migration.id}`);
+    if (ids.has(migration.id)) throw new Error(`Duplicate migration: ${migration.id}`);
     ids.add(migration.id);
   }
   db.exec(`

@@ -1,4 +1,4 @@
-import type { Database } from './db.ts';
+import type { Database } from './database.ts';
 
 /** A story is shown for 24 hours after it was posted. */
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000;

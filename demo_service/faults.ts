@@ -79,7 +79,7 @@ export function createFaultControl(enabled: boolean): FaultControl {
   return {
     enabled,
     set(path, fault) {
-      if (!enabled) throw new Error("L'injection de pannes est désactivée (option faults).");
+      if (!enabled) throw new Error('Fault injection is disabled (option faults).');
       const parsed = parseFault({ ...fault, path });
       if ('error' in parsed) throw new Error(parsed.error);
       faults.set(parsed.path, parsed.fault);

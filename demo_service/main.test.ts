@@ -65,7 +65,7 @@ describe('command line', () => {
 
     const origin = await new Promise<string>((resolve, reject) => {
       const look = () => {
-        const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
+        const found = /^Sokora demo service: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)?.[1];
         if (found !== undefined) resolve(found);
       };
       started.stdout.on('data', look);

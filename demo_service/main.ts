@@ -20,17 +20,17 @@ export interface CliOptions {
   help: boolean;
 }
 
-const USAGE = `Service de démonstration Sokora
+const USAGE = `Sokora demo service
 
-Usage : node --import tsx demo_service/main.ts [options]
-  --port N     port d'écoute (défaut ${DEFAULT_PORT} ; 0 = port libre au hasard)
-  --host H     adresse d'écoute (défaut 127.0.0.1)
-  --db PATH    fichier de la base (défaut demo_service/data/sokora.db)
-  --reset      efface la base puis la remplit à nouveau avec les données de démonstration
-  --faults     active l'injection de pannes (POST/DELETE /__faults, depuis cette machine)
-  --help       affiche cette aide`;
+Usage: node --import tsx demo_service/main.ts [options]
+  --port N     port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
+  --host H     address to listen on (default 127.0.0.1)
+  --db PATH    database file (default demo_service/data/sokora.db)
+  --reset      empties the database, then fills it again with the demo data
+  --faults     turns fault injection on (POST/DELETE /__faults, from this machine)
+  --help       prints this help`;
 
-/** Reads the command line; returns a French reason when it is not usable. */
+/** Reads the command line; returns the reason when it is not usable. */
 export function parseCliArgs(argv: readonly string[]): CliOptions | { error: string } {
   let values;
   try {
@@ -48,17 +48,17 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | { error: str
       },
     }));
   } catch (error) {
-    return { error: `Option invalide : ${error instanceof Error ? error.message : String(error)}` };
+    return { error: `Invalid option: ${error instanceof Error ? error.message : String(error)}` };
   }
   let port = DEFAULT_PORT;
   if (values.port !== undefined) {
     if (!/^\d{1,5}$/.test(values.port) || Number(values.port) > 65_535) {
-      return { error: `Port invalide : « ${values.port} » (un entier de 0 à 65535 est attendu).` };
+      return { error: `Invalid port: "${values.port}" (an integer from 0 to 65535 is expected).` };
     }
     port = Number(values.port);
   }
-  if (values.db === '') return { error: 'Chemin de base vide (--db).' };
-  if (values.host === '') return { error: "Adresse d'écoute vide (--host)." };
+  if (values.db === '') return { error: 'Empty database path (--db).' };
+  if (values.host === '') return { error: 'Empty listening address (--host).' };
   return {
     host: values.host ?? '127.0.0.1',
     port,
@@ -94,8 +94,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  console.log(`Service de démonstration Sokora : ${service.origin}`);
-  if (options.faults) console.log('Injection de pannes active (/__faults).');
+  console.log(`Sokora demo service: ${service.origin}`);
+  if (options.faults) console.log('Fault injection on (/__faults).');
 
   return new Promise<number>((resolveExit) => {
     let stopping = false;
@@ -105,12 +105,12 @@ export async function main(argv: readonly string[]): Promise<number> {
         process.exit(130);
       }
       stopping = true;
-      console.log(`Arrêt du service de démonstration (${signal})…`);
+      console.log(`Stopping the demo service (${signal})…`);
       service.close().then(
         () => finish(0),
         (error: unknown) => {
           console.error(
-            `Arrêt incomplet : ${error instanceof Error ? error.message : String(error)}`,
+            `Incomplete stop: ${error instanceof Error ? error.message : String(error)}`,
           );
           finish(1);
         },

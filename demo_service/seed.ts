@@ -1,4 +1,4 @@
-import type { Database } from './db.ts';
+import type { Database } from './database.ts';
 import { banners } from './seed_data/banners.ts';
 import { categories } from './seed_data/categories.ts';
 import { interests } from './seed_data/interests.ts';
@@ -79,7 +79,7 @@ function seedMarketplace(db: Database, now: number): void {
   );
   const shopIds = new Map<string, number>();
   for (const shop of shops) {
-    const cityId = required(cityIds.get(shop.city), `ville inconnue : ${shop.city}`);
+    const cityId = required(cityIds.get(shop.city), `unknown city: ${shop.city}`);
     const info = insertShop.run(
       shop.slug,
       shop.name,
@@ -162,7 +162,7 @@ function seedProducts(
       const product = productsByShop[shop.slug]?.[index];
       if (product === undefined) return;
       const key = productKey(shop.slug, product.title);
-      if (productIds.has(key)) throw new Error(`produit en double : ${key}`);
+      if (productIds.has(key)) throw new Error(`duplicate product: ${key}`);
       const slug = slugify(product.title);
       const defaults = kindDefaults[product.kind];
       const gallery = Array.from({ length: galleryLength(rank) }, (_, n) =>
@@ -188,7 +188,7 @@ function seedProducts(
       const productId = Number(info.lastInsertRowid);
       productIds.set(key, productId);
       for (const interest of product.interests ?? defaults.interests) {
-        tag.run(productId, required(interestIds.get(interest), `${key} : ${interest}`));
+        tag.run(productId, required(interestIds.get(interest), `${key}: ${interest}`));
       }
       rank += 1;
     });
@@ -228,7 +228,7 @@ function seedStories(
     const isVideo = story.clip !== undefined;
     const media = isVideo
       ? mediaPaths.clip(story.clip ?? '')
-      : mediaPaths.storyPicture(required(story.picture, `story de ${story.shop}`));
+      : mediaPaths.storyPicture(required(story.picture, `story of ${story.shop}`));
     insertStory.run(
       required(shopIds.get(story.shop), story.shop),
       media,
@@ -292,6 +292,6 @@ function productKey(shop: string, title: string): string {
 }
 
 function required<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`Données de démonstration incohérentes : ${what}`);
+  if (value === undefined) throw new Error(`Inconsistent demo data: ${what}`);
   return value;
 }

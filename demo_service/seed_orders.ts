@@ -1,4 +1,4 @@
-import type { Database } from './db.ts';
+import type { Database } from './database.ts';
 import { orderStore } from './routes/orders.ts';
 import { demoOrders } from './seed_data/orders.ts';
 import { demoBuyer } from './seed_data/support.ts';
@@ -28,11 +28,11 @@ export function seedDemoOrders(db: Database, now: number): boolean {
     .prepare<[number, string], number>('SELECT id FROM products WHERE shop_id = ? AND title = ?')
     .pluck();
   for (const order of demoOrders) {
-    const shop = store.shop(required(shopId.get(order.shop), `boutique ${order.shop}`));
-    if (shop === undefined) throw new Error(`boutique ${order.shop}`);
+    const shop = store.shop(required(shopId.get(order.shop), `shop ${order.shop}`));
+    if (shop === undefined) throw new Error(`shop ${order.shop}`);
     const quantities = new Map(
       order.lines.map(([title, quantity]) => [
-        required(productId.get(shop.id, title), `produit ${title}`),
+        required(productId.get(shop.id, title), `product ${title}`),
         quantity,
       ]),
     );
@@ -59,6 +59,6 @@ export function seedDemoOrders(db: Database, now: number): boolean {
 }
 
 function required<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`Donnée de démonstration manquante : ${what}`);
+  if (value === undefined) throw new Error(`Missing demo data: ${what}`);
   return value;
 }

@@ -1,4 +1,4 @@
-import type { Database } from './db.ts';
+import type { Database } from './database.ts';
 import { DEFAULT_LATEST_VERSION } from './routes/mobile_version.ts';
 import { notices, notify } from './routes/notifications.ts';
 import { answerVideoQuestion } from './routes/video_questions.ts';
@@ -41,7 +41,7 @@ export function seedSupport(db: Database, now: number): boolean {
   );
 
   const shopId = db.prepare<[string], number>('SELECT id FROM shops WHERE slug = ?').pluck();
-  const shopOf = (slug: string) => required(shopId.get(slug), `boutique ${slug}`);
+  const shopOf = (slug: string) => required(shopId.get(slug), `shop ${slug}`);
   const follow = db.prepare<[number, number, number]>(
     'INSERT INTO followed_shops (user_id, shop_id, created_at) VALUES (?, ?, ?)',
   );
@@ -52,7 +52,7 @@ export function seedSupport(db: Database, now: number): boolean {
     'INSERT INTO favorite_products (user_id, product_id, created_at) VALUES (?, ?, ?)',
   );
   favoriteProducts.forEach((title, rank) =>
-    favourite.run(userId, required(productId.get(title), `produit ${title}`), ago(24 * (rank + 2))),
+    favourite.run(userId, required(productId.get(title), `product ${title}`), ago(24 * (rank + 2))),
   );
   db.prepare<[number, string, string, string, string, string, string, number]>(
     `INSERT INTO addresses
@@ -78,7 +78,7 @@ export function seedSupport(db: Database, now: number): boolean {
       `SELECT p.id, p.title, s.name AS shop_name FROM products p JOIN shops s ON s.id = p.shop_id
         WHERE p.shop_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT 1`,
     )
-    .get(shopOf(required(followedFirst, 'boutique suivie')));
+    .get(shopOf(required(followedFirst, 'followed shop')));
   if (newest !== undefined) {
     notify(
       db,
@@ -176,7 +176,7 @@ function seedQuestions(
     if (seed.answeredHoursAgo === undefined) continue;
     const replyStoryId =
       seed.answeredByStory === true
-        ? required(replyStory.get(shopId, seed.question), `réponse à ${seed.question}`)
+        ? required(replyStory.get(shopId, seed.question), `answer to ${seed.question}`)
         : undefined;
     answerVideoQuestion(
       db,
@@ -188,6 +188,6 @@ function seedQuestions(
 }
 
 function required<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`Données de démonstration incohérentes : ${what}`);
+  if (value === undefined) throw new Error(`Inconsistent demo data: ${what}`);
   return value;
 }

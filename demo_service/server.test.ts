@@ -281,7 +281,7 @@ describe('failures answer a French envelope', () => {
   });
 
   it('logs the stack of an exception', () => {
-    expect(logLines.join('\n')).toContain('panne de test');
+    expect(logLines.join('\n')).toContain('test crash');
   });
 });
 
@@ -364,7 +364,7 @@ describe('listening', () => {
     const attempt = startTestService({ port });
     await expect(attempt).rejects.toMatchObject({
       code: 'EADDRINUSE',
-      message: expect.stringContaining(`port ${port}`) as unknown,
+      message: expect.stringContaining(`Port ${port} is already in use on 127.0.0.1`) as unknown,
     });
     // The first service is untouched.
     expect((await fetch(`${service.origin}/api/csrf_token.php`)).status).toBe(200);

@@ -7,7 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule, ServiceContext } from './context.ts';
-import { openDatabase, type Database } from './db.ts';
+import type { Database } from './database.ts';
+import { openDatabase } from './db.ts';
 import { messages, sendError, ServiceError } from './envelope.ts';
 import { createFaultControl, type FaultControl } from './faults.ts';
 import { keepDemoStoriesLive } from './demo_stories.ts';
@@ -157,8 +158,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (isErrorWithCode(error, 'EADDRINUSE')) {
       throw Object.assign(
         new Error(
-          `Le port ${port} est déjà utilisé sur ${host} : arrêtez le programme qui l'occupe ` +
-            'ou choisissez un autre port (--port).',
+          `Port ${port} is already in use on ${host}: stop the program holding it ` +
+            'or choose another port (--port).',
           { cause: error },
         ),
         { code: 'EADDRINUSE' },
@@ -288,7 +289,7 @@ function answerError(
   if (status >= 500) {
     // The stack only: never the request's headers, cookies or body.
     ctx.log(
-      `Erreur interne sur ${request.method} ${loggedPath(request.url)} : ${error.stack ?? String(error)}`,
+      `Internal error on ${request.method} ${loggedPath(request.url)}: ${error.stack ?? String(error)}`,
     );
     return sendError(reply, 500, messages.internal);
   }
@@ -354,10 +355,10 @@ function originOfAddress(address: string): string {
   try {
     url = new URL(address);
   } catch {
-    throw new Error(`Origine publique invalide : « ${address} ».`);
+    throw new Error(`Invalid public origin: "${address}".`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Origine publique invalide : « ${address} » (http ou https attendu).`);
+    throw new Error(`Invalid public origin: "${address}" (http or https expected).`);
   }
   return url.origin;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './db.ts';
+import type { Database } from './database.ts';
 import { messages, sendError } from './envelope.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';

@@ -44,7 +44,7 @@ export const testRoutes: RouteModule = (app, ctx) => {
     return ok({ user_id: session.userId });
   });
   app.get('/api/test_crash.php', () => {
-    throw new Error('panne de test');
+    throw new Error('test crash');
   });
   app.get('/api/test_refused.php', () => {
     throw new ServiceError(409, 'Ce produit n’est plus disponible.');

@@ -42,12 +42,12 @@ function readStamp(): Stamp | null {
 
 /** Why a build is needed, or null when dist/ is up to date. */
 export function buildReason(serviceOrigin: string): string | null {
-  if (!hasBuild()) return 'aucune version construite';
+  if (!hasBuild()) return 'no build yet';
   const stamp = readStamp();
-  if (stamp === null) return 'version construite sans empreinte';
-  if (stamp.serviceOrigin !== serviceOrigin) return 'SERVICE_ORIGIN a changé';
+  if (stamp === null) return 'build without a stamp';
+  if (stamp.serviceOrigin !== serviceOrigin) return 'SERVICE_ORIGIN changed';
   const newest = Math.max(...SOURCES.map((source) => newestMtime(join(ROOT, source))));
-  return newest > stamp.builtAt ? 'sources modifiées depuis la dernière construction' : null;
+  return newest > stamp.builtAt ? 'sources changed since the last build' : null;
 }
 
 /** Whether dist/ holds a build at all (up to date or not). */
@@ -65,7 +65,7 @@ export function ensureBuilt(): string {
   const serviceOrigin = checkServiceOrigin(process.env.SERVICE_ORIGIN, true);
   const reason = buildReason(serviceOrigin);
   if (reason === null) return serviceOrigin;
-  console.log(`Construction de l'application (${reason}) …`);
+  console.log(`Building the app (${reason}) …`);
   const startedAt = Date.now();
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
@@ -73,7 +73,7 @@ export function ensureBuilt(): string {
     stdio: 'inherit',
     env: process.env,
   });
-  if (result.status !== 0) throw new Error('La construction de l’application a échoué.');
+  if (result.status !== 0) throw new Error('Building the app failed.');
   const stamp: Stamp = { serviceOrigin, builtAt: startedAt };
   writeFileSync(STAMP, JSON.stringify(stamp));
   return serviceOrigin;

@@ -1,15 +1,15 @@
 // `npm run bench`: measures the built app against its budgets (first-load sizes, gzipped).
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startDemoService } from '../demo_service/server.ts';
 import { startWebHost } from '../web_host/server.ts';
 import { DIST_DIR, ensureBuilt } from './app_build.ts';
+import { KIB, budgetLine, lazyChunkLines } from './bench_report.ts';
 import { findChromium } from './find_chromium.ts';
 
-const KIB = 1024;
-const BUDGETS = { js: 170 * KIB, css: 25 * KIB, fonts: 90 * KIB };
+const BUDGETS = { js: 150 * KIB, css: 25 * KIB, fonts: 90 * KIB };
 
 function gzipSize(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).byteLength;
@@ -38,11 +38,8 @@ function allFiles(dir: string): string[] {
 }
 
 function show(label: string, bytes: number, budget: number): boolean {
-  const ok = bytes <= budget;
-  console.log(
-    `${ok ? 'ok   ' : 'TROP '} ${label.padEnd(28)} ${(bytes / KIB).toFixed(1).padStart(7)} KiB / ${budget / KIB} KiB`,
-  );
-  return ok;
+  console.log(budgetLine(label, bytes, budget));
+  return bytes <= budget;
 }
 
 function main(): void {
@@ -59,12 +56,12 @@ function main(): void {
   const sum = (files: Iterable<string>, measure: (f: string) => number) =>
     [...files].reduce((total, f) => total + measure(f), 0);
 
-  console.log('Premier chargement (gzip) :');
+  console.log('First load (gzip):');
   const results = [
     show('JavaScript', sum(js, gzipSize), BUDGETS.js),
     show('CSS', sum(css, gzipSize), BUDGETS.css),
     show(
-      'Polices',
+      'Fonts',
       sum(fonts, (f) => statSync(f).size),
       BUDGETS.fonts,
     ),
@@ -72,9 +69,10 @@ function main(): void {
   const lazy = allFiles(join(DIST_DIR, 'assets')).filter(
     (f) => extname(f) === '.js' && !js.includes(f),
   );
-  console.log(
-    `Morceaux chargés à la demande : ${lazy.length} (${(sum(lazy, gzipSize) / KIB).toFixed(1)} KiB gzip)`,
-  );
+  // Each chunk by name and size: a reader sees which screen comes in which chunk.
+  for (const line of lazyChunkLines(lazy.map((f) => ({ name: basename(f), bytes: gzipSize(f) })))) {
+    console.log(line);
+  }
   if (results.includes(false)) process.exitCode = 1;
 }
 
@@ -82,7 +80,7 @@ function main(): void {
 async function measureHome(): Promise<void> {
   const chromiumPath = findChromium();
   if (chromiumPath === null) {
-    console.log('Accueil : Chromium introuvable, mesure ignorée.');
+    console.log('Home: Chromium not found, measurement skipped.');
     return;
   }
   const demo = await startDemoService({ log: () => undefined });
@@ -126,7 +124,7 @@ async function measureHome(): Promise<void> {
     const home = targets.filter((url) => !url.includes('/api/mobile_version.php'));
     const ok = home.length <= 1;
     console.log(
-      `${ok ? 'ok   ' : 'TROP '} ${'Accueil (acheteur non connecté)'.padEnd(28)} ${String(home.length).padStart(7)} requête(s) au service / 1`,
+      `${ok ? 'ok   ' : 'OVER '} ${'Home (buyer not signed in)'.padEnd(28)} ${String(home.length).padStart(7)} service request(s) / 1`,
     );
     if (!ok) process.exitCode = 1;
   } finally {

@@ -15,12 +15,12 @@ describe('checkServiceOrigin', () => {
   });
 
   it.each([
-    ['http://sokora.example', /exige HTTPS/],
-    ['http://192.168.1.10:8081', /exige HTTPS/],
+    ['http://sokora.example', /requires HTTPS/],
+    ['http://192.168.1.10:8081', /requires HTTPS/],
     ['ftp://sokora.example', /https:\/\//],
-    ['sokora.example', /pas une adresse valable/],
-    ['https://sokora.example/api', /origine seule/],
-    ['https://user:pw@sokora.example', /origine seule/],
+    ['sokora.example', /not a valid address/],
+    ['https://sokora.example/api', /origin only/],
+    ['https://user:pw@sokora.example', /origin only/],
   ])('refuses %s in a production build', (raw, message) => {
     expect(() => checkServiceOrigin(raw, true)).toThrow(message);
   });

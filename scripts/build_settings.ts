@@ -21,10 +21,10 @@ export function checkServiceOrigin(raw: string | undefined, production: boolean)
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`SERVICE_ORIGIN « ${value} » n'est pas une adresse valable.`);
+    throw new Error(`SERVICE_ORIGIN "${value}" is not a valid address.`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`SERVICE_ORIGIN « ${value} » doit commencer par https://.`);
+    throw new Error(`SERVICE_ORIGIN "${value}" must start with https://.`);
   }
   if (
     url.username ||
@@ -34,12 +34,12 @@ export function checkServiceOrigin(raw: string | undefined, production: boolean)
     (url.pathname !== '/' && url.pathname !== '')
   ) {
     throw new Error(
-      `SERVICE_ORIGIN « ${value} » doit être une origine seule (schéma et hôte), sans chemin ni paramètres.`,
+      `SERVICE_ORIGIN "${value}" must be an origin only (scheme and host), without a path or parameters.`,
     );
   }
   if (production && url.protocol !== 'https:' && !isLoopback(url.hostname)) {
     throw new Error(
-      `SERVICE_ORIGIN « ${value} » : une version de production exige HTTPS (seules les adresses locales font exception).`,
+      `SERVICE_ORIGIN "${value}": a production build requires HTTPS (only local addresses are exempt).`,
     );
   }
   return url.origin;

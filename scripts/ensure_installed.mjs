@@ -10,20 +10,20 @@ const lockFile = join(root, 'package-lock.json');
 const installedMarker = join(root, 'node_modules', '.package-lock.json');
 
 function needsInstall() {
-  if (!existsSync(installedMarker)) return 'node_modules est absent';
+  if (!existsSync(installedMarker)) return 'node_modules is missing';
   if (statSync(installedMarker).mtimeMs < statSync(lockFile).mtimeMs) {
-    return 'node_modules est plus ancien que package-lock.json';
+    return 'node_modules is older than package-lock.json';
   }
   return null;
 }
 
 const reason = needsInstall();
 if (reason !== null) {
-  console.log(`Installation des dépendances (${reason}) : npm ci …`);
+  console.log(`Installing the dependencies (${reason}): npm ci …`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('npm ci a échoué : voir les messages ci-dessus.');
+    console.error('npm ci failed: see the messages above.');
     process.exit(result.status ?? 1);
   }
 }

@@ -28,7 +28,7 @@ async function shoot(browser: Browser, html: string, out: string, scale = 1): Pr
   try {
     await page.setContent(`<!doctype html><body style="margin:0">${html}</body>`);
     await page.locator('#art').screenshot({ path: out, omitBackground: true });
-    console.log(`écrit : ${out}`);
+    console.log(`written: ${out}`);
   } finally {
     await page.close();
   }
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const sheetAt = args.indexOf('--sheet');
   const sheetOut = sheetAt >= 0 ? args[sheetAt + 1] : undefined;
-  if (sheetAt >= 0 && !sheetOut) throw new Error('Usage : --sheet <fichier.png>');
+  if (sheetAt >= 0 && !sheetOut) throw new Error('Usage: --sheet <file.png>');
 
   const logo = readFileSync(join(IMAGES, 'logo_sokora.svg'), 'utf8');
   const browser = await chromium.launch({

@@ -6,6 +6,7 @@ import { startDemoService, type DemoService } from '../demo_service/server.ts';
 import { startWebHost, type WebHost } from '../web_host/server.ts';
 import { DIST_DIR, ROOT, ensureBuilt } from './app_build.ts';
 import { checkServiceOrigin } from './build_settings.ts';
+import { readyLine } from './ready_line.ts';
 
 interface StartOptions {
   reset: boolean;
@@ -25,7 +26,7 @@ function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return 8080;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT « ${raw} » n'est pas un numéro de port (0 à 65535).`);
+    throw new Error(`PORT "${raw}" is not a port number (0 to 65535).`);
   }
   return port;
 }
@@ -112,9 +113,9 @@ async function main(): Promise<void> {
   const seen = publicOrigin ?? web.origin;
   if (serviceOrigin === '') demo?.setPublicOrigin(seen);
   const shown = seen.endsWith('/') ? seen : `${seen}/`;
-  console.log(`Sokora est prêt : ${shown}`);
-  if (serviceOrigin !== '') console.log(`Service utilisé par l'application : ${serviceOrigin}`);
-  console.log('Ctrl-C pour arrêter.');
+  console.log(readyLine(shown));
+  if (serviceOrigin !== '') console.log(`Service the app uses: ${serviceOrigin}`);
+  console.log('Press Ctrl-C to stop.');
 }
 
 void main();

@@ -21,7 +21,7 @@ function run(name: string, args: string[], env: NodeJS.ProcessEnv = process.env)
   const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env });
   const seconds = (Date.now() - startedAt) / 1000;
   const ok = result.status === 0;
-  console.log(`=== ${name} : ${ok ? 'réussi' : 'ÉCHEC'} (${seconds.toFixed(1)} s) ===`);
+  console.log(`=== ${name}: ${ok ? 'passed' : 'FAILED'} (${seconds.toFixed(1)} s) ===`);
   return { name, ok, seconds };
 }
 
@@ -71,10 +71,10 @@ function main(): void {
   mkdirSync(OUT, { recursive: true });
   const steps: StepResult[] = [];
 
-  steps.push(run('Vérification des types', [bin('typescript', 'bin/tsc'), '-b']));
+  steps.push(run('Type check', [bin('typescript', 'bin/tsc'), '-b']));
   steps.push(run('Lint', [bin('eslint', 'bin/eslint.js'), '.', '--max-warnings', '0']));
   steps.push(
-    run('Tests unitaires, de composants et de contrat', [
+    run('Unit, component and contract tests', [
       bin('vitest', 'vitest.mjs'),
       'run',
       '--reporter=default',
@@ -86,22 +86,16 @@ function main(): void {
   let chromium: string | null = null;
   try {
     chromium = ensureBrowser();
-    console.log(`\nChromium : ${chromium}`);
+    console.log(`\nChromium: ${chromium}`);
   } catch (error) {
     console.error(`\n${(error as Error).message}`);
     steps.push({ name: 'Chromium', ok: false, seconds: 0 });
   }
   if (chromium !== null) {
     // Built once here, so that the journeys' servers start together without racing to build.
+    steps.push(run('Building the app', ['--import', 'tsx', join(ROOT, 'scripts', 'build_app.ts')]));
     steps.push(
-      run("Construction de l'application", [
-        '--import',
-        'tsx',
-        join(ROOT, 'scripts', 'build_app.ts'),
-      ]),
-    );
-    steps.push(
-      run('Parcours dans le navigateur', [bin('@playwright/test', 'cli.js'), 'test'], {
+      run('Browser journeys', [bin('@playwright/test', 'cli.js'), 'test'], {
         ...process.env,
         CHROMIUM_PATH: chromium,
         PLAYWRIGHT_JSON_OUTPUT_NAME: join(OUT, 'playwright.json'),
@@ -111,15 +105,15 @@ function main(): void {
 
   const unit = vitestCounts();
   const browser = playwrightCounts();
-  console.log('\n=== Bilan ===');
+  console.log('\n=== Summary ===');
   for (const step of steps) {
-    console.log(`${step.ok ? 'ok   ' : 'ÉCHEC'} ${step.name} (${step.seconds.toFixed(1)} s)`);
+    console.log(`${step.ok ? 'ok    ' : 'FAILED'} ${step.name} (${step.seconds.toFixed(1)} s)`);
   }
-  console.log(`Vitest : ${unit.passed} réussis, ${unit.failed} en échec, ${unit.skipped} ignorés`);
+  console.log(`Vitest: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
   console.log(
-    `Playwright : ${browser.passed} réussis, ${browser.failed} en échec, ${browser.skipped} ignorés`,
+    `Playwright: ${browser.passed} passed, ${browser.failed} failed, ${browser.skipped} skipped`,
   );
-  console.log(`Durée totale : ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+  console.log(`Total time: ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
   const failedSteps = steps.filter((step) => !step.ok).length;
   const failed =
     unit.failed + browser.failed + (failedSteps > 0 && unit.failed + browser.failed === 0 ? 1 : 0);

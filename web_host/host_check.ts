@@ -6,7 +6,7 @@
 import { isIP } from 'node:net';
 
 export const HOST_REFUSED =
-  "Adresse non reconnue par ce serveur : ouvrez l'application à l'adresse affichée à son démarrage.";
+  'This server does not answer to that address: open the app at the address printed when it started.';
 
 export interface HostCheckOptions {
   /** The address given to listen(), e.g. '127.0.0.1', '0.0.0.0', '192.168.1.5'. */

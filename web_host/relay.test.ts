@@ -91,7 +91,7 @@ async function expectRefusal(answer: Response, status: number, kind: string, mes
   expect(answer.headers.get(RELAY_STATUS_HEADER)).toBeNull();
   const body = (await answer.json()) as { error: string };
   if (message !== undefined) expect(body.error).toBe(message);
-  else expect(body.error).toMatch(/^Relais/);
+  else expect(body.error).toMatch(/^Relay/);
 }
 
 describe('relay: cookies and headers', () => {
@@ -151,7 +151,7 @@ describe('relay: cookies and headers', () => {
     await answer.arrayBuffer();
     await logged((line) => line.includes('/api/compte.php'));
 
-    expect(logLines).toContain('relais GET /api/compte.php 201');
+    expect(logLines).toContain('relay GET /api/compte.php 201');
     expect(logLines.join('\n')).not.toMatch(
       /123456|secret-de-session|navigateur|session-de-test|jeton/,
     );

@@ -43,13 +43,13 @@ const HOP_BY_HOP = new Set([
 export const RELAYED_MARK = { name: 'X-Sokora-Relayed', value: '1' } as const;
 
 export const RELAY_MESSAGES = {
-  foreignCaller: "Relais refusé : l'appel ne vient pas de l'application.",
-  foreignTarget: 'Relais refusé : destination non autorisée.',
-  badMethod: 'Relais : méthode non prise en charge (GET, POST, PUT ou DELETE).',
-  badHeaders: 'Relais : liste des en-têtes illisible.',
-  badHeader: 'Relais : en-tête non valable dans la liste.',
-  wrongVerb: 'Relais : seule la méthode POST est acceptée.',
-  unreachable: 'Service injoignable.',
+  foreignCaller: 'Relay refused: the call does not come from the app.',
+  foreignTarget: 'Relay refused: destination not allowed.',
+  badMethod: 'Relay: unsupported method (GET, POST, PUT or DELETE).',
+  badHeaders: 'Relay: unreadable header list.',
+  badHeader: 'Relay: invalid header in the list.',
+  wrongVerb: 'Relay: only the POST method is accepted.',
+  unreachable: 'Service unreachable.',
 } as const;
 
 export interface RelayConfig {
@@ -174,7 +174,7 @@ export function handleRelay(
     return;
   }
   const method = single(req.headers[RELAY_METHOD_HEADER]) ?? '';
-  note.label = `relais ${RELAYED_METHODS.has(method) ? method : '?'} ${printablePath(target.pathname)}`;
+  note.label = `relay ${RELAYED_METHODS.has(method) ? method : '?'} ${printablePath(target.pathname)}`;
   const forService = sameOrigin(target, config.serviceOrigin ?? caller);
   if (!forService && !uploadAllowed(config, target)) {
     refuse(req, res, 403, 'refused', RELAY_MESSAGES.foreignTarget);

@@ -208,7 +208,7 @@ describe('listening', () => {
     const attempt = startWebHost({ port, distDir: dist.dir });
     await expect(attempt).rejects.toMatchObject({
       code: 'EADDRINUSE',
-      message: expect.stringContaining(`Le port ${port} est déjà utilisé`) as unknown,
+      message: `Port ${port} is already in use: choose another one with PORT=…`,
     });
   });
 });

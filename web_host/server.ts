@@ -74,7 +74,7 @@ function httpOriginOption(name: string, value: string | undefined): URL | undefi
     url = undefined;
   }
   if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-    throw new Error(`${name} « ${value} » n'est pas une adresse http(s) valable.`);
+    throw new Error(`${name} "${value}" is not a valid http(s) address.`);
   }
   return new URL(url.origin);
 }
@@ -89,7 +89,7 @@ function printable(text: string): string {
 
 function portInUse(port: number): Error {
   return Object.assign(
-    new Error(`Le port ${port} est déjà utilisé : choisissez-en un autre avec PORT=…`),
+    new Error(`Port ${port} is already in use: choose another one with PORT=…`),
     { code: 'EADDRINUSE' },
   );
 }
@@ -97,12 +97,12 @@ function portInUse(port: number): Error {
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 8080;
-  const serviceOrigin = httpOriginOption("L'origine du service", options.serviceOrigin);
+  const serviceOrigin = httpOriginOption('The service origin', options.serviceOrigin);
   const serviceUpstream =
-    httpOriginOption("L'adresse d'envoi du service", options.serviceUpstream) ?? serviceOrigin;
+    httpOriginOption('The service upstream', options.serviceUpstream) ?? serviceOrigin;
   const log = options.log ?? (() => undefined);
   const serviceHandler = options.serviceHandler;
-  const publicOrigin = httpOriginOption("L'origine publique", options.publicOrigin);
+  const publicOrigin = httpOriginOption('The public origin', options.publicOrigin);
   // Set once listening, before any request can arrive.
   let acceptsHost: (host: string | undefined) => boolean = () => false;
 
@@ -128,7 +128,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     const note: RelayNote = { label: `${printable(req.method ?? '?')} ${printable(pathname)}` };
     res.on('close', () => {
       const status = note.status ?? res.statusCode;
-      log(`${note.label} ${status}${res.writableFinished ? '' : ' (interrompu)'}`);
+      log(`${note.label} ${status}${res.writableFinished ? '' : ' (interrupted)'}`);
     });
 
     if (!acceptsHost(req.headers.host)) {
@@ -169,7 +169,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     server.once('listening', onListening);
     server.listen(port, host);
   });
-  server.on('error', (error) => log(`erreur du serveur : ${error.message}`));
+  server.on('error', (error) => log(`server error: ${error.message}`));
   const listeningPort = (server.address() as AddressInfo).port;
   origin = formatOrigin(host, listeningPort);
   acceptsHost = hostAcceptor({ listenHost: host, port: listeningPort, publicOrigin });
@@ -193,5 +193,5 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
 
 function fail(res: ServerResponse): void {
   if (res.headersSent) res.destroy();
-  else sendText(res, 500, 'Erreur interne du serveur.');
+  else sendText(res, 500, 'Internal server error.');
 }

@@ -102,21 +102,21 @@ export async function serveStatic(
   options: StaticOptions,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendText(res, 405, 'Méthode non autorisée.', { allow: 'GET, HEAD' });
+    sendText(res, 405, 'Method not allowed.', { allow: 'GET, HEAD' });
     return;
   }
   const segments = safeSegments(rawPath);
   if (segments === null) {
-    sendText(res, 400, 'Adresse invalide.');
+    sendText(res, 400, 'Invalid address.');
     return;
   }
   if (segments.some((segment) => segment.startsWith('.'))) {
-    sendText(res, 404, 'Page introuvable.');
+    sendText(res, 404, 'Not found.');
     return;
   }
   const root = await realRoot(options.distDir);
   if (root === null) {
-    sendText(res, 404, 'Page introuvable.');
+    sendText(res, 404, 'Not found.');
     return;
   }
   let served = segments.length === 0 ? ['index.html'] : segments;
@@ -126,7 +126,7 @@ export async function serveStatic(
     file = await findFile(root, served);
   }
   if (file === null) {
-    sendText(res, 404, 'Page introuvable.');
+    sendText(res, 404, 'Not found.');
     return;
   }
   await sendFile(req, res, root, served, file, options);

@@ -14,8 +14,8 @@ font=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
-command -v ffmpeg >/dev/null || { echo "ffmpeg manque : apt-get install -y ffmpeg" >&2; exit 1; }
-[ -f "$font" ] || { echo "police manquante : $font (apt-get install -y fonts-dejavu-core)" >&2; exit 1; }
+command -v ffmpeg >/dev/null || { echo "ffmpeg is missing: apt-get install -y ffmpeg" >&2; exit 1; }
+[ -f "$font" ] || { echo "font missing: $font (apt-get install -y fonts-dejavu-core)" >&2; exit 1; }
 
 # One line per clip: name, a tab, its caption (from seed_data/clips.ts, the one list of clips).
 cd "$here/../.."
@@ -34,5 +34,5 @@ while IFS="$tab" read -r name caption; do
     -filter_complex "[0:v]zoompan=z='1+0.10*on/125':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=125:s=540x960:fps=25,drawtext=fontfile=$font:textfile=$work/$name.txt:expansion=none:fontsize=38:fontcolor=white:box=1:boxcolor=0x1E1B19@0.6:boxborderw=18:x=(w-text_w)/2:y=170+40*max(0\,1-t/0.6):alpha=min(1\,t/0.6),format=yuv420p" \
     -t 5 -r 25 -an -c:v libx264 -preset veryslow -crf 30 -profile:v main -level 3.1 \
     -movflags +faststart "$clips/$name.mp4"
-  printf '%s : %s octets\n' "$name.mp4" "$(wc -c < "$clips/$name.mp4" | tr -d ' ')"
+  printf '%s: %s bytes\n' "$name.mp4" "$(wc -c < "$clips/$name.mp4" | tr -d ' ')"
 done < "$work/clips.tsv"

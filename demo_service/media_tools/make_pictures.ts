@@ -324,7 +324,7 @@ function main(): void {
   });
 
   const total = [...written.values()].reduce((sum, size) => sum + size, 0);
-  console.log(`${written.size} images écrites, ${(total / 1024).toFixed(0)} Kio au total.`);
+  console.log(`${written.size} pictures written, ${(total / 1024).toFixed(0)} KiB in total.`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)

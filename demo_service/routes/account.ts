@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 import { messages, ok, sendError, ServiceError } from '../envelope.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
 import { isLocalCaller } from './faults.ts';
@@ -375,7 +375,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
           expiresAt: time + OTP_LIFETIME_MS,
         });
         ctx.log(
-          `Code de connexion envoyé à ${maskedAddress(row.email)} : voir /demo/mailbox (depuis cette machine)`,
+          `Sign-in code sent to ${maskedAddress(row.email)}: see /demo/mailbox (from this machine)`,
         );
         return ok({ message: accountMessages.codeSent });
       }

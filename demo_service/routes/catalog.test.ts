@@ -105,8 +105,8 @@ describe('home', () => {
     } finally {
       service.setPublicOrigin(service.origin);
     }
-    expect(() => service.setPublicOrigin('ftp://localhost')).toThrow(/Origine publique/);
-    expect(() => service.setPublicOrigin('pas une adresse')).toThrow(/Origine publique/);
+    expect(() => service.setPublicOrigin('ftp://localhost')).toThrow(/Invalid public origin/);
+    expect(() => service.setPublicOrigin('pas une adresse')).toThrow(/Invalid public origin/);
   });
 });
 

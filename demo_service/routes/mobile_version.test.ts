@@ -103,7 +103,7 @@ describe('mobile version announcement', () => {
   });
 
   it('refuses a configured release that is not a version', () => {
-    expect(() => mobileVersionRoutes({ latest: '1.5.0; rm' })).toThrow(/Version annoncée invalide/);
+    expect(() => mobileVersionRoutes({ latest: '1.5.0; rm' })).toThrow(/Invalid announced version/);
   });
 
   it.each([

@@ -52,8 +52,8 @@ export function mobileVersionRoutes(settings: MobileVersionSettings = {}): Route
   const latest = settings.latest?.trim() || DEFAULT_LATEST_VERSION;
   if (!VERSION.test(latest)) {
     throw new Error(
-      `Version annoncée invalide : « ${latest} » (attendu : des nombres séparés par des points, ` +
-        'par exemple 1.5.0).',
+      `Invalid announced version: "${latest}" (expected numbers separated by dots, ` +
+        'e.g. 1.5.0).',
     );
   }
   const notes = settings.releaseNotes?.trim() || defaultNotes(latest);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
 

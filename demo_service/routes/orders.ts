@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
 import { newSecret } from '../sessions.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mediaUrl } from '../catalog_json.ts';
 import { catalogQueries } from '../catalog_queries.ts';
 import type { ServiceContext } from '../context.ts';
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 import { keepDemoStoriesLive } from '../demo_stories.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
