@@ -86,6 +86,14 @@ function drag(steps: readonly (readonly [number, number])[], ms: number, release
   return card;
 }
 
+function regionOf() {
+  return screen.getByRole('region', { name: 'Produits' });
+}
+
+function click(name: string) {
+  fireEvent.click(screen.getByRole('button', { name }));
+}
+
 /** A slow drag (the finger rests before letting go): only the distance counts. */
 function slowDrag(dx: number, dy = 0) {
   return drag(
@@ -110,9 +118,8 @@ describe('CardStack', () => {
   it('draws the first cards only, the top one alone reachable, then the empty view', () => {
     const view = render(<Deck depth={3} />);
     expect(cardTitles()).toEqual(['Produit 1']);
-    expect(screen.getByRole('region', { name: 'Produits' })).toHaveTextContent(
-      'Produit 3Produit 2Produit 1',
-    );
+    // Drawn from the bottom up, three deep: the fourth product is not drawn yet.
+    expect(regionOf()).toHaveTextContent(/^Produit 3Produit 2Produit 1$/);
     view.unmount();
 
     render(<Deck products={[]} />);
@@ -148,14 +155,15 @@ describe('CardStack', () => {
   ])('$name swipes $swiped', ({ dx, ms, swiped }) => {
     const onSwipe = vi.fn();
     render(<Deck onSwipe={onSwipe} />);
-    act(() =>
-      void drag(
-        [
-          [dx / 2, 0],
-          [dx, 0],
-        ],
-        ms,
-      ),
+    act(
+      () =>
+        void drag(
+          [
+            [dx / 2, 0],
+            [dx, 0],
+          ],
+          ms,
+        ),
     );
     if (swiped === null) expect(onSwipe).not.toHaveBeenCalled();
     else expect(onSwipe).toHaveBeenCalledExactlyOnceWith(PRODUCTS[0], swiped);
@@ -187,8 +195,16 @@ describe('CardStack', () => {
   });
 
   it.each([
-    { how: 'ArrowRight', run: () => fireEvent.keyDown(regionOf(), { key: 'ArrowRight' }), to: 'right' },
-    { how: 'ArrowLeft', run: () => fireEvent.keyDown(regionOf(), { key: 'ArrowLeft' }), to: 'left' },
+    {
+      how: 'ArrowRight',
+      run: () => fireEvent.keyDown(regionOf(), { key: 'ArrowRight' }),
+      to: 'right',
+    },
+    {
+      how: 'ArrowLeft',
+      run: () => fireEvent.keyDown(regionOf(), { key: 'ArrowLeft' }),
+      to: 'left',
+    },
     { how: 'the "J\'aime" button', run: () => click("J'aime"), to: 'right' },
     { how: 'the "Passer" button', run: () => click('Passer'), to: 'left' },
   ])('$how swipes the top card $to', ({ run, to }) => {
@@ -216,17 +232,9 @@ describe('CardStack', () => {
       { keys: '[/MouseLeft]', target: card, coords: { clientX: 200, clientY: 360 } },
     ]);
     expect(onOpen).not.toHaveBeenCalled();
-    expect(cardTitles()).toEqual(['Produit 1']); // an upward drag sprang back
+    expect(cardTitles()).toEqual(['Produit 1']); // a drag downwards springs back
 
     await user.click(card);
     expect(onOpen).toHaveBeenCalledExactlyOnceWith(PRODUCTS[0]);
   });
 });
-
-function regionOf() {
-  return screen.getByRole('region', { name: 'Produits' });
-}
-
-function click(name: string) {
-  fireEvent.click(screen.getByRole('button', { name }));
-}

@@ -1,15 +1,19 @@
-/** Our UI toolkit: navigation stack, overlays, snack bars, pull-to-refresh, pagers. */
+/** Our UI toolkit: navigation stack, overlays, snack bars, pull-to-refresh, pagers, the card stack, the story frame and the video view. */
 export {
   NavigatorHost,
   canPop,
   pop,
   push,
   replace,
+  setForwardHandler,
+  setRootPath,
   useNavigator,
   useScreenAlive,
   useScreenCovered,
   type Navigator,
+  type ForwardHandler,
   type NavigatorHostProps,
+  type ScreenOptions,
 } from './navigator.tsx';
 export {
   OverlayHost,
@@ -29,3 +33,13 @@ export {
   type HorizontalPageViewProps,
   type PageViewController,
 } from './page_view.tsx';
+export { VerticalPager, type VerticalPagerProps } from './vertical_pager.tsx';
+export {
+  CardStack,
+  SWIPE_THRESHOLD_PX,
+  type CardStackController,
+  type CardStackProps,
+  type SwipeDirection,
+} from './card_stack.tsx';
+export { StoryFrame, type StoryFrameProps } from './story_frame.tsx';
+export { VideoPlayerView, type VideoPlayerViewProps } from './video_player_view.tsx';

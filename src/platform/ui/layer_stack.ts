@@ -7,7 +7,7 @@
  * leaving layer no longer counts for back, `canPop` or history.
  */
 import type { ReactElement, ReactNode } from 'react';
-import { HistorySync, type HistoryWindow } from './history_sync.ts';
+import { HistorySync, type HistoryEntry, type HistoryWindow } from './history_sync.ts';
 import { FADE_MS, SHEET_OUT_MS, SLIDE_MS, prefersReducedMotion } from './motion.ts';
 
 export type LayerPhase = 'entering' | 'shown' | 'leaving';
@@ -25,6 +25,8 @@ export interface ScreenLayer {
   readonly phase: LayerPhase;
   readonly motion: ScreenMotion;
   readonly handle: ScreenHandle;
+  /** The screen's address in the page's history; null keeps the address of the screen below. */
+  readonly path: string | null;
   /** Resolves the `push` that opened this slot; null for a root. */
   readonly settle: ((result: unknown) => void) | null;
 }
@@ -46,6 +48,14 @@ export interface LayerSnapshot {
   readonly overlays: readonly OverlayLayer[];
 }
 
+export interface ScreenOptions {
+  /** The screen's address (`/produit/42`); without one the address bar keeps the one below. */
+  readonly path?: string | null;
+}
+
+/** Opens again, at once, the screens at these addresses (the buyer's forward). */
+export type ForwardHandler = (paths: readonly string[]) => void;
+
 export interface OverlayOptions {
   readonly dismissible?: boolean;
   readonly label?: string;
@@ -61,6 +71,7 @@ function initialSnapshot(): LayerSnapshot {
     phase: 'shown',
     motion: 'fade',
     handle: { alive: true },
+    path: null,
     settle: null,
   };
   return { screens: [root], overlays: [] };
@@ -71,6 +82,7 @@ export class LayerStack {
   private readonly _listeners = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _history: HistorySync | null = null;
+  private _forward: ForwardHandler | null = null;
   private _nextKey = 1;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -82,22 +94,31 @@ export class LayerStack {
 
   /** Follows (and drives) the page's history until the returned function is called. */
   attachHistory(win: HistoryWindow): () => void {
-    const sync = new HistorySync(win, (steps) => {
-      for (let i = 0; i < steps; i += 1) {
-        if (!this._closeTopForBack()) break;
-      }
+    const sync = new HistorySync(win, {
+      onBack: (steps) => {
+        for (let i = 0; i < steps; i += 1) {
+          if (!this._closeTopForBack()) break;
+        }
+      },
+      onForward: (paths) => this._forward?.(paths),
     });
     this._history = sync;
-    sync.setTarget(this._depth());
+    sync.setEntries(this._entries());
     return () => {
       sync.detach();
       if (this._history === sync) this._history = null;
     };
   }
 
-  push(element: ReactElement): Promise<unknown> {
+  /** Who opens screens again when the buyer goes forward (the app's route table). */
+  setForwardHandler(handler: ForwardHandler | null): void {
+    this._forward = handler;
+  }
+
+  push(element: ReactElement, options: ScreenOptions = {}): Promise<unknown> {
     return new Promise((resolve) => {
-      const layer = this._enter({ element, motion: 'slide', settle: resolve });
+      const path = options.path ?? null;
+      const layer = this._enter({ element, motion: 'slide', settle: resolve, path });
       this._set({ ...this._snapshot, screens: [...this._snapshot.screens, layer] });
     });
   }
@@ -111,11 +132,23 @@ export class LayerStack {
   }
 
   /** Replaces the top screen, or the root when nothing is pushed; the new one keeps the slot's `push`. */
-  replace(element: ReactElement): void {
+  replace(element: ReactElement, options: ScreenOptions = {}): void {
     const screens = live(this._snapshot.screens);
     const top = screens[screens.length - 1];
     if (top === undefined) return;
-    this._leaveScreen(top, 'fade', this._enter({ element, motion: 'fade', settle: top.settle }));
+    const path = options.path ?? null;
+    this._leaveScreen(
+      top,
+      'fade',
+      this._enter({ element, motion: 'fade', settle: top.settle, path }),
+    );
+  }
+
+  /** Gives the bottom screen a new address (the shell's tab changed). */
+  setRootPath(path: string | null): void {
+    const bottom = live(this._snapshot.screens)[0];
+    if (bottom === undefined || bottom.path === path) return;
+    this._updateScreen(bottom.key, (layer) => ({ ...layer, path }));
   }
 
   canPop(): boolean {
@@ -189,7 +222,7 @@ export class LayerStack {
     return true;
   }
 
-  private _enter(fields: Pick<ScreenLayer, 'element' | 'motion' | 'settle'>): ScreenLayer {
+  private _enter(fields: Pick<ScreenLayer, 'element' | 'motion' | 'settle' | 'path'>): ScreenLayer {
     const key = this._nextKey++;
     const reduced = prefersReducedMotion();
     if (!reduced) {
@@ -265,15 +298,18 @@ export class LayerStack {
     this._timers.add(timer);
   }
 
-  /** Layers above the root that are still open: one history entry each. */
-  private _depth(): number {
+  /** The open layers as history entries: the bottom screen first, then one per layer above. */
+  private _entries(): HistoryEntry[] {
     const { screens, overlays } = this._snapshot;
-    return live(screens).length - 1 + live(overlays).length;
+    return [
+      ...live(screens).map((layer): HistoryEntry => ({ kind: 'screen', path: layer.path })),
+      ...live(overlays).map((): HistoryEntry => ({ kind: 'overlay', path: null })),
+    ];
   }
 
   private _set(snapshot: LayerSnapshot): void {
     this._snapshot = snapshot;
-    this._history?.setTarget(this._depth());
+    this._history?.setEntries(this._entries());
     this._emit();
   }
 

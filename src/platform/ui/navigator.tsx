@@ -19,32 +19,53 @@ import {
 } from 'react';
 import type { BackButton } from '../back_button.ts';
 import { getPlatform } from '../index.ts';
-import { appLayers, type ScreenHandle, type ScreenLayer } from './layer_stack.ts';
+import {
+  appLayers,
+  type ForwardHandler,
+  type ScreenHandle,
+  type ScreenLayer,
+  type ScreenOptions,
+} from './layer_stack.ts';
 import styles from './navigator.module.css';
 import { OverlayHost } from './overlays.tsx';
 
 export interface Navigator {
   /** Shows `element` over the current screen; resolves with `pop`'s result, undefined on back. */
-  push<T = unknown>(element: ReactElement): Promise<T | undefined>;
+  push<T = unknown>(element: ReactElement, options?: ScreenOptions): Promise<T | undefined>;
   /** Closes the top screen (never the root). */
   pop(result?: unknown): void;
   /** Puts `element` in place of the top screen, or of the root when nothing is pushed. */
-  replace(element: ReactElement): void;
+  replace(element: ReactElement, options?: ScreenOptions): void;
   /** Whether a screen is pushed above the root. */
   canPop(): boolean;
 }
 
-export function push<T = unknown>(element: ReactElement): Promise<T | undefined> {
-  return appLayers.push(element) as Promise<T | undefined>;
+export function push<T = unknown>(
+  element: ReactElement,
+  options?: ScreenOptions,
+): Promise<T | undefined> {
+  return appLayers.push(element, options) as Promise<T | undefined>;
 }
 
 export function pop(result?: unknown): void {
   appLayers.pop(result);
 }
 
-export function replace(element: ReactElement): void {
-  appLayers.replace(element);
+export function replace(element: ReactElement, options?: ScreenOptions): void {
+  appLayers.replace(element, options);
 }
+
+/** The address of the bottom screen (the shell's selected tab). */
+export function setRootPath(path: string | null): void {
+  appLayers.setRootPath(path);
+}
+
+/** Who opens screens again when the buyer goes forward in the browser's history. */
+export function setForwardHandler(handler: ForwardHandler | null): void {
+  appLayers.setForwardHandler(handler);
+}
+
+export type { ForwardHandler, ScreenOptions };
 
 export function canPop(): boolean {
   return appLayers.canPop();

@@ -43,6 +43,13 @@ function scrollTo(top: number) {
   fireEvent.scroll(pager());
 }
 
+/** Lets `ms` of the fake clock pass, with React caught up. */
+function elapse(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
 describe('VerticalPager', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -79,11 +86,15 @@ describe('VerticalPager', () => {
     render(<Feed count={10} onIndexChange={onIndexChange} />);
 
     act(() => scrollTo(HEIGHT * 0.4));
-    act(settle);
+    act(() => {
+      settle();
+    });
     expect(onIndexChange).not.toHaveBeenCalled();
 
     act(() => scrollTo(HEIGHT * 2));
-    act(settle);
+    act(() => {
+      settle();
+    });
     expect(onIndexChange).toHaveBeenCalledExactlyOnceWith(2);
     expect(built()).toEqual(['Vidéo 2', 'Vidéo 3', 'Vidéo 4']);
   });
@@ -93,11 +104,11 @@ describe('VerticalPager', () => {
     render(<Feed count={10} onIndexChange={onIndexChange} />);
     fireEvent.touchStart(pager(), { touches: [{ clientY: 500 }] });
     act(() => scrollTo(HEIGHT));
-    act(() => vi.advanceTimersByTime(SCROLL_SETTLE_MS * 4));
+    elapse(SCROLL_SETTLE_MS * 4);
     expect(onIndexChange).not.toHaveBeenCalled();
 
     fireEvent.touchEnd(pager(), { touches: [] });
-    act(() => vi.advanceTimersByTime(SCROLL_SETTLE_MS));
+    elapse(SCROLL_SETTLE_MS);
     expect(onIndexChange).toHaveBeenCalledExactlyOnceWith(1);
   });
 
@@ -152,7 +163,7 @@ describe('VerticalPager', () => {
     view.rerender(<Feed count={40} start={15} onNearEnd={onNearEnd} />);
     expect(onNearEnd).toHaveBeenCalledOnce(); // more slides, but far from their end
     act(() => scrollTo(36 * HEIGHT));
-    act(() => vi.advanceTimersByTime(SCROLL_SETTLE_MS));
+    elapse(SCROLL_SETTLE_MS);
     expect(onNearEnd).toHaveBeenCalledTimes(2);
   });
 });

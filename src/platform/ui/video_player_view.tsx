@@ -40,9 +40,14 @@ export interface VideoPlayerViewProps {
   readonly className?: string;
 }
 
-interface Readiness {
+/** One clip from one source: a new one (and a new player) for every change of either. */
+interface Session {
   readonly address: string;
   readonly players: VideoPlayers;
+}
+
+interface Readiness {
+  readonly session: Session;
   readonly phase: 'ready' | 'failed';
 }
 
@@ -69,12 +74,14 @@ export function VideoPlayerView({
   const source = players ?? getPlatform().video;
   const box = useRef<HTMLDivElement>(null);
   const player = useRef<VideoPlayer | null>(null);
+  const [session, setSession] = useState<Session>(() => ({ address, players: source }));
+  if (session.address !== address || session.players !== source) {
+    // Going back to an earlier address is a new session too: its new player is not ready yet.
+    setSession({ address, players: source });
+  }
   const [readiness, setReadiness] = useState<Readiness | null>(null);
   const [brokenPoster, setBrokenPoster] = useState<string | null>(null);
-  const phase =
-    readiness !== null && readiness.address === address && readiness.players === source
-      ? readiness.phase
-      : 'loading';
+  const phase = readiness?.session === session ? readiness.phase : 'loading';
   const ready = phase === 'ready';
 
   const report = useEffectEvent((error: unknown) => onError?.(error));
@@ -86,8 +93,8 @@ export function VideoPlayerView({
 
   useEffect(() => {
     const container = box.current;
-    if (address === '' || container === null) return;
-    const made = source.create(address);
+    if (session.address === '' || container === null) return;
+    const made = session.players.create(session.address);
     player.current = made;
     configure(made);
     made.attach(container);
@@ -95,12 +102,12 @@ export function VideoPlayerView({
     made.initialize().then(
       () => {
         if (gone) return;
-        setReadiness({ address, players: source, phase: 'ready' });
+        setReadiness({ session, phase: 'ready' });
         announceReady(made);
       },
       (error: unknown) => {
         if (gone) return;
-        setReadiness({ address, players: source, phase: 'failed' });
+        setReadiness({ session, phase: 'failed' });
         report(error);
       },
     );
@@ -109,7 +116,7 @@ export function VideoPlayerView({
       if (player.current === made) player.current = null;
       made.release();
     };
-  }, [address, source]);
+  }, [session]);
 
   useEffect(() => {
     player.current?.setMuted(muted);
@@ -153,7 +160,7 @@ export function VideoPlayerView({
       ended = atEnd;
     }, PROGRESS_TICK_MS);
     return () => clearInterval(timer);
-  }, [ready, playing, watched, address, source]);
+  }, [ready, playing, watched, session]);
 
   const showPoster = poster !== undefined && poster !== '' && brokenPoster !== poster;
   return (
@@ -169,6 +176,7 @@ export function VideoPlayerView({
           className={styles.poster}
           src={poster}
           alt=""
+          decoding="async"
           draggable={false}
           style={{ opacity: ready ? 0 : 1 }}
           onError={() => setBrokenPoster(poster)}
