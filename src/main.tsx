@@ -1,21 +1,32 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import '#/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
+import { installNavigation, type StartAddress } from '#/app/app_navigation.tsx';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { SplashScreen } from '#/features/shell/splash_screen.tsx';
+import { SplashScreen } from '#/features/shell/index.ts';
 import { loadPlatform } from '#/platform/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
 import { registerOfflineCache } from '#/platform/web/offline_cache.ts';
 
-/** The root view: the navigation stack, whose first screen is the splash. */
-export function SokoraClientApp() {
+/**
+ * The root view: the navigation stack, whose first screen is the splash, and the route table that
+ * opens every other screen (`start` is the address the app was opened at).
+ */
+export function SokoraClientApp({ start }: { readonly start: StartAddress }) {
+  useEffect(
+    () =>
+      installNavigation(start, { isSignedIn: () => ClientApiService.instance.isAuthenticated }),
+    [start],
+  );
   return <NavigatorHost root={<SplashScreen />} />;
 }
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
-  if (root === null) throw new Error('élément #root absent');
+  if (root === null) throw new Error('#root element missing');
+  // Read before anything rewrites it: the screen to rebuild once the start-up pages are done.
+  const start: StartAddress = { pathname: window.location.pathname, search: window.location.search };
   // Development only: `?gallery` shows the shared views instead of the app (dropped from builds).
   if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('gallery')) {
     const { GalleryScreen } = await import('#/features/gallery/gallery_screen.tsx');
@@ -34,7 +45,7 @@ async function main(): Promise<void> {
     .catch(() => undefined);
   createRoot(root).render(
     <StrictMode>
-      <SokoraClientApp />
+      <SokoraClientApp start={start} />
     </StrictMode>,
   );
   if (!platform.isNative) void registerOfflineCache();

@@ -1,9 +1,8 @@
 /** The five tab screens of the shell, as built so far. */
-import { CartScreen } from '#/features/cart/cart_screen.tsx';
-import { HomeScreen } from '#/features/home/home_screen.tsx';
-import { ProfileScreen } from '#/features/profile/profile_screen.tsx';
-import type { ShellTabs } from './client_shell.tsx';
-import { ComingSoonTab } from './coming_soon_tab.tsx';
+import { CartScreen } from '#/features/cart/index.ts';
+import { HomeScreen } from '#/features/home/index.ts';
+import { ProfileScreen } from '#/features/profile/index.ts';
+import { ComingSoonTab, type ShellTabs } from '#/features/shell/index.ts';
 
 const TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
 
@@ -13,8 +12,8 @@ export const appTabs: ShellTabs = {
       case 0:
         return (
           <HomeScreen
-            onNavigateToTab={(tab, options) => controller._navigateToTab(tab, options)}
-            onPullRefresh={() => controller._onHomePullRefresh()}
+            onNavigateToTab={(tab, options) => controller.navigateToTab(tab, options)}
+            onPullRefresh={() => controller.onHomePullRefresh()}
           />
         );
       case 3:

@@ -4,12 +4,14 @@
  * `setRouteOpener`) finds the screen, loads its code and pushes it. `navigate` resolves with what
  * the screen closes with (undefined on back).
  */
-import type { ProductItem } from '#/core/models/client_models.ts';
+import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
 import type { Route } from './routes.ts';
 
 /** What a caller may hand a screen beyond its address (it shows it while its own data loads). */
 export interface RouteExtras {
   readonly product: { readonly initial?: ProductItem };
+  /** The group the home's story row holds (the viewer can also load it by the shop's slug). */
+  readonly stories: { readonly group?: StoryGroup };
 }
 
 export type ExtrasOf<R extends Route> = R['name'] extends keyof RouteExtras

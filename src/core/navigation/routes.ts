@@ -134,10 +134,11 @@ export function routeTab(route: Route): TabIndex {
   }
 }
 
-/** Positive whole numbers written plainly ("42"; not "042", "4.2", "-1" nor "1e3"). */
+/** Positive safe integers written plainly ("42"; not "042", "4.2", "-1" nor "1e3"). */
 function readId(text: string): number | null {
-  if (!/^[1-9]\d{0,14}$/.test(text)) return null;
-  return Number(text);
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
 }
 
 /** A decoded path segment that names something: no control character, not blank, not too long. */

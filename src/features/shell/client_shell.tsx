@@ -8,11 +8,11 @@ import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
+import { routePath, routes, type TabIndex } from '#/core/navigation/index.ts';
 import { getPlatform } from '#/platform/index.ts';
-import { showDialog, showSnackBar } from '#/platform/ui/index.ts';
+import { setRootPath, showDialog, showSnackBar } from '#/platform/ui/index.ts';
 import { AppUpdateBanner } from './app_update_banner.tsx';
 import { AppUpdateDialog } from './app_update_dialog.tsx';
-import { appTabs } from './app_tabs.tsx';
 import { BottomBar } from './bottom_bar.tsx';
 import styles from './client_shell.module.css';
 import { ClientShellController, type ExploreFilter } from './client_shell_controller.ts';
@@ -41,14 +41,22 @@ export interface ShellTabContext {
 
 const TAB_TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
 
+export interface ClientShellProps {
+  /** The tab screens (the app's route table gives them). */
+  readonly tabs: ShellTabs;
+  /** The tab shown first; the home unless told. */
+  readonly initialTab?: TabIndex;
+  /** Receives the shell's tab switch, for addresses of a tab opened from elsewhere. */
+  readonly onTabSelector?: (select: ((tab: TabIndex) => void) | null) => void;
+  readonly cart?: CartStore;
+}
+
 export function ClientShell({
-  tabs = appTabs,
+  tabs,
+  initialTab,
+  onTabSelector,
   cart = CartStore.instance,
-}: {
-  /** The tab screens; the app's own by default. */
-  tabs?: ShellTabs;
-  cart?: CartStore;
-}) {
+}: ClientShellProps) {
   const [controller] = useState(
     () =>
       new ClientShellController({
@@ -56,6 +64,7 @@ export function ClientShell({
         syncFavorites: () => FavoritesSync.syncFromServer(),
         showUpdateDialog,
         lifecycle: getPlatform().lifecycle,
+        initialTab,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -65,6 +74,16 @@ export function ClientShell({
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    onTabSelector?.((tab) => controller.selectTab(tab));
+    return () => onTabSelector?.(null);
+  }, [controller, onTabSelector]);
+
+  // The address bar names the tab shown.
+  useEffect(() => {
+    setRootPath(routePath(routes.tab(state.tabIndex as TabIndex)));
+  }, [state.tabIndex]);
 
   // Snack bars float above the bottom bar while the shell is shown.
   useEffect(() => {

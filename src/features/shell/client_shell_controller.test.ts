@@ -28,13 +28,13 @@ function setUp(answers: Array<AppUpdateInfo | null> = []) {
 describe('tabs and the explore filter', () => {
   it('hands the filter to explore, clears the category when none is given, keeps it on a bar tap', () => {
     const { shell } = setUp();
-    shell._navigateToTab(2, { categoryId: 12 });
+    shell.navigateToTab(2, { categoryId: 12 });
     expect(shell.getSnapshot()).toMatchObject({
       tabIndex: 2,
       exploreFilter: { categoryId: 12, onlyVideo: false },
     });
-    shell._navigateToTab(0);
-    shell._navigateToTab(2, { onlyVideo: true });
+    shell.navigateToTab(0);
+    shell.navigateToTab(2, { onlyVideo: true });
     expect(shell.getSnapshot().exploreFilter).toEqual({ categoryId: undefined, onlyVideo: true });
     shell.selectTab(0);
     shell.selectTab(2);
@@ -43,8 +43,8 @@ describe('tabs and the explore filter', () => {
 
   it('leaves the filter alone for other tabs', () => {
     const { shell } = setUp();
-    shell._navigateToTab(2, { categoryId: 5 });
-    shell._navigateToTab(1, { categoryId: 9 });
+    shell.navigateToTab(2, { categoryId: 5 });
+    shell.navigateToTab(1, { categoryId: 9 });
     expect(shell.getSnapshot()).toMatchObject({ tabIndex: 1, exploreFilter: { categoryId: 5 } });
   });
 
@@ -92,7 +92,7 @@ describe('update check', () => {
     await settle();
     shell.dismissBanner();
     expect(shell.getSnapshot().bannerDismissed).toBe(true);
-    shell._onHomePullRefresh();
+    shell.onHomePullRefresh();
     await settle();
     expect(showUpdateDialog).toHaveBeenCalledTimes(2);
     expect(shell.getSnapshot().bannerDismissed).toBe(false);
@@ -126,7 +126,7 @@ describe('update check', () => {
     const { shell, lifecycle, checkMobileUpdate, advance } = setUp();
     checkMobileUpdate.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     shell.start();
-    shell._onHomePullRefresh();
+    shell.onHomePullRefresh();
     expect(checkMobileUpdate).toHaveBeenCalledTimes(1);
     release(null);
     shell.dispose();

@@ -33,6 +33,8 @@ export interface ShellDependencies {
   readonly showUpdateDialog: (info: AppUpdateInfo) => Promise<void>;
   readonly lifecycle: Lifecycle;
   readonly now?: () => number;
+  /** The tab shown first (a reloaded or linked address's tab); the home by default. */
+  readonly initialTab?: number;
 }
 
 export class ClientShellController {
@@ -51,6 +53,8 @@ export class ClientShellController {
 
   constructor(private readonly _deps: ShellDependencies) {
     this._now = _deps.now ?? Date.now;
+    const first = _deps.initialTab ?? 0;
+    if (isTab(first)) this._state = { ...this._state, tabIndex: first };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -89,7 +93,7 @@ export class ClientShellController {
   }
 
   /** The home screen's request; for explore it also sets (or clears) the filter. */
-  _navigateToTab(index: number, options: { categoryId?: number; onlyVideo?: boolean } = {}): void {
+  navigateToTab(index: number, options: { categoryId?: number; onlyVideo?: boolean } = {}): void {
     if (!isTab(index)) return;
     if (index === EXPLORE_TAB) {
       this._set({
@@ -102,7 +106,7 @@ export class ClientShellController {
   }
 
   /** The home screen's pull-to-refresh: update check and favourites sync, waiting for neither. */
-  _onHomePullRefresh(): void {
+  onHomePullRefresh(): void {
     void this._checkMobileUpdate();
     void this._syncFavorites();
   }

@@ -1,7 +1,6 @@
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ConstructionIcon from '@material-symbols/svg-400/rounded/construction.svg?react';
 import { Icon } from '#/core/widgets/icon.tsx';
-import { pop } from '#/platform/ui/index.ts';
+import { Screen } from '#/core/widgets/screen.tsx';
 import styles from './placeholder_screen.module.css';
 
 export interface PlaceholderScreenProps {
@@ -12,17 +11,9 @@ export interface PlaceholderScreenProps {
 /** A pushed screen whose real content is not in this version yet. */
 export function PlaceholderScreen({ title }: PlaceholderScreenProps) {
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
-        <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
-          <Icon icon={ArrowBackIcon} />
-        </button>
-        <h1 className="sk-appbar-title">{title}</h1>
-      </header>
-      <div className={styles.body}>
-        <Icon icon={ConstructionIcon} size={40} color="var(--sk-color-muted)" />
-        <p className="sk-text-body-medium">Bientôt disponible</p>
-      </div>
-    </div>
+    <Screen title={title} bodyClassName={styles.body}>
+      <Icon icon={ConstructionIcon} size={40} color="var(--sk-color-muted)" />
+      <p className="sk-text-body-medium">Bientôt disponible</p>
+    </Screen>
   );
 }

@@ -2,13 +2,14 @@
  * The splash: logo and tagline for 2400 ms, then the first real screen (welcome pages, one of the
  * two onboarding questions, or the shell), cross-faded in place of the splash.
  */
-import { useEffect, type ReactElement } from 'react';
-import { OnboardingScreen } from '#/features/onboarding/onboarding_screen.tsx';
+import { useEffect } from 'react';
+import { enterShell } from '#/core/navigation/index.ts';
 import {
+  OnboardingScreen,
+  OnboardingStep,
   nextOnboardingStep,
   onboardingTargetFor,
-  type OnboardingStep,
-} from '#/features/onboarding/onboarding_flow.ts';
+} from '#/features/onboarding/index.ts';
 import { getPlatform } from '#/platform/index.ts';
 import type { Preferences } from '#/platform/preferences.ts';
 import { replace, useScreenAlive } from '#/platform/ui/index.ts';
@@ -31,8 +32,10 @@ export async function firstScreenAfterSplash(
   return seen ? nextOnboardingStep() : 'welcome';
 }
 
-function targetOf(step: 'welcome' | OnboardingStep): ReactElement {
-  return step === 'welcome' ? <OnboardingScreen /> : onboardingTargetFor(step);
+function showFirstScreen(step: 'welcome' | OnboardingStep): void {
+  if (step === 'welcome') replace(<OnboardingScreen />);
+  else if (step === OnboardingStep.done) enterShell();
+  else replace(onboardingTargetFor(step));
 }
 
 async function triggerStartupJingle(): Promise<void> {
@@ -54,7 +57,7 @@ export function SplashScreen() {
         if (cancelled || !alive()) return;
         const step = await firstScreenAfterSplash(getPlatform().preferences);
         if (cancelled || !alive()) return;
-        replace(targetOf(step));
+        showFirstScreen(step);
       })();
     }, SPLASH_DURATION_MS);
     return () => {

@@ -3,7 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackButton } from '../memory/memory_back_button.ts';
-import { NavigatorHost, canPop, pop, push, replace, useScreenAlive } from './navigator.tsx';
+import {
+  NavigatorHost,
+  canPop,
+  pop,
+  push,
+  replace,
+  setForwardHandler,
+  setRootPath,
+  useScreenAlive,
+} from './navigator.tsx';
 import { showSheet } from './overlays.tsx';
 
 const historyDepth = () =>
@@ -173,5 +182,92 @@ describe('NavigatorHost', () => {
     act(close);
     expect(screen.getByText('Sonde')).toBeInTheDocument();
     expect(alive()).toBe(false);
+  });
+
+  describe('addresses', () => {
+    /** Browser forward, waiting for the page's history to answer. */
+    async function browserForward() {
+      const before = historyDepth();
+      act(() => history.forward());
+      await waitFor(() => expect(historyDepth()).not.toBe(before));
+    }
+
+    afterEach(() => setForwardHandler(null));
+
+    it('each screen shows its address; back shows the one below; a sheet keeps it', async () => {
+      mount();
+      act(() => setRootPath('/'));
+      await waitFor(() => expect(location.pathname).toBe('/'));
+      act(() => void push(<p>Produit 42</p>, { path: '/produit/42' }));
+      await waitFor(() => expect(location.pathname).toBe('/produit/42'));
+      act(() => void push(<p>Sans adresse</p>));
+      await waitFor(() => expect(historyDepth()).toBe(2));
+      expect(location.pathname).toBe('/produit/42');
+      act(() => void showSheet(() => <p>Feuille</p>));
+      await waitFor(() => expect(historyDepth()).toBe(3));
+      expect(location.pathname).toBe('/produit/42');
+
+      await browserBack();
+      await browserBack();
+      expect(location.pathname).toBe('/produit/42');
+      await browserBack();
+      expect(location.pathname).toBe('/');
+      expect(screen.queryByText('Produit 42')).toBeNull();
+    });
+
+    it('a new address for the root rewrites its entry instead of adding one', async () => {
+      mount();
+      act(() => setRootPath('/'));
+      await waitFor(() => expect(location.pathname).toBe('/'));
+      const length = history.length;
+      act(() => setRootPath('/panier'));
+      await waitFor(() => expect(location.pathname).toBe('/panier'));
+      expect(history.length).toBe(length);
+      expect(historyDepth()).toBe(0);
+    });
+
+    it('forward opens the closed screens again, by their addresses, in order', async () => {
+      mount();
+      act(() => setRootPath('/'));
+      const reopened: string[] = [];
+      setForwardHandler((paths) => {
+        for (const path of paths) {
+          reopened.push(path);
+          void push(<p>De nouveau {path}</p>, { path });
+        }
+      });
+      act(() => void push(<p>Premier</p>, { path: '/produit/1' }));
+      act(() => void push(<p>Second</p>, { path: '/boutique/awa' }));
+      await waitFor(() => expect(historyDepth()).toBe(2));
+      await browserBack();
+      await browserBack();
+      expect(canPop()).toBe(false);
+
+      await browserForward();
+      expect(reopened).toEqual(['/produit/1']);
+      expect(screen.getByText('De nouveau /produit/1')).toBeInTheDocument();
+      expect(location.pathname).toBe('/produit/1');
+      await browserForward();
+      expect(screen.getByText('De nouveau /boutique/awa')).toBeInTheDocument();
+      expect(location.pathname).toBe('/boutique/awa');
+      // Nothing more ahead: the entries are the layers again.
+      await browserBack();
+      expect(screen.queryByText('De nouveau /boutique/awa')).toBeNull();
+      expect(screen.getByText('De nouveau /produit/1')).toBeInTheDocument();
+    });
+
+    it('forward to a closed sheet does not bring it back', async () => {
+      mount();
+      act(() => setRootPath('/'));
+      const forward = vi.fn();
+      setForwardHandler(forward);
+      act(() => void showSheet(() => <p>Feuille</p>));
+      await waitFor(() => expect(historyDepth()).toBe(1));
+      await browserBack();
+      act(() => history.forward());
+      await waitFor(() => expect(historyDepth()).toBe(0));
+      expect(forward).not.toHaveBeenCalled();
+      expect(screen.queryByText('Feuille')).toBeNull();
+    });
   });
 });

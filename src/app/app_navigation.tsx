@@ -1,0 +1,148 @@
+/**
+ * The app's navigation by address: `navigate(route)` pushes the route's screen at its address; the
+ * shell is entered once the start-up pages are done, with the address the app was opened at (a
+ * reload, a shared link) rebuilt on it — its tab, then its screen; the browser's forward opens
+ * closed screens again; screens' code is fetched ahead once the app is idle.
+ */
+import {
+  TabIndex,
+  parseRoute,
+  routePath,
+  routeTab,
+  routes,
+  setRouteOpener,
+  type Route,
+  type RouteOpener,
+  type ScreenRoute,
+} from '#/core/navigation/index.ts';
+import { ClientShell } from '#/features/shell/index.ts';
+import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
+import { appTabs } from './app_tabs.tsx';
+import { allScreenLoaders, routeTable, type ScreenEntry } from './route_table.tsx';
+
+export interface StartAddress {
+  readonly pathname: string;
+  readonly search: string;
+}
+
+export interface NavigationOptions {
+  /** Whether the buyer is signed in (screens of the account need it). */
+  readonly isSignedIn: () => boolean;
+  /** Fetches screens' code ahead; by default once the page is idle, unless data is to be saved. */
+  readonly prefetch?: (run: () => void) => () => void;
+}
+
+function entryOf(route: ScreenRoute): ScreenEntry<ScreenRoute['name']> {
+  return routeTable[route.name] as ScreenEntry<ScreenRoute['name']>;
+}
+
+/** "?a=b" and "/x" from a path that may carry its query. */
+function splitPath(path: string): StartAddress {
+  const at = path.indexOf('?');
+  return at < 0
+    ? { pathname: path, search: '' }
+    : { pathname: path.slice(0, at), search: path.slice(at) };
+}
+
+interface SaveDataNavigator {
+  readonly connection?: { readonly saveData?: boolean };
+}
+
+/** After the first screen, when the page is idle; never when the buyer asked to save data. */
+function whenIdle(run: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  if ((navigator as SaveDataNavigator).connection?.saveData === true) return () => undefined;
+  let idle: number | null = null;
+  const timer = window.setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      idle = window.requestIdleCallback(run, { timeout: 10_000 });
+    } else {
+      run();
+    }
+  }, 3000);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== null) window.cancelIdleCallback(idle);
+  };
+}
+
+/** One screen's code after the other, so the network is never crowded by them. */
+async function prefetchScreens(): Promise<void> {
+  for (const loader of allScreenLoaders) {
+    try {
+      await loader.load();
+    } catch {
+      // Fetched again when the screen is opened.
+    }
+  }
+}
+
+/** Installs the route table; returns the function that removes it. */
+export function installNavigation(start: StartAddress, options: NavigationOptions): () => void {
+  let pendingStart: Route | null = parseRoute(start.pathname, start.search);
+  let selectTab: ((tab: TabIndex) => void) | null = null;
+  let cancelPrefetch: (() => void) | null = null;
+  const schedule = options.prefetch ?? whenIdle;
+
+  const showTab = (tab: TabIndex): void => {
+    while (canPop()) pop();
+    selectTab?.(tab);
+  };
+
+  const pushRoute = (route: ScreenRoute, extras: object | undefined): Promise<unknown> => {
+    const built = entryOf(route).build(route, extras as never);
+    if (typeof built === 'number') {
+      showTab(built);
+      return Promise.resolve(undefined);
+    }
+    return push(built, { path: routePath(route) });
+  };
+
+  const opener: RouteOpener = {
+    open(route, extras) {
+      if (route.name === 'tab') {
+        showTab(route.tab);
+        return Promise.resolve(undefined);
+      }
+      return pushRoute(route, extras);
+    },
+    enterShell() {
+      const startRoute = pendingStart;
+      pendingStart = null;
+      let tab: TabIndex = startRoute === null ? TabIndex.home : routeTab(startRoute);
+      let screen = startRoute === null || startRoute.name === 'tab' ? null : startRoute;
+      if (screen !== null && entryOf(screen).signedIn === true && !options.isSignedIn()) {
+        // The account tab asks the buyer to sign in.
+        tab = TabIndex.account;
+        screen = null;
+      }
+      replace(
+        <ClientShell
+          tabs={appTabs}
+          initialTab={tab}
+          onTabSelector={(select) => {
+            selectTab = select;
+          }}
+        />,
+        { path: routePath(routes.tab(tab)) },
+      );
+      if (screen !== null) void pushRoute(screen, undefined);
+      cancelPrefetch ??= schedule(() => void prefetchScreens());
+    },
+  };
+
+  const removeOpener = setRouteOpener(opener);
+  setForwardHandler((paths) => {
+    for (const path of paths) {
+      const { pathname, search } = splitPath(path);
+      const route = parseRoute(pathname, search);
+      if (route === null || route.name === 'tab') return;
+      void pushRoute(route, undefined);
+    }
+  });
+  return () => {
+    removeOpener();
+    setForwardHandler(null);
+    cancelPrefetch?.();
+  };
+}

@@ -1,0 +1,112 @@
+/**
+ * The app's screens by route: for each pushed screen its title while its code loads, whether it
+ * needs a signed-in buyer, how its code is fetched (each in its own chunk) and how it is built from
+ * its address. Screens not in this version yet show the "Bientôt disponible" placeholder.
+ */
+import type { ReactElement } from 'react';
+import type { ExtrasOf, RouteOf, ScreenRouteName } from '#/core/navigation/index.ts';
+import { TabIndex } from '#/core/navigation/index.ts';
+import { CartStore } from '#/core/state/cart_store.ts';
+import { checkoutArgsFor } from '#/features/cart/index.ts';
+import { PlaceholderScreen } from '#/features/shell/index.ts';
+import { RouteScreen } from './route_screen.tsx';
+import { screenLoader } from './screen_loader.ts';
+
+export const screenLoaders = {
+  product: screenLoader(() =>
+    import('#/features/product/product_detail_screen.tsx').then((m) => m.ProductDetailScreen),
+  ),
+  checkout: screenLoader(() =>
+    import('#/features/cart/checkout_screen.tsx').then((m) => m.CheckoutScreen),
+  ),
+  settings: screenLoader(() =>
+    import('#/features/profile/profile_settings_screen.tsx').then((m) => m.ProfileSettingsScreen),
+  ),
+  addresses: screenLoader(() =>
+    import('#/features/profile/addresses_screen.tsx').then((m) => m.AddressesScreen),
+  ),
+  favorites: screenLoader(() =>
+    import('#/features/profile/favorites_screen.tsx').then((m) => m.FavoritesScreen),
+  ),
+  city: screenLoader(() =>
+    import('#/features/onboarding/city_screen.tsx').then((m) => m.CityScreen),
+  ),
+  interests: screenLoader(() =>
+    import('#/features/onboarding/interests_screen.tsx').then((m) => m.InterestsScreen),
+  ),
+} as const;
+
+/** Every loader, for fetching screens ahead while the app is idle. */
+export const allScreenLoaders: readonly { load(): Promise<unknown> }[] =
+  Object.values(screenLoaders);
+
+export interface ScreenEntry<N extends ScreenRouteName> {
+  /** Only for a signed-in buyer: a link opened while signed out shows the account tab instead. */
+  readonly signedIn?: boolean;
+  /** The screen to push, or the tab to show instead when the address cannot be rebuilt. */
+  readonly build: (route: RouteOf<N>, extras: ExtrasOf<RouteOf<N>> | undefined) => ReactElement | TabIndex;
+}
+
+type RouteTable = { readonly [N in ScreenRouteName]: ScreenEntry<N> };
+
+const placeholder = (title: string): ReactElement => <PlaceholderScreen title={title} />;
+
+export const routeTable: RouteTable = {
+  product: {
+    build: (route, extras) => (
+      <RouteScreen
+        title={extras?.initial?.shopName || 'Produit'}
+        loader={screenLoaders.product}
+        props={{ productId: route.id, initialProduct: extras?.initial }}
+      />
+    ),
+  },
+  checkout: {
+    build: (route) => {
+      const args = checkoutArgsFor(route.shopId, CartStore.instance);
+      if (args === null) return TabIndex.cart;
+      return <RouteScreen title="Finaliser la commande" loader={screenLoaders.checkout} props={args} />;
+    },
+  },
+  settings: {
+    signedIn: true,
+    build: () => <RouteScreen title="Paramètres du compte" loader={screenLoaders.settings} props={{}} />,
+  },
+  addresses: {
+    signedIn: true,
+    build: () => <RouteScreen title="Mes adresses" loader={screenLoaders.addresses} props={{}} />,
+  },
+  favorites: {
+    signedIn: true,
+    build: (route) => (
+      <RouteScreen
+        title="Mes favoris"
+        loader={screenLoaders.favorites}
+        props={{ initialTab: route.tab }}
+      />
+    ),
+  },
+  city: {
+    build: () => <RouteScreen title="Ma ville" loader={screenLoaders.city} props={{ onboarding: false }} />,
+  },
+  interests: {
+    build: () => (
+      <RouteScreen
+        title="Mes centres d'intérêt"
+        loader={screenLoaders.interests}
+        props={{ onboarding: false }}
+      />
+    ),
+  },
+  shop: { build: () => placeholder('Boutique') },
+  stories: {
+    build: (_route, extras) =>
+      placeholder(`Stories de ${extras?.group?.shopName || 'la boutique'}`),
+  },
+  orders: { signedIn: true, build: () => placeholder('Mes commandes') },
+  notifications: { build: () => placeholder('Notifications') },
+  questions: { signedIn: true, build: () => placeholder('Mes questions aux boutiques') },
+  tickets: { signedIn: true, build: () => placeholder('Mes tickets de support') },
+  ticket: { signedIn: true, build: () => placeholder('Ticket de support') },
+  unboxings: { build: () => placeholder('Commandé vs Reçu') },
+};

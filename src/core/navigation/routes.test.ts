@@ -1,0 +1,89 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { TabIndex, parseRoute, routePath, routeTab, routes, type Route } from './routes.ts';
+
+describe('route addresses', () => {
+  it.each<[Route, string]>([
+    [routes.home(), '/'],
+    [routes.videos(), '/videos'],
+    [routes.explore(), '/explorer'],
+    [routes.cart(), '/panier'],
+    [routes.account(), '/compte'],
+    [routes.product(42), '/produit/42'],
+    [routes.shop('chez-awa'), '/boutique/chez-awa'],
+    [routes.shop('wax & co'), '/boutique/wax%20%26%20co'],
+    [routes.stories('chez-awa'), '/stories/chez-awa'],
+    [routes.checkout(7), '/panier/commande/7'],
+    [routes.settings(), '/compte/parametres'],
+    [routes.addresses(), '/compte/adresses'],
+    [routes.favorites(), '/compte/favoris'],
+    [routes.favorites(1), '/compte/favoris?onglet=boutiques'],
+    [routes.favorites(2), '/compte/favoris?onglet=nouveautes'],
+    [routes.city(), '/compte/ville'],
+    [routes.interests(), '/compte/centres-interet'],
+    [routes.orders(), '/commandes'],
+    [routes.notifications(), '/notifications'],
+    [routes.questions(), '/questions'],
+    [routes.tickets(), '/support'],
+    [routes.ticket(12), '/support/12'],
+    [routes.unboxings(), '/deballages'],
+  ])('%o is written %s and read back', (route, path) => {
+    expect(routePath(route)).toBe(path);
+    const [pathname = '', search = ''] = path.split(/(?=\?)/);
+    expect(parseRoute(pathname, search)).toEqual(route);
+  });
+
+  it.each([
+    '/produit/abc',
+    '/produit/-1',
+    '/produit/0',
+    '/produit/042',
+    '/produit/4.2',
+    '/produit/1e3',
+    '/produit/99999999999999999',
+    '/produit/42/plus',
+    '/produit',
+    '/boutique/%00',
+    '/boutique/%E0%A4%A',
+    '/boutique/%20',
+    '/boutique/a%2Fb',
+    '/support/abc',
+    '/panier/commande/x',
+    '/panier/autre/3',
+    '/inconnue',
+    '/compte/inconnue',
+  ])('%s is no screen', (path) => {
+    expect(parseRoute(path)).toBeNull();
+  });
+
+  it('accepts a trailing slash and ignores an unknown favourites tab', () => {
+    expect(parseRoute('/produit/42/')).toEqual(routes.product(42));
+    expect(parseRoute('/compte/adresses/')).toEqual(routes.addresses());
+    expect(parseRoute('/compte/favoris', '?onglet=ailleurs')).toEqual(routes.favorites(0));
+  });
+
+  it('puts each pushed screen on its tab', () => {
+    expect(routeTab(routes.product(1))).toBe(TabIndex.home);
+    expect(routeTab(routes.shop('x'))).toBe(TabIndex.home);
+    expect(routeTab(routes.checkout(3))).toBe(TabIndex.cart);
+    expect(routeTab(routes.addresses())).toBe(TabIndex.account);
+    expect(routeTab(routes.ticket(2))).toBe(TabIndex.account);
+    expect(routeTab(routes.explore())).toBe(TabIndex.explore);
+  });
+
+  it('reads back any product id and any shop name it writes', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }), (id) => {
+        expect(parseRoute(routePath(routes.product(id)))).toEqual(routes.product(id));
+      }),
+    );
+    const name = fc
+      .string({ minLength: 1, maxLength: 60, unit: 'grapheme' })
+      .filter((text) => text.trim() !== '' && !/[\u0000-\u001f\u007f/\\]/.test(text));
+    fc.assert(
+      fc.property(name, (slug) => {
+        expect(parseRoute(routePath(routes.shop(slug)))).toEqual(routes.shop(slug));
+      }),
+    );
+  });
+});

@@ -1,0 +1,10 @@
+/** The app's frame: splash, the five-tab shell, the update notices, the placeholder screen. */
+export {
+  ClientShell,
+  type ClientShellProps,
+  type ShellTabContext,
+  type ShellTabs,
+} from './client_shell.tsx';
+export { ComingSoonTab } from './coming_soon_tab.tsx';
+export { PlaceholderScreen, type PlaceholderScreenProps } from './placeholder_screen.tsx';
+export { SplashScreen } from './splash_screen.tsx';
