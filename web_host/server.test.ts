@@ -41,6 +41,16 @@ afterAll(async () => {
 });
 
 describe('static app', () => {
+  it.each([
+    ['a page the browser navigates to', { accept: 'text/html,application/xhtml+xml' }, 200],
+    ['a missing script', { accept: '*/*' }, 404],
+  ])('a dotted app address is %s', async (_what, headers, status) => {
+    const answer = await fetch(`${host.origin}/boutique/chez.awa`, { headers });
+    expect(answer.status).toBe(status);
+    const built = await fetch(`${host.origin}/assets/absent.js`, { headers });
+    expect(built.status).toBe(404);
+  });
+
   it.each(['/', '/index.html', '/produit', '/compte/commandes/12', '/recherche/'])(
     'serves the app page for %s with its protective headers',
     async (path) => {
@@ -67,7 +77,6 @@ describe('static app', () => {
     ['/missing.js', 404],
     ['/assets/absent-Ab12Cd34.css', 404],
     ['/api/accueil.php', 404],
-    ['/boutique/kente', 404],
   ])('does not fall back to the page for %s', async (path, status) => {
     const answer = await fetch(host.origin + path);
     expect(answer.status).toBe(status);
@@ -142,15 +151,13 @@ describe('mounted service', () => {
     ['GET', '/demo/boite-mail'],
     ['GET', '/uploads/photo.webp'],
     ['GET', '/assets/logo/kente.png'],
-    ['GET', '/boutique/kente'],
-    ['GET', '/produit/42'],
     ['GET', '/paiement.php'],
   ])('hands %s %s to the service', async (method, path) => {
     const answer = await fetch(mounted.origin + path, { method });
     expect(await answer.text()).toBe(`service ${method} ${path}`);
   });
 
-  it.each(['/', `/${HASHED_SCRIPT}`, '/produits/42', '/apiculture'])(
+  it.each(['/', `/${HASHED_SCRIPT}`, '/produit/42', '/boutique/kente', '/apiculture'])(
     'keeps %s for the app',
     async (path) => {
       const answer = await fetch(mounted.origin + path);

@@ -48,8 +48,6 @@ const SERVICE_PATH_PREFIXES = [
   '/demo/',
   '/uploads/',
   '/assets/logo/',
-  '/boutique/',
-  '/produit/',
 ];
 
 /** Paths that belong to the service rather than to the app. */

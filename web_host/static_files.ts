@@ -91,8 +91,19 @@ interface FoundFile {
 }
 
 /**
- * Answers a GET or HEAD for `rawPath`. With `fallback`, a path without a file extension that
- * names no file gets the app's index.html (the app routes on its own).
+ * An address of the app's own screens: a path without a file extension, or a page the browser
+ * navigates to (a shop whose name holds a dot, `/boutique/chez.awa`), outside the built files.
+ */
+function isAppAddress(req: IncomingMessage, segments: readonly string[]): boolean {
+  if (extname(segments.at(-1) ?? '') === '') return true;
+  const navigation =
+    req.headers['sec-fetch-mode'] === 'navigate' || /\btext\/html\b/.test(req.headers.accept ?? '');
+  return navigation && segments[0] !== 'assets';
+}
+
+/**
+ * Answers a GET or HEAD for `rawPath`. With `fallback`, an app address that names no file gets
+ * the app's index.html (the app routes on its own).
  */
 export async function serveStatic(
   req: IncomingMessage,
@@ -121,7 +132,7 @@ export async function serveStatic(
   }
   let served = segments.length === 0 ? ['index.html'] : segments;
   let file = await findFile(root, served);
-  if (file === null && fallback && extname(segments.at(-1) ?? '') === '') {
+  if (file === null && fallback && isAppAddress(req, segments)) {
     served = ['index.html'];
     file = await findFile(root, served);
   }

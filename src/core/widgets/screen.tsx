@@ -23,7 +23,10 @@ export interface ScreenProps {
   readonly refreshLabel?: string;
   /** false: the body fills the frame and scrolls on its own (pagers, full-height views). */
   readonly scroll?: boolean;
-  /** Drawn under the body, outside the scroll container (a bar of actions). */
+  /**
+   * Drawn under the body, outside the scroll container (a bar of actions); the bar keeps the
+   * bottom safe area clear itself.
+   */
   readonly footer?: ReactNode;
   /** Drawn between the app bar and the body, outside the scroll container (tabs). */
   readonly header?: ReactNode;

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '#/core/navigation/index.ts';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { CART_KEY, CartStore } from '#/core/state/cart_store.ts';
@@ -11,13 +12,9 @@ import {
   createMemoryPlatform,
 } from '#/platform/memory/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { CartScreen } from './cart_screen.tsx';
-import { openCheckout } from './open_checkout.ts';
-
-vi.mock(import('./open_checkout.ts'), async (importOriginal) => {
-  const real = await importOriginal();
-  return { openCheckout: vi.fn(real.openCheckout) };
-});
+import { checkoutArgsFor } from './checkout_args.ts';
 
 const product = (id: number, shopId: number, title: string, fields: JsonObject = {}) =>
   ProductItem.fromJson({
@@ -49,13 +46,16 @@ const qtyOf = (title: string) =>
 const emptyTitle = () => screen.queryByRole('heading', { name: 'Votre panier est vide' });
 const clearButton = () => screen.queryByRole('button', { name: 'Vider le panier' });
 
+let recorder: RouteRecorder;
+
 beforeEach(() => {
   vi.stubGlobal('matchMedia', (media: string) => ({ matches: true, media }));
   setPlatformForTests(createMemoryPlatform());
+  recorder = recordRoutes();
 });
 afterEach(() => {
+  recorder.dispose();
   vi.unstubAllGlobals();
-  vi.mocked(openCheckout).mockClear();
   setPlatformForTests(null);
 });
 
@@ -202,39 +202,45 @@ describe('CartScreen', () => {
     expect(row.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
   });
 
-  it("the order button opens the checkout with that shop's own lines and total", async () => {
+  it("the order button opens that shop's checkout, rebuilt with the card's own lines and total", async () => {
     const user = userEvent.setup();
     const { cart } = mount(
       product(1, 5, 'Pagne wax', { price: 2500 }),
       product(2, 6, 'Savon noir', { price: 700, min_order_quantity: 2 }),
       product(3, 6, 'Beurre de karité', { price: 1500 }),
     );
-    const lines = cart.itemsByShop.get(6);
 
     await user.click(
       within(card('Boutique 6')).getByRole('button', { name: 'Passer la commande' }),
     );
-    expect(openCheckout).toHaveBeenCalledTimes(1);
-    const [shopId, given, total] = vi.mocked(openCheckout).mock.calls[0]!;
-    expect([shopId, total]).toEqual([6, 2900]);
-    expect(given).toHaveLength(2);
-    given.forEach((line, index) => expect(line).toBe(lines?.[index]));
-    expect(
-      await screen.findByRole('heading', { level: 1, name: 'Finaliser la commande' }),
-    ).toBeVisible();
+    expect(recorder.opened).toEqual([{ route: routes.checkout(6), extras: undefined }]);
+    const args = checkoutArgsFor(6, cart);
+    expect(args?.items.map((line) => line.product.title)).toEqual(lineTitles('Boutique 6'));
+    expect(within(card('Boutique 6')).getByText('Total boutique').nextSibling).toHaveTextContent(
+      '2 900 FCFA',
+    );
+    expect(args?.total).toBe(2900);
   });
 
-  it('a double tap on the order button opens one checkout', async () => {
+  it('a double tap on the order button opens one checkout; the next one opens after it closed', async () => {
     const user = userEvent.setup();
     mount(product(1, 5, 'Pagne wax', { price: 2500 }));
-    await user.dblClick(
-      within(card('Boutique 5')).getByRole('button', { name: 'Passer la commande' }),
-    );
-    await screen.findByRole('heading', { level: 1, name: 'Finaliser la commande' });
+    let close: () => void = () => undefined;
+    // The checkout stays open until `close` (what a screen closes with may be a promise).
+    recorder.results.push(new Promise<void>((resolve) => (close = resolve)));
+    const order = () =>
+      within(card('Boutique 5')).getByRole('button', { name: 'Passer la commande' });
+
+    await user.dblClick(order());
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-    expect(openCheckout).toHaveBeenCalledTimes(2);
-    expect(
-      screen.getAllByRole('heading', { level: 1, name: 'Finaliser la commande', hidden: true }),
-    ).toHaveLength(1);
+    expect(recorder.opened).toHaveLength(1);
+
+    close();
+    await act(async () => {});
+    await user.click(order());
+    expect(recorder.opened.map((entry) => entry.route)).toEqual([
+      routes.checkout(5),
+      routes.checkout(5),
+    ]);
   });
 });

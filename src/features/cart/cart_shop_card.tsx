@@ -45,7 +45,7 @@ export function CartShopCard({ shopId, lines, cart }: CartShopCardProps) {
       <button
         type="button"
         className={`sk-btn-filled sk-btn-block ${styles.order}`}
-        onClick={() => openCheckout(shopId, lines, total)}
+        onClick={() => openCheckout(shopId)}
       >
         {onlinePay ? 'Commander (En ligne ou WhatsApp)' : 'Passer la commande'}
         <Icon icon={ArrowForwardIcon} size={20} />

@@ -181,7 +181,7 @@ describe('taking the GPS position', () => {
     geolocation.permission = permission;
     geolocation.requestAnswer = answer;
     const { controller, showMessage } = setup();
-    await controller._takeGpsPosition();
+    await controller.takeGpsPosition();
     expect(geolocation.calls).toEqual(calls);
     expect(showMessage.mock.calls).toEqual(message === null ? [] : [[message]]);
     expect(controller.getSnapshot()).toMatchObject({
@@ -195,9 +195,9 @@ describe('taking the GPS position', () => {
     'a failing read (%s) says so and keeps the position held before',
     async (kind) => {
       const { controller, showMessage } = setup();
-      await controller._takeGpsPosition();
+      await controller.takeGpsPosition();
       geolocation.fail(kind);
-      await controller._takeGpsPosition();
+      await controller.takeGpsPosition();
       expect(showMessage.mock.calls).toEqual([[GPS_FAILED]]);
       expect(controller.getSnapshot()).toMatchObject({ locating: false, gpsLat: 5.3599517 });
     },
@@ -205,13 +205,13 @@ describe('taking the GPS position', () => {
 
   it('runs one read at a time and replaces the held position with the fresh one', async () => {
     const { controller } = setup();
-    await controller._takeGpsPosition();
+    await controller.takeGpsPosition();
     geolocation.result = { latitude: 14.716677, longitude: -17.467686 };
     const release = geolocation.hold();
-    const first = controller._takeGpsPosition();
+    const first = controller.takeGpsPosition();
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ locating: true, gpsLat: 5.3599517 });
-    await controller._takeGpsPosition();
+    await controller.takeGpsPosition();
     release();
     await first;
     expect(geolocation.calls.filter((call) => call === 'read')).toHaveLength(2);
@@ -262,11 +262,11 @@ describe('confirming the order', () => {
     ['online mode at a shop without it', false, 'moneroo', '', false, 'whatsapp', ''],
   ])('%s', async (_case, onlinePay, mode, typed, gps, road, location) => {
     const { controller, service, items } = setup({ onlinePay });
-    if (gps) await controller._takeGpsPosition();
+    if (gps) await controller.takeGpsPosition();
     controller.setPaymentMode(mode);
     controller.setLocation(typed);
     controller.setName('  Awa  ');
-    await controller._confirmOrder();
+    await controller.confirmOrder();
 
     const contact = {
       clientLocation: location,
@@ -290,7 +290,7 @@ describe('confirming the order', () => {
 
   it('removes only this shop’s lines, closes, then opens the link; no link opens nothing', async () => {
     const { controller, close, service, offerLink } = setup();
-    await controller._confirmOrder();
+    await controller.confirmOrder();
     expect(shopIds()).toEqual([9]);
     expect(close).toHaveBeenCalledTimes(1);
     expect(links.opened).toEqual([WA_URL]);
@@ -298,7 +298,7 @@ describe('confirming the order', () => {
 
     cart.addProduct(product(1, 7));
     service.createWhatsappOrder.mockResolvedValue({ success: true });
-    await setup({ service }).controller._confirmOrder();
+    await setup({ service }).controller.confirmOrder();
     expect(shopIds()).toEqual([9]);
     expect(links.asked).toEqual([WA_URL]);
   });
@@ -313,7 +313,7 @@ describe('confirming the order', () => {
       if (how === 'does not open') links.refuse();
       else vi.spyOn(links, 'open').mockRejectedValue(new Error('pas de fenêtre'));
       const { controller, close, showMessage, offerLink } = setup({ onlinePay });
-      await controller._confirmOrder();
+      await controller.confirmOrder();
       expect(shopIds()).toEqual([9]);
       expect(close).toHaveBeenCalledTimes(1);
       expect(offerLink.mock.calls).toEqual([[{ kind, url }]]);
@@ -329,7 +329,7 @@ describe('confirming the order', () => {
     const { controller, service, showMessage } = setup();
     controller.setName(name);
     controller.setPhone(phone);
-    await controller._confirmOrder();
+    await controller.confirmOrder();
     expect(showMessage.mock.calls).toEqual([[MISSING_CONTACT]]);
     expect(service.createWhatsappOrder).not.toHaveBeenCalled();
     expect(controller.getSnapshot().submitting).toBe(false);
@@ -345,9 +345,9 @@ describe('confirming the order', () => {
     const service = fakeService();
     service.createMonerooOrder.mockRejectedValue(error);
     const { controller, close, showMessage } = setup({ onlinePay: true, service });
-    await controller._takeGpsPosition();
+    await controller.takeGpsPosition();
     controller.setLocation('Cocody');
-    await controller._confirmOrder();
+    await controller.confirmOrder();
     expect(showMessage.mock.calls).toEqual([[text, true]]);
     expect(shopIds()).toEqual([7, 7, 9]);
     expect(close).not.toHaveBeenCalled();
@@ -365,8 +365,8 @@ describe('confirming the order', () => {
     const service = fakeService();
     service.createWhatsappOrder.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { controller } = setup({ service });
-    const first = controller._confirmOrder();
-    const second = controller._confirmOrder();
+    const first = controller.confirmOrder();
+    const second = controller.confirmOrder();
     expect(controller.getSnapshot().submitting).toBe(true);
     answer({ whatsapp_url: WA_URL });
     await Promise.all([first, second]);
@@ -376,7 +376,7 @@ describe('confirming the order', () => {
 
   it('after the screen closed mid-request: the order still leaves the cart, nothing else changes it', async () => {
     const { controller, close } = setup();
-    const sent = controller._confirmOrder();
+    const sent = controller.confirmOrder();
     shown = false;
     await sent;
     expect(shopIds()).toEqual([9]);

@@ -7,13 +7,13 @@
  * link is the only way left to the chat or the payment page.
  */
 import { MAP_SEARCH_BASE } from '#/core/config.ts';
-import type { CartItem } from '#/core/models/client_models.ts';
 import { readOptText, readText, type JsonObject } from '#/core/models/json_read.ts';
 import type { ClientApiService } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import type { Links } from '#/platform/links.ts';
+import type { CheckoutArgs } from './checkout_args.ts';
 
 export type PaymentMode = 'moneroo' | 'whatsapp';
 
@@ -21,16 +21,6 @@ export type PaymentMode = 'moneroo' | 'whatsapp';
 export interface OrderLink {
   readonly kind: 'whatsapp' | 'payment';
   readonly url: string;
-}
-
-export interface CheckoutArgs {
-  readonly shopId: number;
-  readonly shopName: string;
-  readonly onlinePay: boolean;
-  /** The shop's lines, the objects the cart store holds. */
-  readonly items: readonly CartItem[];
-  /** In CFA francs. */
-  readonly total: number;
 }
 
 /** What the checkout needs of the service client. */
@@ -195,7 +185,7 @@ export class CheckoutController {
     this._set(patch);
   }
 
-  async _loadAddresses(): Promise<void> {
+  private async _loadAddresses(): Promise<void> {
     let addresses: readonly JsonObject[];
     try {
       addresses = await this._deps.service.fetchAddresses();
@@ -208,7 +198,8 @@ export class CheckoutController {
     if (chosen !== undefined) this.applyAddress(chosen);
   }
 
-  async _takeGpsPosition(): Promise<void> {
+  /** Reads the phone's position once (asking for the permission when needed). */
+  async takeGpsPosition(): Promise<void> {
     if (this._state.locating) return;
     this._set({ locating: true });
     const { geolocation, showMessage } = this._deps;
@@ -228,7 +219,8 @@ export class CheckoutController {
     }
   }
 
-  async _confirmOrder(): Promise<void> {
+  /** Sends the order once (a second tap while it is sent does nothing). */
+  async confirmOrder(): Promise<void> {
     if (this._state.submitting) return;
     const { gpsLat, gpsLng, paymentMode } = this._state;
     const name = this._state.name.trim();

@@ -143,7 +143,7 @@ describe('CheckoutScreen', () => {
 
     await user.click(confirmButton());
     const message = await screen.findByText('Boutique fermée.');
-    expect(message.parentElement).toHaveStyle({ background: '#DC2626' });
+    expect(message.parentElement).toHaveAttribute('data-tone', 'error');
     expect(cart.items).toHaveLength(2);
 
     await user.click(confirmButton());

@@ -1,16 +1,16 @@
 /**
  * Finalising one shop's order: the summary, the buyer's contact and delivery place (prefilled,
  * optionally with the GPS position), the payment mode, and the confirm button in a bottom bar.
- * Loaded on demand (open_checkout.ts).
+ * Opened by its address (open_checkout.ts); its code loads on demand.
  */
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { Argb } from '#/core/theme/app_theme.ts';
-import { Icon } from '#/core/widgets/icon.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { TextField } from '#/core/widgets/text_field.tsx';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import { getPlatform } from '#/platform/index.ts';
 import type { Links } from '#/platform/links.ts';
@@ -18,11 +18,11 @@ import { pop, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/ind
 import {
   CheckoutController,
   MESSAGE_MS,
-  type CheckoutArgs,
   type CheckoutDependencies,
   type CheckoutService,
   type OrderLink,
 } from './checkout_controller.ts';
+import type { CheckoutArgs } from './checkout_args.ts';
 import styles from './checkout_screen.module.css';
 import {
   AddressChips,
@@ -34,7 +34,6 @@ import {
   WHATSAPP_GREEN,
 } from './checkout_views.tsx';
 import { _PaymentChoiceCard } from './payment_choice_card.tsx';
-import { TextField } from '#/core/widgets/text_field.tsx';
 
 export interface CheckoutScreenProps extends CheckoutArgs {
   /** The app's own unless told (tests). */
@@ -93,77 +92,73 @@ export function CheckoutScreen({
   const { shopName, items, total, onlinePay } = controller.args;
 
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
-        <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
-          <Icon icon={ArrowBackIcon} />
-        </button>
-        <h1 className="sk-appbar-title">Finaliser la commande</h1>
-      </header>
-      <div className={styles.body}>
-        <div className={styles.column}>
-          <OrderSummary shopName={shopName} items={items} total={total} />
-          <h2 className={styles.sectionTitle}>Coordonnées & Livraison</h2>
-          <AddressChips addresses={state.addresses} onPick={(a) => controller.applyAddress(a)} />
-          <TextField
-            label="Nom complet *"
-            autoComplete="name"
-            value={state.name}
-            onChange={(text) => controller.setName(text)}
+    <Screen
+      title="Finaliser la commande"
+      footer={
+        <footer className={styles.bottomBar}>
+          <ConfirmButton
+            mode={state.paymentMode}
+            total={total}
+            submitting={state.submitting}
+            onTap={() => void controller.confirmOrder()}
           />
-          <TextField
-            label="Téléphone / WhatsApp *"
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            value={state.phone}
-            onChange={(text) => controller.setPhone(text)}
-          />
-          <TextField
-            label="Ville, quartier et repère de livraison"
-            autoComplete="street-address"
-            value={state.location}
-            onChange={(text) => controller.setLocation(text)}
-          />
-          <GpsButton
-            locating={state.locating}
-            lat={state.gpsLat}
-            lng={state.gpsLng}
-            onTap={() => void controller._takeGpsPosition()}
-          />
-          <h2 className={styles.sectionTitle}>Mode de paiement</h2>
-          <div className={styles.choices} role="radiogroup" aria-label="Mode de paiement">
-            {onlinePay && (
-              <_PaymentChoiceCard
-                selected={state.paymentMode === 'moneroo'}
-                icon={VerifiedUserIcon}
-                accent={Argb.brandGreen}
-                title="Payer en ligne (Mobile Money / Carte)"
-                description="Séquestre Sokora : fonds sécurisés jusqu'à confirmation de votre livraison (Wave, Orange, MTN, Moov)."
-                badge="Protégé"
-                onTap={() => controller.setPaymentMode('moneroo')}
-              />
-            )}
+        </footer>
+      }
+    >
+      <div className={styles.column}>
+        <OrderSummary shopName={shopName} items={items} total={total} />
+        <h2 className={styles.sectionTitle}>Coordonnées & Livraison</h2>
+        <AddressChips addresses={state.addresses} onPick={(a) => controller.applyAddress(a)} />
+        <TextField
+          label="Nom complet *"
+          autoComplete="name"
+          value={state.name}
+          onChange={(text) => controller.setName(text)}
+        />
+        <TextField
+          label="Téléphone / WhatsApp *"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          value={state.phone}
+          onChange={(text) => controller.setPhone(text)}
+        />
+        <TextField
+          label="Ville, quartier et repère de livraison"
+          autoComplete="street-address"
+          value={state.location}
+          onChange={(text) => controller.setLocation(text)}
+        />
+        <GpsButton
+          locating={state.locating}
+          lat={state.gpsLat}
+          lng={state.gpsLng}
+          onTap={() => void controller.takeGpsPosition()}
+        />
+        <h2 className={styles.sectionTitle}>Mode de paiement</h2>
+        <div className={styles.choices} role="radiogroup" aria-label="Mode de paiement">
+          {onlinePay && (
             <_PaymentChoiceCard
-              selected={state.paymentMode === 'whatsapp'}
-              icon={ChatIcon}
-              accent={WHATSAPP_GREEN}
-              title="Commander sur WhatsApp (0 % frais)"
-              description="Votre panier pré-rempli est envoyé au vendeur. Vous convenez du paiement (cash livraison ou Mobile Money) en direct."
-              badge="Direct"
-              onTap={() => controller.setPaymentMode('whatsapp')}
+              selected={state.paymentMode === 'moneroo'}
+              icon={VerifiedUserIcon}
+              accent={Argb.brandGreen}
+              title="Payer en ligne (Mobile Money / Carte)"
+              description="Séquestre Sokora : fonds sécurisés jusqu'à confirmation de votre livraison (Wave, Orange, MTN, Moov)."
+              badge="Protégé"
+              onTap={() => controller.setPaymentMode('moneroo')}
             />
-          </div>
+          )}
+          <_PaymentChoiceCard
+            selected={state.paymentMode === 'whatsapp'}
+            icon={ChatIcon}
+            accent={WHATSAPP_GREEN}
+            title="Commander sur WhatsApp (0 % frais)"
+            description="Votre panier pré-rempli est envoyé au vendeur. Vous convenez du paiement (cash livraison ou Mobile Money) en direct."
+            badge="Direct"
+            onTap={() => controller.setPaymentMode('whatsapp')}
+          />
         </div>
       </div>
-      <footer className={styles.bottomBar}>
-        <ConfirmButton
-          mode={state.paymentMode}
-          total={total}
-          submitting={state.submitting}
-          onTap={() => void controller._confirmOrder()}
-        />
-      </footer>
-    </div>
+    </Screen>
   );
 }

@@ -1,90 +1,62 @@
-import type { ComponentType, ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { CartItem, ProductItem } from '#/core/models/client_models.ts';
-import type { CheckoutArgs } from './checkout_controller.ts';
-import { CHECKOUT_LOAD_FAILED, createCheckoutOpener } from './open_checkout.ts';
-
-const Screen: ComponentType<CheckoutArgs> = () => null;
-
-const lines = [
-  new CartItem(
-    ProductItem.fromJson({
-      id: 1,
-      title: 'Pagne',
-      price: 2500,
-      shop_id: 4,
-      shop_name: 'Wax',
-      online_pay: true,
-    }),
-    2,
-  ),
-];
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { afterEach, describe, expect, it } from 'vitest';
+import { routes, type RouteOf } from '#/core/navigation/index.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
+import { createCheckoutOpener, openCheckout } from './open_checkout.ts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** An opener whose checkouts stay open until the test closes them (or fails to open them). */
 function setup() {
-  const loads: ReturnType<typeof deferred<ComponentType<CheckoutArgs>>>[] = [];
+  const opened: RouteOf<'checkout'>[] = [];
   const closes: (() => void)[] = [];
-  const pushed: ReactElement[] = [];
-  const showError = vi.fn<(text: string) => void>();
+  const failures: ((error: unknown) => void)[] = [];
   const open = createCheckoutOpener({
-    load: () => {
-      const load = deferred<ComponentType<CheckoutArgs>>();
-      loads.push(load);
-      return load.promise;
+    open: (route) => {
+      opened.push(route);
+      return new Promise<unknown>((resolve, reject) => {
+        closes.push(() => resolve(undefined));
+        failures.push(reject);
+      });
     },
-    push: (element) => {
-      pushed.push(element);
-      return new Promise<unknown>((resolve) => closes.push(() => resolve(undefined)));
-    },
-    showError,
   });
-  return { open, loads, closes, pushed, showError };
+  return { open, opened, closes, failures };
 }
 
+let recorder: RouteRecorder | null = null;
+afterEach(() => {
+  recorder?.dispose();
+  recorder = null;
+});
+
 describe('openCheckout', () => {
-  it('ignores taps while the checkout loads and while it is open, and opens again once closed', async () => {
-    const { open, loads, closes, pushed } = setup();
-    open(4, lines, 5000);
-    open(4, lines, 5000);
-    expect(loads).toHaveLength(1);
-    loads[0]!.resolve(Screen);
+  it('ignores taps while a checkout is open, of any shop, and opens again once it closed', async () => {
+    const { open, opened, closes } = setup();
+    open(4);
+    open(4);
+    open(9);
     await flush();
-    open(4, lines, 5000);
-    expect(pushed.map((element) => element.props)).toEqual([
-      { shopId: 4, shopName: 'Wax', onlinePay: true, items: lines, total: 5000 },
-    ]);
-    expect((pushed[0]!.props as CheckoutArgs).items).toBe(lines);
+    expect(opened).toEqual([routes.checkout(4)]);
 
     closes[0]!();
     await flush();
-    open(4, lines, 5000);
-    loads[1]!.resolve(Screen);
-    await flush();
-    expect([loads.length, pushed.length]).toEqual([2, 2]);
+    open(9);
+    open(4);
+    expect(opened).toEqual([routes.checkout(4), routes.checkout(9)]);
   });
 
-  it('shows the failure when the code cannot be loaded, and the next tap tries again', async () => {
-    const { open, loads, pushed, showError } = setup();
-    open(4, lines, 5000);
-    loads[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+  it('a checkout that could not be opened lets the next tap try again', async () => {
+    const { open, opened, failures } = setup();
+    open(4);
+    failures[0]!(new TypeError('Failed to fetch dynamically imported module'));
     await flush();
-    expect(showError.mock.calls).toEqual([[CHECKOUT_LOAD_FAILED]]);
-    expect(pushed).toHaveLength(0);
+    open(4);
+    expect(opened).toEqual([routes.checkout(4), routes.checkout(4)]);
+  });
 
-    open(4, lines, 5000);
-    loads[1]!.resolve(Screen);
+  it("opens the shop's checkout address through the app's route table", async () => {
+    recorder = recordRoutes();
+    openCheckout(12);
+    expect(recorder.opened).toEqual([{ route: routes.checkout(12), extras: undefined }]);
     await flush();
-    expect(pushed).toHaveLength(1);
   });
 });

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBannerSlide } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
+import { routes, type Route } from '#/core/navigation/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { MemoryBackButton } from '#/platform/memory/memory_back_button.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 
 // jsdom cannot drag the pager: each page gets a button that settles on it like a swipe.
@@ -29,6 +31,7 @@ const three = [1, 2, 3].map((id) => slide({ id, title: `Bannière ${id}` }));
 
 let platform: MemoryPlatform;
 let clicks: number[];
+let recorder: RouteRecorder;
 
 function mount(slides: readonly AdBannerSlide[]) {
   const service = { recordAdClick: (id: number) => void clicks.push(id) };
@@ -55,9 +58,11 @@ beforeEach(() => {
   platform = createMemoryPlatform();
   setPlatformForTests(platform);
   clicks = [];
+  recorder = recordRoutes();
 });
 
 afterEach(() => {
+  recorder.dispose();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setPlatformForTests(null);
@@ -114,11 +119,11 @@ describe('AdBannerCarousel', () => {
     },
   );
 
-  it.each<[string, Record<string, string>, string | null]>([
-    ['a product', { link_type: 'product', link_value: '42' }, 'Produit'],
+  it.each<[string, Record<string, string>, Route | null]>([
+    ['a product', { link_type: 'product', link_value: '42' }, routes.product(42)],
     ['a product with no number', { link_type: 'product', link_value: 'abc' }, null],
     ['a product id of 0', { link_type: 'product', link_value: '0' }, null],
-    ['a shop', { link_type: 'shop', link_value: 'awa-couture' }, 'Boutique'],
+    ['a shop', { link_type: 'shop', link_value: ' awa-couture ' }, routes.shop('awa-couture')],
     ['a shop with no slug', { link_type: 'shop', link_value: '' }, null],
     ['an outside address', { link_type: 'url', target_url: 'https://promo.test/ete' }, null],
     ['an empty outside address', { link_type: 'url', target_url: '' }, null],
@@ -127,9 +132,7 @@ describe('AdBannerCarousel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Publicité : Soldes de saison' }));
     await act(async () => {});
     expect(clicks).toEqual([5]);
-    const heading = screen.queryByRole('heading', { level: 1 });
-    expect(heading?.textContent ?? null).toBe(opens);
-    if (opens === 'Boutique') expect(screen.getByText('Bientôt disponible')).toBeInTheDocument();
+    expect(recorder.opened).toEqual(opens === null ? [] : [{ route: opens, extras: undefined }]);
     const target = fields.target_url;
     expect(platform.links.asked).toEqual(target ? [target] : []);
   });

@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { serviceOrigin } from '#/core/config.ts';
 import type { AdBannerSlide } from '#/core/models/client_models.ts';
 import { parseIntText } from '#/core/models/json_read.ts';
+import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
-import { openProductDetail } from '#/features/product/open_product.ts';
-import { openShopDetail } from '#/features/shop/open_shop.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { HorizontalPageView, showSnackBar } from '#/platform/ui/index.ts';
 import styles from './ad_banner_carousel.module.css';
@@ -75,10 +74,10 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
     if (!alive.current) return;
     if (slide.linkType === 'product') {
       const id = parseIntText(slide.linkValue);
-      if (id !== null && id > 0) openProductDetail(id);
+      if (id !== null && id > 0) void navigate(routes.product(id));
     } else if (slide.linkType === 'shop') {
       const slug = slide.linkValue.trim();
-      if (slug !== '') openShopDetail(slug);
+      if (slug !== '') void navigate(routes.shop(slug));
     } else if (slide.targetUrl.trim() !== '') {
       void launch(slide.targetUrl.trim());
     }

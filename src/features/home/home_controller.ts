@@ -69,7 +69,7 @@ export class HomeController {
    */
   start(): Promise<void> {
     this._disposed = false;
-    return this._load();
+    return this.load();
   }
 
   /** When the screen closes: a load still running changes nothing. */
@@ -78,7 +78,8 @@ export class HomeController {
     this._generation += 1;
   }
 
-  async _load(): Promise<void> {
+  /** The load operation: the spinner, then the home's lists and the bell's count, or the error. */
+  async load(): Promise<void> {
     if (this._disposed) return;
     this._generation += 1;
     const generation = this._generation;

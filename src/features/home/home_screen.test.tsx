@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryItem, ProductItem, ShopSummary, StoryGroup } from '#/core/models/client_models.ts';
+import { routes, type Route } from '#/core/navigation/index.ts';
 import type { HomeData } from '#/core/services/index.ts';
 import { ServiceException } from '#/core/services/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
-import { createMemoryPlatform, MemoryBackButton } from '#/platform/memory/index.ts';
-import { NavigatorHost } from '#/platform/ui/index.ts';
+import { createMemoryPlatform } from '#/platform/memory/index.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import type { HomeService } from './home_controller.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { storyInitial } from './home_sections.tsx';
@@ -60,11 +61,15 @@ function pull() {
   fireEvent.touchEnd(list, { touches: [] });
 }
 
+let recorder: RouteRecorder;
+
 beforeEach(() => {
   setPlatformForTests(createMemoryPlatform());
+  recorder = recordRoutes();
 });
 
 afterEach(() => {
+  recorder.dispose();
   vi.unstubAllGlobals();
   setPlatformForTests(null);
 });
@@ -180,29 +185,53 @@ describe('HomeScreen', () => {
   });
 
   it('loads the whole home again when the notifications screen closes', async () => {
-    vi.stubGlobal('matchMedia', (media: string) => ({ matches: true, media }));
-    const back = new MemoryBackButton();
+    let close: () => void = () => undefined;
+    // The notifications screen stays open until `close`.
+    recorder.results.push(new Promise<void>((resolve) => (close = resolve)));
     const answer: { signedIn: boolean; unread: unknown } = { signedIn: true, unread: 3 };
     const service = fakeService(EMPTY, answer);
-    render(
-      <NavigatorHost
-        root={<HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />}
-        backButton={back}
-      />,
-    );
-    await act(async () => {});
+    await mount(service);
     expect(screen.getByTestId('bell-badge')).toHaveTextContent('3');
     fireEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
     await act(async () => {});
-    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeInTheDocument();
+    expect(recorder.opened).toEqual([{ route: routes.notifications(), extras: undefined }]);
     expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
 
     answer.unread = 0;
-    act(() => void back.press());
+    close();
     await act(async () => {});
-    expect(screen.queryByRole('heading', { name: 'Notifications' })).toBeNull();
     expect(service.fetchHomeData).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('bell-badge')).toBeNull();
+  });
+
+  const story = StoryGroup.fromJson({
+    shop_name: 'Awa',
+    shop_slug: 'awa-couture',
+    stories: [{ id: 1 }],
+  });
+  const sponsored = product(2, 'Sac');
+  const moving = product(3, 'Boubou');
+  const featured = product(4, 'Bissap');
+  it.each<[string, string | RegExp, Route, object | undefined]>([
+    ['a story ring', 'Stories de Awa', routes.stories('awa-couture'), { group: story }],
+    ['a sponsored card', 'Sac', routes.product(2), { initial: sponsored }],
+    ['a video card', 'Boubou', routes.product(3), { initial: moving }],
+    ['a featured card', 'Bissap', routes.product(4), { initial: featured }],
+    ['a shop tile', /^Chez Awa/, routes.shop('chez-awa'), undefined],
+    ['"Commandé vs Reçu"', 'Commandé vs Reçu', routes.unboxings(), undefined],
+  ])('%s opens its screen by its address', async (_c, name, route, extras) => {
+    await mount(
+      fakeService({
+        ...EMPTY,
+        stories: [story],
+        sponsored_products: [sponsored],
+        video_products: [moving],
+        shops: [ShopSummary.fromJson({ id: 1, name: 'Chez Awa', slug: 'chez-awa' })],
+        featured_products: [featured],
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(recorder.opened).toEqual([{ route, extras }]);
   });
 
   it("shows the answer of its latest load under React's development checks", async () => {

@@ -6,16 +6,14 @@ import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import StarFillIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
+import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
-import { ProductCard } from '#/features/product/product_card.tsx';
-import { openProductDetail } from '#/features/product/open_product.ts';
-import { PlaceholderScreen } from '#/features/shell/placeholder_screen.tsx';
-import { openShopDetail } from '#/features/shop/open_shop.ts';
-import { PullToRefresh, push } from '#/platform/ui/index.ts';
+import { ProductCard } from '#/features/product/index.ts';
+import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBar } from './home_app_bar.tsx';
 import { HomeController, type HomeService } from './home_controller.ts';
@@ -34,7 +32,12 @@ export interface HomeScreenProps {
 }
 
 function openStories(group: StoryGroup): void {
-  void push(<PlaceholderScreen title={`Stories de ${group.shopName || 'la boutique'}`} />);
+  void navigate(routes.stories(group.shopSlug), { group });
+}
+
+/** Opens a product with the record the list holds, shown while its detail loads. */
+function openProduct(product: ProductItem): void {
+  void navigate(routes.product(product.id), { initial: product });
 }
 
 function ProductRow({ products }: { products: readonly ProductItem[] }) {
@@ -42,7 +45,7 @@ function ProductRow({ products }: { products: readonly ProductItem[] }) {
     <ul className={styles.row}>
       {products.map((product) => (
         <li key={product.id} className={styles.rowCard}>
-          <ProductCard product={product} onTap={() => openProductDetail(product)} />
+          <ProductCard product={product} onTap={() => openProduct(product)} />
         </li>
       ))}
     </ul>
@@ -64,8 +67,8 @@ export function HomeScreen({
 
   const search = () => onNavigateToTab(2);
   const openNotifications = async () => {
-    await push(<PlaceholderScreen title="Notifications" />);
-    await controller._load();
+    await navigate(routes.notifications());
+    await controller.load();
   };
 
   let body;
@@ -82,7 +85,7 @@ export function HomeScreen({
         message={state.error}
         illustration={ClientIllustrations.noShop}
         actionLabel="Réessayer"
-        onAction={() => void controller._load()}
+        onAction={() => void controller.load()}
       />
     );
   } else {
@@ -91,7 +94,7 @@ export function HomeScreen({
         label="Actualiser l'accueil"
         onRefresh={async () => {
           onPullRefresh();
-          await controller._load();
+          await controller.load();
         }}
       >
         <div className={styles.content}>
@@ -133,14 +136,17 @@ export function HomeScreen({
           )}
           {state.shops.length > 0 && (
             <Section title="Boutiques à découvrir">
-              <ShopTiles shops={state.shops} onOpen={(shop) => openShopDetail(shop.slug)} />
+              <ShopTiles
+                shops={state.shops}
+                onOpen={(shop) => void navigate(routes.shop(shop.slug))}
+              />
             </Section>
           )}
           <Section title="Tendances & nouveautés">
             <ul className={styles.grid}>
               {state.featuredProducts.map((product) => (
                 <li key={product.id} className={styles.gridCell}>
-                  <ProductCard product={product} onTap={() => openProductDetail(product)} />
+                  <ProductCard product={product} onTap={() => openProduct(product)} />
                 </li>
               ))}
             </ul>
@@ -154,7 +160,7 @@ export function HomeScreen({
     <div className={styles.screen}>
       <HomeAppBar
         unreadCount={state.unreadCount}
-        onUnboxings={() => void push(<PlaceholderScreen title="Commandé vs Reçu" />)}
+        onUnboxings={() => void navigate(routes.unboxings())}
         onSearch={search}
         onNotifications={() => void openNotifications()}
       />

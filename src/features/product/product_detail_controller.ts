@@ -64,7 +64,7 @@ export class ProductDetailController {
     return this._player;
   }
 
-  /** The view is shown; `_load` runs from here. */
+  /** The view is shown; `load` runs from here. */
   mount(): void {
     this._mounted = true;
     this._generation += 1;
@@ -84,7 +84,8 @@ export class ProductDetailController {
     return this._mounted && generation === this._generation;
   }
 
-  async _load(): Promise<void> {
+  /** Loads the product and its same-shop products; an answer for a closed view is dropped. */
+  async load(): Promise<void> {
     const generation = this._generation;
     try {
       const detail = await this._service.fetchProductDetail(this._productId);
@@ -102,7 +103,8 @@ export class ProductDetailController {
     if (index !== this._state.pictureIndex) this._set({ pictureIndex: index });
   }
 
-  async _toggleVideoPlayer(): Promise<void> {
+  /** Switches the media area between the pictures and the clip (one player, made once). */
+  async toggleVideoPlayer(): Promise<void> {
     const address = this._state.product?.videoUrl;
     if (address === undefined || address === '' || this._toggling) return;
     const generation = this._generation;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHATSAPP_CHAT_BASE } from '#/core/config.ts';
 import { ProductItem } from '#/core/models/client_models.ts';
+import { routes } from '#/core/navigation/index.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ServiceException, type ProductDetail } from '#/core/services/index.ts';
@@ -9,7 +10,8 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { MemoryBackButton } from '#/platform/memory/memory_back_button.ts';
-import { NavigatorHost } from '#/platform/ui/index.ts';
+import { NavigatorHost, push } from '#/platform/ui/index.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { ProductDetailScreen } from './product_detail_screen.tsx';
 
 // jsdom cannot drag the pager: each page gets a button that settles on it like a swipe.
@@ -47,6 +49,7 @@ interface Pending {
 let platform: MemoryPlatform;
 let pending: Pending[];
 let cart: CartStore;
+let recorder: RouteRecorder;
 
 function mount(initialProduct?: ProductItem) {
   const service = {
@@ -103,9 +106,11 @@ beforeEach(() => {
   setPlatformForTests(platform);
   pending = [];
   cart = new CartStore({ preferences: platform.preferences });
+  recorder = recordRoutes();
 });
 
 afterEach(() => {
+  recorder.dispose();
   vi.unstubAllGlobals();
   setPlatformForTests(null);
 });
@@ -245,13 +250,33 @@ describe('ProductDetailScreen', () => {
     expect(heart).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('opens a same-shop product on a new detail screen with its record', async () => {
-    const { service } = mount(product());
-    await answer({ product: product(), similar: [product({ id: 8, title: 'Boubou brodé' })] });
+  it('opens a same-shop product by its address with its record', async () => {
+    const similar = product({ id: 8, title: 'Boubou brodé' });
+    mount(product());
+    await answer({ product: product(), similar: [similar] });
     const grid = screen.getByRole('list');
     await settle(() => fireEvent.click(within(grid).getByRole('button', { name: 'Boubou brodé' })));
-    expect(service.fetchProductDetail).toHaveBeenLastCalledWith(8);
-    // The new screen covers the first one: its title is the one left to read, outside any grid.
-    expect(screen.getByRole('heading', { name: 'Boubou brodé' }).closest('li')).toBeNull();
+    expect(recorder.opened).toEqual([{ route: routes.product(8), extras: { initial: similar } }]);
+  });
+
+  it("the shop card opens the shop's page by its slug", async () => {
+    mount(product());
+    await click(/^Awa Couture/);
+    expect(recorder.opened).toEqual([{ route: routes.shop('awa-couture'), extras: undefined }]);
+  });
+
+  it('closes by its back arrow, and holds the heart in its app bar', async () => {
+    render(<NavigatorHost root={<main>Accueil</main>} backButton={new MemoryBackButton()} />);
+    const stalled = { fetchProductDetail: () => new Promise<ProductDetail>(() => undefined) };
+    act(() => {
+      void push(<ProductDetailScreen productId={7} initialProduct={product()} service={stalled} />);
+    });
+    const title = await screen.findByRole('heading', { level: 1, name: 'Awa Couture' });
+    const bar = title.closest('header');
+    expect(bar).not.toBeNull();
+    expect(within(bar!).getByRole('button', { name: 'Favori' })).toBeInTheDocument();
+    await click('Retour');
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    expect(screen.getByText('Accueil')).toBeVisible();
   });
 });

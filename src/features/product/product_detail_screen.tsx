@@ -1,26 +1,27 @@
 /**
  * A product in full: pictures or clip, title, prices, shop, description and the shop's other
  * products, with the two ways to act on it (the cart, or WhatsApp with the shop at once). Shows the
- * caller's record, when given, while the service answers.
+ * caller's record, when given, while the service answers. Opened by its address
+ * (`routes.product(id)`, the record as `initial`).
  */
 import AddShoppingCartIcon from '@material-symbols/svg-400/rounded/add_shopping_cart.svg?react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import FavoriteFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
+import { navigate, routes } from '#/core/navigation/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { whatsappChatUri } from '#/core/utils/outside_links.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
-import { openShopDetail } from '#/features/shop/open_shop.ts';
+import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { getPlatform } from '#/platform/index.ts';
-import { pop, push, showSnackBar } from '#/platform/ui/index.ts';
+import { showSnackBar } from '#/platform/ui/index.ts';
 import {
   ProductDetailController,
   productGallery,
@@ -53,14 +54,6 @@ async function _openDirectWhatsapp(product: ProductItem): Promise<void> {
   await getPlatform().links.open(link);
 }
 
-function BackButton() {
-  return (
-    <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
-      <Icon icon={ArrowBackIcon} />
-    </button>
-  );
-}
-
 function FavoriteHeart({ productId, cart, favorites }: FavoriteHeartProps) {
   const favorite = useCartStore(
     useCallback((store: CartStore) => store.isFavorite(productId), [productId]),
@@ -86,6 +79,28 @@ interface FavoriteHeartProps {
   readonly favorites: Pick<FavoritesSync, 'toggleProduct'>;
 }
 
+function BottomBar({ onAdd, onWhatsapp }: { onAdd: () => void; onWhatsapp: () => void }) {
+  return (
+    <div className={styles.bottomBar}>
+      <button type="button" className={`sk-btn-filled ${styles.cartButton}`} onClick={onAdd}>
+        <Icon icon={AddShoppingCartIcon} size={20} />
+        Ajouter au panier
+      </button>
+      <button
+        type="button"
+        className={styles.whatsappButton}
+        aria-label="Écrire à la boutique sur WhatsApp"
+        onClick={onWhatsapp}
+      >
+        <Icon icon={ChatIcon} color="var(--sk-color-white)" />
+      </button>
+    </div>
+  );
+}
+
+const openProduct = (item: ProductItem) =>
+  void navigate(routes.product(item.id), { initial: item });
+
 export function ProductDetailScreen({
   productId,
   initialProduct,
@@ -103,12 +118,13 @@ export function ProductDetailScreen({
 
   useEffect(() => {
     controller.mount();
-    void controller._load();
+    void controller.load();
     return () => controller.dispose();
   }, [controller]);
 
   const { product } = state;
   if (product === null) {
+    // Nothing to show yet: the spinner alone, without an app bar.
     if (state.loading) {
       return (
         <div className={styles.center} role="status" aria-label="Chargement">
@@ -117,13 +133,9 @@ export function ProductDetailScreen({
       );
     }
     return (
-      <div className={styles.screen}>
-        <header className="sk-appbar">
-          <BackButton />
-          <h1 className="sk-appbar-title">Produit</h1>
-        </header>
+      <Screen title="Produit" scroll={false} className={styles.screen}>
         <p className={styles.notFound}>{state.error ?? 'Produit introuvable'}</p>
-      </div>
+      </Screen>
     );
   }
 
@@ -136,62 +148,36 @@ export function ProductDetailScreen({
       durationMs: ADDED_MS,
     });
   };
-  const openSimilar = (item: ProductItem) => {
-    void push(
-      <ProductDetailScreen
-        productId={item.id}
-        initialProduct={item}
-        service={service}
-        cart={cart}
-        favorites={favorites}
-      />,
-    );
-  };
 
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
-        <BackButton />
-        <h1 className="sk-appbar-title">{product.shopName}</h1>
-        <FavoriteHeart productId={product.id} cart={store} favorites={sync} />
-      </header>
-      <div className={styles.scroll}>
-        <ProductMedia
-          gallery={gallery}
-          pictureIndex={pictureIndex}
-          onPictureIndex={(index) => controller.setPictureIndex(index)}
-          hasVideo={product.hasVideo}
-          videoShown={state.videoShown}
-          player={controller.player}
-          onToggleVideo={() => void controller._toggleVideoPlayer()}
+    <Screen
+      title={product.shopName}
+      actions={<FavoriteHeart productId={product.id} cart={store} favorites={sync} />}
+      footer={<BottomBar onAdd={addToCart} onWhatsapp={() => void _openDirectWhatsapp(product)} />}
+      className={styles.screen}
+      bodyClassName={styles.scroll}
+    >
+      <ProductMedia
+        gallery={gallery}
+        pictureIndex={pictureIndex}
+        onPictureIndex={(index) => controller.setPictureIndex(index)}
+        hasVideo={product.hasVideo}
+        videoShown={state.videoShown}
+        player={controller.player}
+        onToggleVideo={() => void controller.toggleVideoPlayer()}
+      />
+      <div className={styles.body}>
+        <h2 className={styles.title}>{product.title}</h2>
+        <PriceRow product={product} />
+        <ShopCard product={product} onOpen={() => void navigate(routes.shop(product.shopSlug))} />
+        <Description text={product.description} />
+        <SimilarGrid
+          products={state.similar}
+          onOpen={openProduct}
+          cart={cart}
+          favorites={favorites}
         />
-        <div className={styles.body}>
-          <h2 className={styles.title}>{product.title}</h2>
-          <PriceRow product={product} />
-          <ShopCard product={product} onOpen={() => openShopDetail(product.shopSlug)} />
-          <Description text={product.description} />
-          <SimilarGrid
-            products={state.similar}
-            onOpen={openSimilar}
-            cart={cart}
-            favorites={favorites}
-          />
-        </div>
       </div>
-      <div className={styles.bottomBar}>
-        <button type="button" className={`sk-btn-filled ${styles.cartButton}`} onClick={addToCart}>
-          <Icon icon={AddShoppingCartIcon} size={20} />
-          Ajouter au panier
-        </button>
-        <button
-          type="button"
-          className={styles.whatsappButton}
-          aria-label="Écrire à la boutique sur WhatsApp"
-          onClick={() => void _openDirectWhatsapp(product)}
-        >
-          <Icon icon={ChatIcon} color="var(--sk-color-white)" />
-        </button>
-      </div>
-    </div>
+    </Screen>
   );
 }
