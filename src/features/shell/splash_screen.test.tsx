@@ -1,13 +1,11 @@
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CityScreen } from '#/features/onboarding/city_screen.tsx';
-import { InterestsScreen } from '#/features/onboarding/interests_screen.tsx';
-import { OnboardingScreen } from '#/features/onboarding/onboarding_screen.tsx';
+import { CityScreen, InterestsScreen, OnboardingScreen } from '#/features/onboarding/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { replace } from '#/platform/ui/index.ts';
-import { ClientShell } from './client_shell.tsx';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { AUDIO_CHANNEL, SplashScreen } from './splash_screen.tsx';
 
 // The splash's only way out: record what it puts in its place.
@@ -18,6 +16,7 @@ vi.mock('#/platform/ui/index.ts', async (importOriginal) => ({
 
 const replaced = vi.mocked(replace);
 let platform: MemoryPlatform;
+let routes: RouteRecorder;
 
 const wait = (ms: number) =>
   act(async () => {
@@ -36,9 +35,11 @@ beforeEach(() => {
   platform = createMemoryPlatform();
   setPlatformForTests(platform);
   replaced.mockClear();
+  routes = recordRoutes();
 });
 
 afterEach(() => {
+  routes.dispose();
   vi.useRealTimers();
   setPlatformForTests(null);
 });
@@ -46,10 +47,10 @@ afterEach(() => {
 const WELCOME = { type: OnboardingScreen };
 const CITY = { type: CityScreen, props: { onboarding: true } };
 const INTERESTS = { type: InterestsScreen, props: { onboarding: true } };
-const SHELL = { type: ClientShell };
+const SHELL = 'shell';
 
 describe('SplashScreen', () => {
-  it.each<[string, boolean[], string, Partial<ReactElement>]>([
+  it.each<[string, boolean[], string, Partial<ReactElement> | typeof SHELL]>([
     ['a first run', [false, false, false], 'the welcome pages', WELCOME],
     ['questions answered, welcome not finished', [false, true, true], 'the welcome pages', WELCOME],
     ['welcome not finished, city asked', [false, true, false], 'the welcome pages', WELCOME],
@@ -63,9 +64,16 @@ describe('SplashScreen', () => {
     render(<SplashScreen />);
     await wait(2399);
     expect(replaced).not.toHaveBeenCalled();
+    expect(routes.shellEntered).toBe(0);
     await wait(1);
-    expect(replaced).toHaveBeenCalledTimes(1);
-    expect(replaced.mock.calls[0]?.[0]).toMatchObject(next);
+    if (next === SHELL) {
+      expect(replaced).not.toHaveBeenCalled();
+      expect(routes.shellEntered).toBe(1);
+    } else {
+      expect(replaced).toHaveBeenCalledTimes(1);
+      expect(replaced.mock.calls[0]?.[0]).toMatchObject(next);
+      expect(routes.shellEntered).toBe(0);
+    }
   });
 
   it('shows the welcome pages when the preferences cannot be read', async () => {
