@@ -77,9 +77,10 @@ describe('route addresses', () => {
         expect(parseRoute(routePath(routes.product(id)))).toEqual(routes.product(id));
       }),
     );
+    const refused = (c: string) => (c.codePointAt(0) ?? 0) < 0x20 || '\u007f/\\'.includes(c);
     const name = fc
       .string({ minLength: 1, maxLength: 60, unit: 'grapheme' })
-      .filter((text) => text.trim() !== '' && !/[\u0000-\u001f\u007f/\\]/.test(text));
+      .filter((text) => text.trim() !== '' && ![...text].some(refused));
     fc.assert(
       fc.property(name, (slug) => {
         expect(parseRoute(routePath(routes.shop(slug)))).toEqual(routes.shop(slug));

@@ -34,7 +34,7 @@ async function loaded(saved?: Record<string, string>) {
     fx.platform.preferences.values.set(key, value);
   answerList(fx.platform, CITIES_PATH, COUNTRIES);
   const made = controller();
-  await made.city._load();
+  await made.city.load();
   return made;
 }
 
@@ -63,7 +63,7 @@ describe('CityController load', () => {
 
   it('saves a city of an unlisted country with an empty country code', async () => {
     const { city, deps } = await loaded({ sk_client_city: 'Lomé', sk_client_country: 'TG' });
-    await city._save();
+    await city.save();
     expect(fx.platform.preferences.values.get('sk_client_city')).toBe('Lomé');
     expect(fx.platform.preferences.values.get('sk_client_country')).toBe('');
     expect(fx.platform.preferences.values.get('sk_client_city_asked')).toBe(true);
@@ -75,7 +75,7 @@ describe('CityController load', () => {
     const { city } = await loaded();
     expect(city.getSnapshot()).toMatchObject({ loading: false, error: CITY_LOAD_FAILED });
 
-    const retry = city._load();
+    const retry = city.load();
     expect(city.getSnapshot()).toMatchObject({ loading: true, error: null });
     await retry;
     expect(city.getSnapshot()).toMatchObject({ loading: false, error: null });
@@ -85,7 +85,7 @@ describe('CityController load', () => {
   it('changes nothing when the screen closed during the load', async () => {
     const held = heldList(fx.platform, CITIES_PATH);
     const { city } = controller();
-    const load = city._load();
+    const load = city.load();
     city.dispose();
     held.release(COUNTRIES);
     await load;
@@ -95,27 +95,27 @@ describe('CityController load', () => {
 
 describe('CityController choices', () => {
   it.each([
-    ['a chip city is cleared', (c: CityController) => c._pickCity('Cotonou'), null],
+    ['a chip city is cleared', (c: CityController) => c.pickCity('Cotonou'), null],
     [
       'a typed city is kept',
-      (c: CityController) => c._typeOtherCity('  grand   popo '),
+      (c: CityController) => c.typeOtherCity('  grand   popo '),
       'grand popo',
     ],
   ])('changing country: %s', async (_case, choose, expected) => {
     const { city } = await loaded();
-    city._pickCountry('BJ');
+    city.pickCountry('BJ');
     choose(city);
-    city._pickCountry('CI');
+    city.pickCountry('CI');
     expect(city.getSnapshot()).toMatchObject({ countryCode: 'CI', city: expected });
   });
 
   it('picking a chip empties the field; spaces only leave no city', async () => {
     const { city } = await loaded();
-    city._pickCountry('BJ');
-    city._typeOtherCity('Ouidah');
-    city._pickCity('Parakou');
+    city.pickCountry('BJ');
+    city.typeOtherCity('Ouidah');
+    city.pickCity('Parakou');
     expect(city.getSnapshot()).toMatchObject({ city: 'Parakou', otherCityText: '' });
-    city._typeOtherCity('    ');
+    city.typeOtherCity('    ');
     expect(city.getSnapshot()).toMatchObject({ city: null, otherCityText: '    ' });
   });
 
@@ -132,11 +132,11 @@ describe('CityController choices', () => {
 describe('CityController save and skip', () => {
   it('keeps the choice and shows the message when the save fails; ignores a second tap', async () => {
     const { city, deps } = await loaded();
-    city._pickCountry('SN');
-    city._pickCity('Dakar');
+    city.pickCountry('SN');
+    city.pickCity('Dakar');
     fx.platform.preferences.failWith(new Error('disque plein'), 'write');
-    const first = city._save();
-    const second = city._save();
+    const first = city.save();
+    const second = city.save();
     await Promise.all([first, second]);
     expect(deps.showError).toHaveBeenCalledTimes(1);
     expect(deps.showError).toHaveBeenCalledWith(CITY_SAVE_FAILED);
@@ -146,8 +146,8 @@ describe('CityController save and skip', () => {
 
   it('saving no city removes the stored one and still marks the question', async () => {
     const { city, deps } = await loaded({ sk_client_city: 'Dakar', sk_client_country: 'SN' });
-    city._typeOtherCity(' ');
-    await city._save();
+    city.typeOtherCity(' ');
+    await city.save();
     expect(fx.platform.preferences.values.has('sk_client_city')).toBe(false);
     expect(fx.platform.preferences.values.get('sk_client_city_asked')).toBe(true);
     expect(deps.leave).toHaveBeenCalledTimes(1);
@@ -159,7 +159,7 @@ describe('CityController save and skip', () => {
   ])('"Passer" with %s preferences marks what it can and leaves', async (_c, fail, asked) => {
     const { city, deps } = await loaded();
     if (fail) fx.platform.preferences.failWith(new Error('indisponible'));
-    await city._skip();
+    await city.skip();
     expect(fx.platform.preferences.values.get('sk_client_city_asked')).toBe(asked);
     expect(deps.leave).toHaveBeenCalledTimes(1);
     expect(deps.showError).not.toHaveBeenCalled();
@@ -167,7 +167,7 @@ describe('CityController save and skip', () => {
 
   it('does not leave when the screen is gone after the save', async () => {
     const { city, deps } = await loaded();
-    const save = city._save();
+    const save = city.save();
     shown = false;
     await save;
     expect(deps.leave).not.toHaveBeenCalled();

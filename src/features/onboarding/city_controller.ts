@@ -57,8 +57,8 @@ export class CityController extends QuestionController<CityState> {
     );
   }
 
-  _load(): Promise<void> {
-    return this._loadWith(async () => {
+  load(): Promise<void> {
+    return this.loadWith(async () => {
       const saved = await CityStore.load();
       const countries = await this._cityDeps.service.fetchCityChoices();
       if (saved === undefined) return { countries };
@@ -73,31 +73,31 @@ export class CityController extends QuestionController<CityState> {
     }, CITY_LOAD_FAILED);
   }
 
-  _pickCountry(code: string): void {
+  pickCountry(code: string): void {
     const state = this.getSnapshot();
     if (state.countryCode === code) return;
     const cities = state.countries.find((c) => c.code === code)?.cities ?? [];
     const keepCity =
       (state.city !== null && cities.includes(state.city)) || state.otherCityText.trim() !== '';
-    this._set({ countryCode: code, city: keepCity ? state.city : null });
+    this.update({ countryCode: code, city: keepCity ? state.city : null });
   }
 
-  _pickCity(name: string): void {
-    this._set({ city: name, otherCityText: '' });
+  pickCity(name: string): void {
+    this.update({ city: name, otherCityText: '' });
   }
 
-  _typeOtherCity(text: string): void {
+  typeOtherCity(text: string): void {
     const name = cleanCityName(text);
-    this._set({ otherCityText: text, city: name === '' ? null : name });
+    this.update({ otherCityText: text, city: name === '' ? null : name });
   }
 
-  _save(): Promise<void> {
+  save(): Promise<void> {
     const { city, countryCode } = this.getSnapshot();
     const chosen = city === null ? null : new BuyerCity(city, countryCode ?? '');
-    return this._saveWith(() => CityStore.save(chosen), CITY_SAVE_FAILED);
+    return this.saveWith(() => CityStore.save(chosen), CITY_SAVE_FAILED);
   }
 
-  _skip(): Promise<void> {
-    return this._skipWith(() => CityStore.markAsked());
+  skip(): Promise<void> {
+    return this.skipWith(() => CityStore.markAsked());
   }
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { CityScreen } from './city_screen.tsx';
+import { continueOnboarding } from './onboarding_flow.ts';
 import {
   CITIES_PATH,
   COUNTRIES,
@@ -30,7 +31,7 @@ describe('CityScreen', () => {
   it('onboarding: picks a country and a city, saves, and moves on to the interests', async () => {
     answerList(fx.platform, CITIES_PATH, COUNTRIES);
     const user = userEvent.setup();
-    renderAsRoot(<CityScreen onboarding service={fx.service} />);
+    renderAsRoot(<CityScreen onboarding moveOn={continueOnboarding} service={fx.service} />);
     expect(screen.getByRole('progressbar', { name: 'Chargement en cours' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Continuer sans choisir' })).toBeDisabled();
     expect(screen.queryByRole('heading', { name: 'Votre ville' })).toBeNull();
@@ -51,7 +52,7 @@ describe('CityScreen', () => {
     failOnce(fx.platform, CITIES_PATH);
     const held = heldList(fx.platform, CITIES_PATH);
     const user = userEvent.setup();
-    renderAsRoot(<CityScreen onboarding service={fx.service} />);
+    renderAsRoot(<CityScreen onboarding moveOn={continueOnboarding} service={fx.service} />);
 
     expect(
       await screen.findByText(

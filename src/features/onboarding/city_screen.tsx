@@ -14,18 +14,17 @@ import {
 } from './city_controller.ts';
 import styles from './onboarding.module.css';
 import { QuestionLayout } from './question_views.tsx';
-import { useQuestion } from './use_question.ts';
+import { useQuestion, type QuestionMode } from './use_question.ts';
 
-export interface CityScreenProps {
-  /** A step of the first-time flow (true) or opened over another screen to change the city. */
-  readonly onboarding: boolean;
+export type CityScreenProps = QuestionMode & {
   readonly service?: Pick<ClientApiService, 'fetchCityChoices'>;
-}
+};
 
-export function CityScreen({ onboarding, service }: CityScreenProps) {
+export function CityScreen(props: CityScreenProps) {
+  const { onboarding, service } = props;
   const [api] = useState(() => service ?? ClientApiService.instance);
   const [controller, state] = useQuestion(
-    onboarding,
+    props,
     (deps) => new CityController({ ...deps, service: api }),
   );
   return (
@@ -36,9 +35,9 @@ export function CityScreen({ onboarding, service }: CityScreenProps) {
       text="Les vidéos des boutiques de votre ville passeront en premier dans l'onglet Vidéos, puis celles de votre pays. Les autres restent visibles. Vous pourrez changer à tout moment dans Mon compte."
       state={state}
       mainLabel={cityButtonLabel(state.city, onboarding)}
-      onSave={() => void controller._save()}
-      onSkip={() => void controller._skip()}
-      onRetry={() => void controller._load()}
+      onSave={() => void controller.save()}
+      onSkip={() => void controller.skip()}
+      onRetry={() => void controller.load()}
     >
       <CityChoices state={state} controller={controller} />
     </QuestionLayout>
@@ -59,7 +58,7 @@ function CityChoices({ state, controller }: { state: CityState; controller: City
             key={item.code}
             label={item.label}
             selected={item.code === state.countryCode}
-            onPress={() => controller._pickCountry(item.code)}
+            onPress={() => controller.pickCountry(item.code)}
           />
         ))}
       </div>
@@ -75,7 +74,7 @@ function CityChoices({ state, controller }: { state: CityState; controller: City
                 label={name}
                 place
                 selected={name === state.city}
-                onPress={() => controller._pickCity(name)}
+                onPress={() => controller.pickCity(name)}
               />
             ))}
           </div>
@@ -93,7 +92,7 @@ function CityChoices({ state, controller }: { state: CityState; controller: City
               enterKeyHint="done"
               maxLength={80}
               value={state.otherCityText}
-              onChange={(event) => controller._typeOtherCity(event.target.value)}
+              onChange={(event) => controller.typeOtherCity(event.target.value)}
             />
           </div>
         </>

@@ -12,7 +12,7 @@ export interface InterestTileProps {
   readonly onToggle: () => void;
 }
 
-export function _InterestTile({ choice, selected, onToggle }: InterestTileProps) {
+export function InterestTile({ choice, selected, onToggle }: InterestTileProps) {
   const color = choice.cssColor;
   return (
     <button

@@ -23,7 +23,7 @@ async function loaded(count: number, savedIds?: string) {
   answerList(fx.platform, INTERESTS_PATH, interestsJson(count));
   const deps = { service: fx.service, alive: () => true, leave: vi.fn(), showError: vi.fn() };
   const interests = new InterestsController(deps);
-  await interests._load();
+  await interests.load();
   return { interests, deps };
 }
 
@@ -42,22 +42,22 @@ describe('InterestsController', () => {
 
   it('replaces the selection on reload and shows the load error', async () => {
     const { interests } = await loaded(6, '3');
-    interests._toggle(4);
-    await interests._load();
+    interests.toggle(4);
+    await interests.load();
     expect(selected(interests)).toEqual([3]);
 
     fx.platform.http.reset();
     failOnce(fx.platform, INTERESTS_PATH);
-    await interests._load();
+    await interests.load();
     expect(interests.getSnapshot()).toMatchObject({ loading: false, error: INTERESTS_LOAD_FAILED });
   });
 
   it('stops at 12: a 13th tap does nothing, unselecting one frees a place', async () => {
     const { interests } = await loaded(14);
-    for (let id = 1; id <= 13; id += 1) interests._toggle(id);
+    for (let id = 1; id <= 13; id += 1) interests.toggle(id);
     expect(selected(interests)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    interests._toggle(4);
-    interests._toggle(14);
+    interests.toggle(4);
+    interests.toggle(14);
     expect(selected(interests)).toHaveLength(12);
     expect(selected(interests)).toContain(14);
     expect(selected(interests)).not.toContain(4);
@@ -65,8 +65,8 @@ describe('InterestsController', () => {
 
   it('saves in the order of the offered choices, then leaves', async () => {
     const { interests, deps } = await loaded(8);
-    for (const id of [7, 2, 5]) interests._toggle(id);
-    await interests._save();
+    for (const id of [7, 2, 5]) interests.toggle(id);
+    await interests.save();
     expect(fx.platform.preferences.values.get('sk_client_interest_ids')).toBe('2,5,7');
     expect(fx.platform.preferences.values.get('sk_client_interests_asked')).toBe(true);
     expect(deps.leave).toHaveBeenCalledTimes(1);
@@ -74,9 +74,9 @@ describe('InterestsController', () => {
 
   it('keeps the selection and shows the message when the save fails', async () => {
     const { interests, deps } = await loaded(4);
-    interests._toggle(3);
+    interests.toggle(3);
     fx.platform.preferences.failWith(new Error('indisponible'), 'write');
-    await interests._save();
+    await interests.save();
     expect(deps.showError).toHaveBeenCalledWith(INTERESTS_SAVE_FAILED);
     expect(deps.leave).not.toHaveBeenCalled();
     expect(interests.getSnapshot()).toMatchObject({ saving: false, selected: [3] });
@@ -85,7 +85,7 @@ describe('InterestsController', () => {
   it('"Passer" leaves even when the preferences fail', async () => {
     const { interests, deps } = await loaded(4);
     fx.platform.preferences.failWith(new Error('indisponible'));
-    await interests._skip();
+    await interests.skip();
     expect(deps.leave).toHaveBeenCalledTimes(1);
     expect(deps.showError).not.toHaveBeenCalled();
   });

@@ -34,8 +34,8 @@ export class InterestsController extends QuestionController<InterestsState> {
     super({ choices: [], selected: [], loading: true, saving: false, error: null }, _interestDeps);
   }
 
-  _load(): Promise<void> {
-    return this._loadWith(async () => {
+  load(): Promise<void> {
+    return this.loadWith(async () => {
       const saved = await InterestStore.load();
       const choices = await this._interestDeps.service.fetchInterestChoices();
       const offered = new Set(choices.map((choice) => choice.id));
@@ -45,23 +45,23 @@ export class InterestsController extends QuestionController<InterestsState> {
   }
 
   /** Unselects a selected id; selects another only while fewer than 12 are selected. */
-  _toggle(id: number): void {
+  toggle(id: number): void {
     const { selected } = this.getSnapshot();
     if (selected.includes(id)) {
-      this._set({ selected: selected.filter((other) => other !== id) });
+      this.update({ selected: selected.filter((other) => other !== id) });
     } else if (selected.length < MAX_SELECTED_INTERESTS) {
-      this._set({ selected: [...selected, id] });
+      this.update({ selected: [...selected, id] });
     }
   }
 
   /** Saves the selected ids in the order of the offered choices, not the order of the taps. */
-  _save(): Promise<void> {
+  save(): Promise<void> {
     const { choices, selected } = this.getSnapshot();
     const ids = choices.filter((choice) => selected.includes(choice.id)).map((choice) => choice.id);
-    return this._saveWith(() => InterestStore.save(ids), INTERESTS_SAVE_FAILED);
+    return this.saveWith(() => InterestStore.save(ids), INTERESTS_SAVE_FAILED);
   }
 
-  _skip(): Promise<void> {
-    return this._skipWith(() => InterestStore.markAsked());
+  skip(): Promise<void> {
+    return this.skipWith(() => InterestStore.markAsked());
   }
 }

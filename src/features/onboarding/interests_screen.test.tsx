@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '#/platform/index.ts';
+import { continueOnboarding } from './onboarding_flow.ts';
 import { InterestsScreen } from './interests_screen.tsx';
 import {
   INTERESTS_PATH,
@@ -10,15 +11,19 @@ import {
   interestsJson,
   type OnboardingFixture,
 } from '#/test_support/service_fakes.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { reduceMotion, renderAsRoot, renderPushed } from '#/test_support/screen_fixture.tsx';
 
 let fx: OnboardingFixture;
+let routes: RouteRecorder;
 
 beforeEach(() => {
   reduceMotion();
   fx = installFixture();
+  routes = recordRoutes();
 });
 afterEach(() => {
+  routes.dispose();
   vi.unstubAllGlobals();
   setPlatformForTests(null);
 });
@@ -28,7 +33,7 @@ describe('InterestsScreen', () => {
     fx.platform.preferences.values.set('sk_client_interest_ids', '2');
     answerList(fx.platform, INTERESTS_PATH, interestsJson(3));
     const user = userEvent.setup();
-    renderAsRoot(<InterestsScreen onboarding service={fx.service} />);
+    renderAsRoot(<InterestsScreen onboarding moveOn={continueOnboarding} service={fx.service} />);
 
     const first = await screen.findByRole('button', { name: 'Rayon 1' });
     expect(screen.getByRole('button', { name: 'Rayon 2' })).toHaveAttribute('aria-pressed', 'true');
@@ -41,9 +46,26 @@ describe('InterestsScreen', () => {
     expect(screen.getByRole('button', { name: 'Continuer sans choisir' })).toBeEnabled();
   });
 
+  it.each([
+    ['saving the choice', 'Voir mes vidéos (1)', '1'],
+    ['"Passer"', 'Passer', undefined],
+  ])('onboarding: %s after the city question enters the shell', async (_c, button, saved) => {
+    fx.platform.preferences.values.set('sk_client_city_asked', true);
+    answerList(fx.platform, INTERESTS_PATH, interestsJson(2));
+    const user = userEvent.setup();
+    renderAsRoot(<InterestsScreen onboarding moveOn={continueOnboarding} service={fx.service} />);
+    await user.click(await screen.findByRole('button', { name: 'Rayon 1' }));
+    await user.click(screen.getByRole('button', { name: button }));
+
+    await vi.waitFor(() => expect(routes.shellEntered).toBe(1));
+    expect(fx.platform.preferences.values.get('sk_client_interests_asked')).toBe(true);
+    expect(fx.platform.preferences.values.get('sk_client_interest_ids')).toBe(saved);
+    expect(routes.opened).toEqual([]);
+  });
+
   it('says so when no theme is offered', async () => {
     answerList(fx.platform, INTERESTS_PATH, []);
-    renderAsRoot(<InterestsScreen onboarding service={fx.service} />);
+    renderAsRoot(<InterestsScreen onboarding moveOn={continueOnboarding} service={fx.service} />);
     expect(await screen.findByText("Aucun rayon n'est disponible pour le moment.")).toBeVisible();
   });
 

@@ -5,22 +5,21 @@
  */
 import { useState } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
-import { _InterestTile } from './interest_tile.tsx';
+import { InterestTile } from './interest_tile.tsx';
 import { InterestsController, interestsButtonLabel } from './interests_controller.ts';
 import styles from './onboarding.module.css';
 import { QuestionLayout } from './question_views.tsx';
-import { useQuestion } from './use_question.ts';
+import { useQuestion, type QuestionMode } from './use_question.ts';
 
-export interface InterestsScreenProps {
-  /** A step of the first-time flow (true) or opened over another screen to change the choice. */
-  readonly onboarding: boolean;
+export type InterestsScreenProps = QuestionMode & {
   readonly service?: Pick<ClientApiService, 'fetchInterestChoices'>;
-}
+};
 
-export function InterestsScreen({ onboarding, service }: InterestsScreenProps) {
+export function InterestsScreen(props: InterestsScreenProps) {
+  const { onboarding, service } = props;
   const [api] = useState(() => service ?? ClientApiService.instance);
   const [controller, state] = useQuestion(
-    onboarding,
+    props,
     (deps) => new InterestsController({ ...deps, service: api }),
   );
   return (
@@ -31,9 +30,9 @@ export function InterestsScreen({ onboarding, service }: InterestsScreenProps) {
       text="Les vidéos de ces rayons passeront en premier dans l'onglet Vidéos. Vous verrez toujours les autres, et vous pourrez changer à tout moment dans Mon compte."
       state={state}
       mainLabel={interestsButtonLabel(state.selected.length, onboarding)}
-      onSave={() => void controller._save()}
-      onSkip={() => void controller._skip()}
-      onRetry={() => void controller._load()}
+      onSave={() => void controller.save()}
+      onSkip={() => void controller.skip()}
+      onRetry={() => void controller.load()}
     >
       {state.choices.length === 0 ? (
         <div className={styles.centered}>
@@ -42,11 +41,11 @@ export function InterestsScreen({ onboarding, service }: InterestsScreenProps) {
       ) : (
         <div className={styles.grid}>
           {state.choices.map((choice) => (
-            <_InterestTile
+            <InterestTile
               key={choice.id}
               choice={choice}
               selected={state.selected.includes(choice.id)}
-              onToggle={() => controller._toggle(choice.id)}
+              onToggle={() => controller.toggle(choice.id)}
             />
           ))}
         </div>

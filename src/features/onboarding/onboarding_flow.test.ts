@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformForTests } from '#/platform/index.ts';
-import { OnboardingStep, nextOnboardingStep } from './onboarding_flow.ts';
+import { OnboardingStep, continueOnboarding, nextOnboardingStep } from './onboarding_flow.ts';
+import { recordRoutes } from '#/test_support/route_recorder.ts';
 import { installFixture } from '#/test_support/service_fakes.ts';
 
 afterEach(() => setPlatformForTests(null));
@@ -30,4 +31,23 @@ describe('nextOnboardingStep', () => {
     installFixture().platform.preferences.failWith(new Error('indisponible'), 'read');
     await expect(nextOnboardingStep()).resolves.toBe(OnboardingStep.done);
   });
+});
+
+describe('continueOnboarding', () => {
+  it.each([
+    ['still shown', true, 1],
+    ['gone meanwhile', false, 0],
+  ])(
+    'with both questions asked, from a screen %s, enters the shell %i time(s)',
+    async (_c, shown, times) => {
+      const { platform } = installFixture();
+      platform.preferences.values.set('sk_client_city_asked', true);
+      platform.preferences.values.set('sk_client_interests_asked', true);
+      const routes = recordRoutes();
+      await continueOnboarding(() => shown);
+      routes.dispose();
+      expect(routes.shellEntered).toBe(times);
+      expect(routes.opened).toEqual([]);
+    },
+  );
 });

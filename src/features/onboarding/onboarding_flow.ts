@@ -4,9 +4,9 @@
  * gesture never returns to an earlier one.
  */
 import { createElement, type ReactElement } from 'react';
+import { enterShell } from '#/core/navigation/index.ts';
 import { CityStore } from '#/core/state/city_store.ts';
 import { InterestStore } from '#/core/state/interest_store.ts';
-import { ClientShell } from '#/features/shell/client_shell.tsx';
 import { replace } from '#/platform/ui/index.ts';
 import { CityScreen } from './city_screen.tsx';
 import { InterestsScreen } from './interests_screen.tsx';
@@ -14,6 +14,9 @@ import { InterestsScreen } from './interests_screen.tsx';
 /** The steps in their order; the value is the rank (`done` is the highest). */
 export const OnboardingStep = { city: 0, interests: 1, done: 2 } as const;
 export type OnboardingStep = (typeof OnboardingStep)[keyof typeof OnboardingStep];
+
+/** The steps that ask a question: every step but `done`. */
+export type OnboardingQuestion = Exclude<OnboardingStep, typeof OnboardingStep.done>;
 
 /**
  * The first question not yet answered or skipped. Unreadable preferences count as answered (the
@@ -25,21 +28,25 @@ export async function nextOnboardingStep(): Promise<OnboardingStep> {
   return OnboardingStep.done;
 }
 
-/** The screen that runs `step`: a question in onboarding mode, or the shell. */
-export function onboardingTargetFor(step: OnboardingStep): ReactElement {
+/** The screen that asks `step`'s question in onboarding mode; answered, it moves on itself. */
+export function onboardingTargetFor(step: OnboardingQuestion): ReactElement {
+  const mode = { onboarding: true, moveOn: continueOnboarding } as const;
   switch (step) {
     case OnboardingStep.city:
-      return createElement(CityScreen, { onboarding: true });
+      return createElement(CityScreen, mode);
     case OnboardingStep.interests:
-      return createElement(InterestsScreen, { onboarding: true });
-    case OnboardingStep.done:
-      return createElement(ClientShell);
+      return createElement(InterestsScreen, mode);
   }
+}
+
+/** Shows `step` in place of the current screen: its question, or the shell once all are done. */
+export function openOnboardingStep(step: OnboardingStep): void {
+  if (step === OnboardingStep.done) enterShell();
+  else replace(onboardingTargetFor(step));
 }
 
 /** Moves on from the calling screen to the next step, unless that screen has gone meanwhile. */
 export async function continueOnboarding(alive: () => boolean): Promise<void> {
   const step = await nextOnboardingStep();
-  if (!alive()) return;
-  replace(onboardingTargetFor(step));
+  if (alive()) openOnboardingStep(step);
 }

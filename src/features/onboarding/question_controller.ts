@@ -32,7 +32,7 @@ export abstract class QuestionController<S extends QuestionState> {
 
   protected constructor(
     private _state: S,
-    protected readonly _deps: QuestionDependencies,
+    private readonly _deps: QuestionDependencies,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -47,7 +47,7 @@ export abstract class QuestionController<S extends QuestionState> {
   /** When the screen opens (again): the first load. */
   start(): void {
     this._disposed = false;
-    void this._load();
+    void this.load();
   }
 
   /** When the screen closes: nothing that is still running changes the state any more. */
@@ -55,45 +55,46 @@ export abstract class QuestionController<S extends QuestionState> {
     this._disposed = true;
   }
 
-  abstract _load(): Promise<void>;
+  /** Loads the question's choices (again after "Réessayer"). */
+  abstract load(): Promise<void>;
 
   /**
    * One load: loading on and the error cleared, then `read`; its answer is applied only while the
    * screen is shown and no later load has started. Any failure shows `failure` in the error block.
    */
-  protected async _loadWith(read: () => Promise<Partial<S>>, failure: string): Promise<void> {
+  protected async loadWith(read: () => Promise<Partial<S>>, failure: string): Promise<void> {
     const ticket = ++this._loadSerial;
-    this._set({ loading: true, error: null } as Partial<S>);
+    this.update({ loading: true, error: null } as Partial<S>);
     let patch: Partial<S>;
     try {
       patch = await read();
     } catch {
-      if (this._isCurrent(ticket)) this._set({ loading: false, error: failure } as Partial<S>);
+      if (this._isCurrent(ticket)) this.update({ loading: false, error: failure } as Partial<S>);
       return;
     }
-    if (this._isCurrent(ticket)) this._set({ ...patch, loading: false });
+    if (this._isCurrent(ticket)) this.update({ ...patch, loading: false });
   }
 
   private _isCurrent(ticket: number): boolean {
     return ticket === this._loadSerial && this._isShown();
   }
 
-  protected _isShown(): boolean {
+  private _isShown(): boolean {
     return !this._disposed && this._deps.alive();
   }
 
-  protected _set(patch: Partial<S>): void {
+  protected update(patch: Partial<S>): void {
     if (this._disposed) return;
     this._state = { ...this._state, ...patch };
     for (const listener of [...this._listeners]) listener();
   }
 
   private _setSaving(saving: boolean): void {
-    this._set({ saving } as Partial<S>);
+    this.update({ saving } as Partial<S>);
   }
 
   /** Marks the question as asked, ignoring any failure, then leaves while still shown. */
-  protected async _skipWith(markAsked: () => Promise<void>): Promise<void> {
+  protected async skipWith(markAsked: () => Promise<void>): Promise<void> {
     try {
       await markAsked();
     } catch {
@@ -106,7 +107,7 @@ export abstract class QuestionController<S extends QuestionState> {
    * The save shared by both questions: ignored while one runs; on failure the selection stays and
    * `failure` is shown; on success the screen leaves.
    */
-  protected async _saveWith(save: () => Promise<void>, failure: string): Promise<void> {
+  protected async saveWith(save: () => Promise<void>, failure: string): Promise<void> {
     if (this._state.saving) return;
     this._setSaving(true);
     try {

@@ -1,10 +1,12 @@
-/** The frame both onboarding questions share: top bar, heading, body states and main button. */
+/**
+ * The layout both questions share: heading, body states and main button, under the "Passer" row
+ * in onboarding mode, or in the app's screen frame (app bar and back arrow) in settings mode.
+ */
 import type { ReactNode } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import WifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?react';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner as SharedSpinner } from '#/core/widgets/spinner.tsx';
-import { pop } from '#/platform/ui/index.ts';
 import styles from './onboarding.module.css';
 import type { QuestionState } from './question_controller.ts';
 
@@ -58,22 +60,8 @@ export function QuestionLayout(props: QuestionLayoutProps) {
   } else if (state.error !== null) {
     body = <LoadErrorBlock message={state.error} onRetry={props.onRetry} />;
   }
-  return (
-    <div className={styles.screen}>
-      {onboarding ? (
-        <div className={styles.skipRow}>
-          <button type="button" className="sk-btn-text" onClick={props.onSkip}>
-            Passer
-          </button>
-        </div>
-      ) : (
-        <header className="sk-appbar">
-          <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
-            <Icon icon={ArrowBackIcon} />
-          </button>
-          <h1 className="sk-appbar-title">{props.appBarTitle}</h1>
-        </header>
-      )}
+  const content = (
+    <>
       <div className={styles.intro}>
         <Heading className={styles.heading}>{props.heading}</Heading>
         <p className="sk-text-body-medium">{props.text}</p>
@@ -81,21 +69,41 @@ export function QuestionLayout(props: QuestionLayoutProps) {
       <div className={styles.body} aria-busy={state.loading}>
         {body}
       </div>
-      <div className={styles.footer}>
-        <button
-          type="button"
-          className={`sk-btn-filled sk-btn-block ${styles.mainButton}`}
-          disabled={state.loading || state.saving || state.error !== null}
-          aria-busy={state.saving}
-          onClick={props.onSave}
-        >
-          {state.saving ? (
-            <Spinner small />
-          ) : (
-            <span className={styles.mainLabel}>{props.mainLabel}</span>
-          )}
+    </>
+  );
+  const footer = (
+    <div className={onboarding ? styles.footer : `${styles.footer} ${styles.framedFooter}`}>
+      <button
+        type="button"
+        className={`sk-btn-filled sk-btn-block ${styles.mainButton}`}
+        disabled={state.loading || state.saving || state.error !== null}
+        aria-busy={state.saving}
+        onClick={props.onSave}
+      >
+        {state.saving ? (
+          <Spinner small />
+        ) : (
+          <span className={styles.mainLabel}>{props.mainLabel}</span>
+        )}
+      </button>
+    </div>
+  );
+  if (!onboarding) {
+    return (
+      <Screen title={props.appBarTitle} scroll={false} footer={footer}>
+        {content}
+      </Screen>
+    );
+  }
+  return (
+    <div className={styles.screen}>
+      <div className={styles.skipRow}>
+        <button type="button" className="sk-btn-text" onClick={props.onSkip}>
+          Passer
         </button>
       </div>
+      {content}
+      {footer}
     </div>
   );
 }

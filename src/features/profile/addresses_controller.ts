@@ -1,6 +1,7 @@
 /**
- * The saved delivery addresses without their view: the list and its reloads, the deletion and the
- * addition, each checking after every wait that the screen is still shown.
+ * The saved delivery addresses without their view: how a card reads an address, and the deletion
+ * and the addition, each checking after every wait that the screen is still shown and reloading
+ * the list once the service agreed.
  */
 import { readInt, readText, textForm, type JsonObject } from '#/core/models/json_read.ts';
 import type { ClientApiService } from '#/core/services/index.ts';
@@ -10,11 +11,6 @@ export type AddressesService = Pick<
   ClientApiService,
   'currentUser' | 'fetchAddresses' | 'addAddress' | 'deleteAddress'
 >;
-
-export interface AddressesState {
-  readonly addresses: readonly JsonObject[];
-  readonly loading: boolean;
-}
 
 /** What the add sheet sends: each field as typed, and the default flag. */
 export interface AddressDraft {
@@ -76,47 +72,24 @@ export function newAddressDraft(
 }
 
 export class AddressesController {
-  private _state: AddressesState = { addresses: [], loading: true };
-  private readonly _listeners = new Set<() => void>();
-  private _serial = 0;
   private _saving = false;
   private readonly _deleting = new Set<JsonObject>();
 
   constructor(private readonly _deps: AddressesDependencies) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AddressesState => this._state;
-
   /** A fresh draft for the add sheet, ticked as default when no address exists yet. */
-  draft(): AddressDraft {
-    return newAddressDraft(this._deps.service.currentUser, this._state.addresses.length === 0);
+  draft(addresses: readonly JsonObject[]): AddressDraft {
+    return newAddressDraft(this._deps.service.currentUser, addresses.length === 0);
   }
 
-  /** Reloads the list; a failure keeps the previous list and shows nothing. */
-  async _load(): Promise<void> {
-    const serial = ++this._serial;
-    const { alive, service } = this._deps;
-    this._set({ loading: true });
-    try {
-      const addresses = await service.fetchAddresses();
-      if (alive() && serial === this._serial) this._set({ addresses, loading: false });
-    } catch {
-      if (alive() && serial === this._serial) this._set({ loading: false });
-    }
-  }
-
-  /** Deletes without asking; on success the list is reloaded, on failure it stays as it is. */
-  async _delete(address: JsonObject): Promise<void> {
+  /** Deletes without asking; on success `reload` runs, on failure the list stays as it is. */
+  async deleteAddress(address: JsonObject, reload: () => Promise<void>): Promise<void> {
     if (this._deleting.has(address)) return;
     const { alive, service, showError } = this._deps;
     this._deleting.add(address);
     try {
       await service.deleteAddress(readInt(address, 'id'));
-      if (alive()) void this._load();
+      if (alive()) void reload();
     } catch (error) {
       if (alive()) showError(errorText(error));
     } finally {
@@ -125,10 +98,14 @@ export class AddressesController {
   }
 
   /**
-   * Sends the draft as typed. On success `closeSheet` runs, then the list reloads; on failure the
-   * error shows and the sheet stays open. Answers whether it was saved.
+   * Sends the draft as typed. On success `closeSheet` runs, then `reload`; on failure the error
+   * shows and the sheet stays open. Answers whether it was saved.
    */
-  async _addAddress(draft: AddressDraft, closeSheet: () => void): Promise<boolean> {
+  async addAddress(
+    draft: AddressDraft,
+    closeSheet: () => void,
+    reload: () => Promise<void>,
+  ): Promise<boolean> {
     if (this._saving) return false;
     const { alive, service, showError } = this._deps;
     this._saving = true;
@@ -149,16 +126,7 @@ export class AddressesController {
       this._saving = false;
     }
     closeSheet();
-    if (alive()) void this._load();
+    if (alive()) void reload();
     return true;
-  }
-
-  dispose(): void {
-    this._listeners.clear();
-  }
-
-  private _set(patch: Partial<AddressesState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of this._listeners) listener();
   }
 }

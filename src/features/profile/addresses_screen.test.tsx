@@ -3,10 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
-import {
-  installFixture,
-  type OnboardingFixture,
-} from '#/test_support/service_fakes.ts';
+import { installFixture, type OnboardingFixture } from '#/test_support/service_fakes.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { AddressesScreen } from './addresses_screen.tsx';
 
@@ -94,6 +91,24 @@ describe('AddressesScreen', () => {
     ).toBeVisible();
   });
 
+  it('a failed first load says so; "Réessayer" loads the list again', async () => {
+    fx.platform.http.respond(
+      'GET',
+      PATH,
+      { status: 500, body: { error: 'Panne' } },
+      { once: true },
+    );
+    answer([home()]);
+    const user = userEvent.setup();
+    void renderPushed(<AddressesScreen service={fx.service} />);
+    const failure = await screen.findByRole('alert');
+    expect(within(failure).getByText('Chargement impossible')).toBeVisible();
+    expect(screen.queryByText('Aucune adresse enregistrée')).toBeNull();
+    await user.click(within(failure).getByRole('button', { name: 'Réessayer' }));
+    expect(await cards()).toHaveLength(1);
+    expect(listLoads()).toBe(2);
+  });
+
   it.each([
     ['no address yet', true, []],
     ['one address', false, [home()]],
@@ -130,7 +145,7 @@ describe('AddressesScreen', () => {
     await user.type(within(sheet).getByLabelText('Quartier'), ' Akpakpa ');
     await user.click(within(sheet).getByRole('button', { name: "Enregistrer l'adresse" }));
 
-    expect((await snack('Ville obligatoire.'))).toHaveAttribute('data-tone', 'error');
+    expect(await snack('Ville obligatoire.')).toHaveAttribute('data-tone', 'error');
     const posted = fx.platform.http.requests.find((r) => r.method === 'POST' && r.path === PATH);
     expect(posted?.json()).toEqual({
       address_label: 'Maison',
@@ -175,7 +190,7 @@ describe('AddressesScreen', () => {
     if (message === null) {
       expect(await screen.findByText('Aucune adresse enregistrée')).toBeVisible();
     } else {
-      expect((await snack(message))).toHaveAttribute('data-tone', 'error');
+      expect(await snack(message)).toHaveAttribute('data-tone', 'error');
       expect(listLoads()).toBe(1);
     }
     expect(screen.queryAllByRole('listitem')).toHaveLength(left);

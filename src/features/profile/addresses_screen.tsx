@@ -2,16 +2,19 @@
  * "Mes adresses": the signed-in buyer's saved delivery addresses, the default one marked, deleted
  * without confirmation, added through a bottom sheet. Pushed by the account screen.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import AddLocationIcon from '@material-symbols/svg-400/rounded/add_location.svg?react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
 import LocationIcon from '@material-symbols/svg-400/rounded/location_on.svg?react';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { ClientApiService } from '#/core/services/index.ts';
+import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
-import { pop, showSheet, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { Spinner } from '#/core/widgets/spinner.tsx';
+import { useResource } from '#/core/widgets/use_resource.ts';
+import { showSheet, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import { AddressAddSheet } from './addresses_add_sheet.tsx';
 import {
   AddressesController,
@@ -22,7 +25,6 @@ import {
   type AddressesService,
 } from './addresses_controller.ts';
 import styles from './addresses_screen.module.css';
-import { Spinner } from '#/core/widgets/spinner.tsx';
 
 export interface AddressesScreenProps {
   /** The service client (the app's one unless told). */
@@ -62,71 +64,60 @@ function AddressCard({ address, onDelete }: { address: JsonObject; onDelete: () 
 
 export function AddressesScreen({ service }: AddressesScreenProps) {
   const alive = useScreenAlive();
-  const [controller] = useState(
-    () =>
-      new AddressesController({ service: service ?? ClientApiService.instance, alive, showError }),
-  );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => {
-    void controller._load();
-    return () => controller.dispose();
-  }, [controller]);
+  const [api] = useState(() => service ?? ClientApiService.instance);
+  const addresses = useResource(() => api.fetchAddresses(), [api]);
+  const [controller] = useState(() => new AddressesController({ service: api, alive, showError }));
+  const reload = () => addresses.reload();
 
   const openAddSheet = () => {
-    const initial = controller.draft();
+    const initial = controller.draft(addresses.data ?? []);
     void showSheet<true>(
       (close) => (
         <AddressAddSheet
           initial={initial}
-          onSave={(draft) => controller._addAddress(draft, () => close(true))}
+          onSave={(draft) => controller.addAddress(draft, () => close(true), reload)}
         />
       ),
       { label: 'Nouvelle adresse de livraison' },
     );
   };
 
-  let body;
-  if (state.loading) {
-    body = (
-      <div className={styles.center}>
-        <Spinner label="Chargement des adresses" />
-      </div>
-    );
-  } else if (state.addresses.length === 0) {
-    body = (
-      <EmptyStateCard
-        title="Aucune adresse enregistrée"
-        message="Ajoutez votre adresse de livraison pour commander en 1 clic."
-        illustration={EMPTY_ILLUSTRATION}
-      />
-    );
-  } else {
-    body = (
-      <ul className={styles.list}>
-        {state.addresses.map((address, index) => (
-          <AddressCard
-            key={index}
-            address={address}
-            onDelete={() => void controller._delete(address)}
-          />
-        ))}
-      </ul>
-    );
-  }
-
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
-        <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
-          <Icon icon={ArrowBackIcon} />
-        </button>
-        <h1 className="sk-appbar-title">Mes adresses</h1>
-      </header>
-      <div className={styles.body}>{body}</div>
+    <Screen title="Mes adresses">
+      <div className={styles.body}>
+        <AsyncBody
+          resource={addresses}
+          loading={
+            <div className={styles.center}>
+              <Spinner label="Chargement des adresses" />
+            </div>
+          }
+          isEmpty={(list) => list.length === 0}
+          empty={
+            <EmptyStateCard
+              title="Aucune adresse enregistrée"
+              message="Ajoutez votre adresse de livraison pour commander en 1 clic."
+              illustration={EMPTY_ILLUSTRATION}
+            />
+          }
+        >
+          {(list) => (
+            <ul className={styles.list}>
+              {list.map((address, index) => (
+                <AddressCard
+                  key={index}
+                  address={address}
+                  onDelete={() => void controller.deleteAddress(address, reload)}
+                />
+              ))}
+            </ul>
+          )}
+        </AsyncBody>
+      </div>
       <button type="button" className={styles.fab} onClick={openAddSheet}>
         <Icon icon={AddLocationIcon} />
         Ajouter
       </button>
-    </div>
+    </Screen>
   );
 }

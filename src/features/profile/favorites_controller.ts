@@ -20,10 +20,13 @@ export const FAVORITES_TAB_COUNT = 3;
 export interface FavoritesState {
   /** 0 products, 1 shops, 2 news. */
   readonly tab: number;
+}
+
+/** The three lists, as one load answers them. */
+export interface FavoriteLists {
   readonly products: readonly ProductItem[];
   readonly shops: readonly ShopSummary[];
   readonly news: readonly ProductItem[];
-  readonly loading: boolean;
 }
 
 export interface FavoritesDependencies {
@@ -43,21 +46,13 @@ export function clampFavoritesTab(tab: number | undefined): number {
 export class FavoritesController {
   private _state: FavoritesState;
   private readonly _listeners = new Set<() => void>();
-  /** Only the newest load may change the lists. */
-  private _serial = 0;
   private readonly _unfollowing = new Set<number>();
 
   constructor(
     private readonly _deps: FavoritesDependencies,
     initialTab?: number,
   ) {
-    this._state = {
-      tab: clampFavoritesTab(initialTab),
-      products: [],
-      shops: [],
-      news: [],
-      loading: true,
-    };
+    this._state = { tab: clampFavoritesTab(initialTab) };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -67,36 +62,29 @@ export class FavoritesController {
 
   readonly getSnapshot = (): FavoritesState => this._state;
 
-  _selectTab(tab: number): void {
+  selectTab(tab: number): void {
     const next = clampFavoritesTab(tab);
     if (next !== this._state.tab) this._set({ tab: next });
   }
 
   /**
-   * Fetches the three lists together; the news failing alone counts as no news. When the products
-   * or the shops fail, the previous lists stay and nothing is shown.
+   * Fetches the three lists together; the news failing alone counts as no news, the products or
+   * the shops failing fails the load. Unless `signal` was aborted meanwhile (a later load started,
+   * or the screen closed), the phone's hearts are then lined up with the favourite products.
    */
-  async _load(): Promise<void> {
-    const serial = ++this._serial;
-    const { alive, cart, service } = this._deps;
-    const current = () => alive() && serial === this._serial;
-    this._set({ loading: true });
-    try {
-      const [products, shops, news] = await Promise.all([
-        service.fetchFavoriteProducts(),
-        service.fetchFavoriteShops(),
-        service.fetchFollowedShopsFeed().catch((): ProductItem[] => []),
-      ]);
-      if (!current()) return;
-      cart.replaceFavorites(products.map((product) => product.id));
-      this._set({ products, shops, news, loading: false });
-    } catch {
-      if (current()) this._set({ loading: false });
-    }
+  async load(signal?: AbortSignal): Promise<FavoriteLists> {
+    const { cart, service } = this._deps;
+    const [products, shops, news] = await Promise.all([
+      service.fetchFavoriteProducts(),
+      service.fetchFavoriteShops(),
+      service.fetchFollowedShopsFeed().catch((): ProductItem[] => []),
+    ]);
+    if (signal?.aborted !== true) cart.replaceFavorites(products.map((product) => product.id));
+    return { products, shops, news };
   }
 
-  /** Stops following the shop; once the service agrees, the whole screen reloads. */
-  async _unfollow(shop: ShopSummary): Promise<void> {
+  /** Stops following the shop; once the service agrees, `reload` loads the whole screen again. */
+  async unfollow(shop: ShopSummary, reload: () => Promise<void>): Promise<void> {
     if (this._unfollowing.has(shop.id)) return;
     this._unfollowing.add(shop.id);
     try {
@@ -106,11 +94,10 @@ export class FavoritesController {
     } finally {
       this._unfollowing.delete(shop.id);
     }
-    if (this._deps.alive()) await this._load();
+    if (this._deps.alive()) await reload();
   }
 
   dispose(): void {
-    this._serial += 1;
     this._listeners.clear();
   }
 

@@ -1,12 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '#/core/navigation/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { recordRoutes } from '#/test_support/route_recorder.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
-import {
-  installFixture,
-  type OnboardingFixture,
-} from '#/test_support/service_fakes.ts';
+import { installFixture, type OnboardingFixture } from '#/test_support/service_fakes.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { FavoritesScreen } from './favorites_screen.tsx';
 
@@ -87,6 +86,25 @@ describe('FavoritesScreen', () => {
     expect(within(shownPage()).getByText('Pagne 8')).toBeVisible();
   });
 
+  it('a product card opens the product with its record, a shop row opens the shop', async () => {
+    answerAll({});
+    const recorder = recordRoutes();
+    const user = userEvent.setup();
+    open();
+    await loaded();
+    await user.click(within(shownPage()).getByRole('button', { name: 'Pagne 2' }));
+    await user.click(screen.getByRole('tab', { name: 'Boutiques (1)' }));
+    await user.click(within(shownPage()).getByRole('button', { name: /Awa Couture/ }));
+    recorder.dispose();
+    expect(recorder.opened).toEqual([
+      {
+        route: routes.product(2),
+        extras: { initial: expect.objectContaining({ id: 2, title: 'Pagne 2' }) as unknown },
+      },
+      { route: routes.shop('awa-couture'), extras: undefined },
+    ]);
+  });
+
   it('asks for the three lists together and lines the phone hearts up with the account', async () => {
     cart.replaceFavorites([1, 99]);
     let release: () => void = () => undefined;
@@ -125,16 +143,43 @@ describe('FavoritesScreen', () => {
     expect(screen.getByRole('tab', { name: 'Boutiques (1)' })).toBeVisible();
   });
 
-  it('a failing products list keeps the empty lists and shows nothing else', async () => {
-    fx.platform.http.respond('GET', PRODUCTS, { status: 500, body: { error: 'Panne' } });
-    answer(SHOPS, [SHOP]);
-    answer(NEWS, [product(8)]);
+  it('a failing products list shows the failure and leaves the hearts; "Réessayer" fills the tabs', async () => {
+    fx.platform.http.respond(
+      'GET',
+      PRODUCTS,
+      { status: 500, body: { error: 'Panne' } },
+      { once: true },
+    );
+    answerAll({});
     cart.replaceFavorites([4]);
+    const user = userEvent.setup();
+    open(1);
+    const failure = await within(shownPage()).findByRole('alert');
+    expect(within(failure).getByText('Chargement impossible')).toBeVisible();
+    expect(selectedTab()).toBe('Boutiques (0)');
+    expect(within(shownPage()).queryByText('Aucune boutique suivie')).toBeNull();
+    expect([...cart.favoriteIds]).toEqual([4]);
+
+    await user.click(within(failure).getByRole('button', { name: 'Réessayer' }));
+    expect(await within(shownPage()).findByText('Awa Couture')).toBeVisible();
+    expect(selectedTab()).toBe('Boutiques (1)');
+    expect([...cart.favoriteIds]).toEqual([1, 2]);
+  });
+
+  it('a reload that fails keeps the lists on show', async () => {
+    answer(SHOPS, [SHOP], { once: true });
+    fx.platform.http.respond('GET', SHOPS, { status: 500, body: { error: 'Panne' } });
+    answer(PRODUCTS, [product(1)]);
+    answer(NEWS, []);
+    fx.platform.http.respond('POST', TOGGLE, { body: { success: true, is_favorite: false } });
+    const user = userEvent.setup();
     open(1);
     await loaded();
-    expect(selectedTab()).toBe('Boutiques (0)');
-    expect(within(shownPage()).getByText('Aucune boutique suivie')).toBeVisible();
-    expect([...cart.favoriteIds]).toEqual([4]);
+    await user.click(screen.getByRole('button', { name: 'Ne plus suivre' }));
+    await waitFor(() => expect(loadsOf(SHOPS)).toBe(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(within(shownPage()).getByText('Awa Couture')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('unfollowing the last shop reloads everything and shows the empty cards', async () => {

@@ -2,17 +2,19 @@
  * "Mes favoris": the account's favourite products, followed shops and the news of those shops, on
  * three tabs switched by tapping or swiping. Pushed by the account screen on one of its tabs.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ShopSummary } from '#/core/models/client_models.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
-import { Icon } from '#/core/widgets/icon.tsx';
-import { HorizontalPageView, pop, useScreenAlive } from '#/platform/ui/index.ts';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { useResource } from '#/core/widgets/use_resource.ts';
+import { HorizontalPageView, useScreenAlive } from '#/platform/ui/index.ts';
 import {
   FavoritesController,
+  type FavoriteLists,
   type FavoritesService,
-  type FavoritesState,
 } from './favorites_controller.ts';
 import { FavoritesProductGrid, FavoritesSpinner, FollowedShopsList } from './favorites_views.tsx';
 import styles from './favorites_screen.module.css';
@@ -29,8 +31,11 @@ export interface FavoritesScreenProps {
 const CART_ILLUSTRATION = 'assets/illustrations/sk-ev-01-panier-vide.svg';
 const SHOP_ILLUSTRATION = 'assets/illustrations/sk-ev-03-aucune-boutique.svg';
 
-function tabTitles(state: FavoritesState): readonly string[] {
-  return [`Produits (${state.products.length})`, `Boutiques (${state.shops.length})`, 'Nouveautés'];
+/** The tabs' titles; the counts read 0 until the lists are loaded. */
+function tabTitles(lists: FavoriteLists | undefined): readonly string[] {
+  const products = lists?.products.length ?? 0;
+  const shops = lists?.shops.length ?? 0;
+  return [`Produits (${products})`, `Boutiques (${shops})`, 'Nouveautés'];
 }
 
 export function FavoritesScreen({ initialTab, service, cart }: FavoritesScreenProps) {
@@ -46,93 +51,95 @@ export function FavoritesScreen({ initialTab, service, cart }: FavoritesScreenPr
         initialTab,
       ),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => {
-    void controller._load();
-    return () => controller.dispose();
-  }, [controller]);
+  const { tab: selectedTab } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => () => controller.dispose(), [controller]);
+  const lists = useResource((signal) => controller.load(signal), [controller]);
+  const reload = () => lists.reload();
+  const unfollow = (shop: ShopSummary) => void controller.unfollow(shop, reload);
 
-  const reload = () => controller._load();
-  const unfollow = (shop: Parameters<FavoritesController['_unfollow']>[0]) =>
-    void controller._unfollow(shop);
-
-  const productsPage =
-    state.products.length === 0 ? (
+  const page = (
+    isEmpty: (data: FavoriteLists) => boolean,
+    empty: ReactNode,
+    content: (data: FavoriteLists) => ReactNode,
+  ) => (
+    <AsyncBody resource={lists} loading={<FavoritesSpinner />} isEmpty={isEmpty} empty={empty}>
+      {content}
+    </AsyncBody>
+  );
+  const pages = [
+    page(
+      (data) => data.products.length === 0,
       <EmptyStateCard
         title="Aucun produit favori"
         message="Aucun produit favori enregistré sur votre compte pour le moment."
         illustration={CART_ILLUSTRATION}
-      />
-    ) : (
-      <FavoritesProductGrid
-        products={state.products}
-        label="Produits favoris"
-        onRefresh={reload}
-        cart={cart}
-      />
-    );
-  const shopsPage =
-    state.shops.length === 0 ? (
+      />,
+      (data) => (
+        <FavoritesProductGrid
+          products={data.products}
+          label="Produits favoris"
+          onRefresh={reload}
+          cart={cart}
+        />
+      ),
+    ),
+    page(
+      (data) => data.shops.length === 0,
       <EmptyStateCard
         title="Aucune boutique suivie"
         message="Vous ne suivez encore aucune boutique. Cliquez sur « Suivre » sur une boutique pour être alerté(e) de ses nouveautés !"
         illustration={SHOP_ILLUSTRATION}
-      />
-    ) : (
-      <FollowedShopsList shops={state.shops} onRefresh={reload} onUnfollow={unfollow} />
-    );
-  const newsPage =
-    state.news.length === 0 ? (
+      />,
+      (data) => <FollowedShopsList shops={data.shops} onRefresh={reload} onUnfollow={unfollow} />,
+    ),
+    page(
+      (data) => data.news.length === 0,
       <EmptyStateCard
         title="Pas encore de nouveautés"
         message={
-          state.shops.length === 0
+          (lists.data?.shops.length ?? 0) === 0
             ? 'Suivez des boutiques pour voir ici leurs derniers articles.'
             : "Les boutiques que vous suivez n'ont pas encore publié de nouvel article."
         }
         illustration={SHOP_ILLUSTRATION}
-      />
-    ) : (
-      <FavoritesProductGrid
-        products={state.news}
-        label="Nouveautés de mes boutiques"
-        onRefresh={reload}
-        cart={cart}
-      />
-    );
-  const pages = state.loading
-    ? [0, 1, 2].map((page) => <FavoritesSpinner key={page} />)
-    : [productsPage, shopsPage, newsPage];
+      />,
+      (data) => (
+        <FavoritesProductGrid
+          products={data.news}
+          label="Nouveautés de mes boutiques"
+          onRefresh={reload}
+          cart={cart}
+        />
+      ),
+    ),
+  ];
+
+  const tabs = (
+    <div className={styles.tabs} role="tablist" aria-label="Mes favoris">
+      {tabTitles(lists.data).map((title, tab) => (
+        <button
+          key={tab}
+          type="button"
+          role="tab"
+          className={styles.tab}
+          aria-selected={tab === selectedTab}
+          onClick={() => controller.selectTab(tab)}
+        >
+          {title}
+        </button>
+      ))}
+    </div>
+  );
 
   return (
-    <div className={styles.screen}>
-      <header className={`sk-appbar ${styles.appbar}`}>
-        <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
-          <Icon icon={ArrowBackIcon} />
-        </button>
-        <h1 className="sk-appbar-title">Mes favoris</h1>
-      </header>
-      <div className={styles.tabs} role="tablist" aria-label="Mes favoris">
-        {tabTitles(state).map((title, tab) => (
-          <button
-            key={tab}
-            type="button"
-            role="tab"
-            className={styles.tab}
-            aria-selected={tab === state.tab}
-            onClick={() => controller._selectTab(tab)}
-          >
-            {title}
-          </button>
-        ))}
-      </div>
+    <Screen title="Mes favoris" header={tabs} scroll={false}>
       <HorizontalPageView
         className={styles.pager}
         label="Mes favoris"
         pages={pages}
-        index={state.tab}
-        onIndexChange={(tab) => controller._selectTab(tab)}
+        index={selectedTab}
+        onIndexChange={(tab) => controller.selectTab(tab)}
       />
-    </div>
+    </Screen>
   );
 }

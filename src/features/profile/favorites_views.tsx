@@ -1,15 +1,14 @@
 /** The three tabs' contents of the favourites screen: product grids and the followed shops. */
 import FavoriteFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
+import { navigate, routes } from '#/core/navigation/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { ClientShopAvatar } from '#/core/widgets/client_shop_avatar.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
-import { ProductCard } from '#/features/product/product_card.tsx';
-import { openProductDetail } from '#/features/product/open_product.ts';
-import { openShopDetail } from '#/features/shop/open_shop.ts';
+import { Spinner } from '#/core/widgets/spinner.tsx';
+import { ProductCard } from '#/features/product/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import styles from './favorites_screen.module.css';
-import { Spinner } from '#/core/widgets/spinner.tsx';
 
 export function FavoritesSpinner() {
   return (
@@ -38,7 +37,11 @@ export function FavoritesProductGrid({
       <ul className={styles.grid}>
         {products.map((product) => (
           <li key={product.id} className={styles.gridCell}>
-            <ProductCard product={product} cart={cart} onTap={() => openProductDetail(product)} />
+            <ProductCard
+              product={product}
+              cart={cart}
+              onTap={() => void navigate(routes.product(product.id), { initial: product })}
+            />
           </li>
         ))}
       </ul>
@@ -62,7 +65,7 @@ export function FollowedShopsList({ shops, onRefresh, onUnfollow }: FollowedShop
             <button
               type="button"
               className={styles.shopOpen}
-              onClick={() => openShopDetail(shop.slug)}
+              onClick={() => void navigate(routes.shop(shop.slug))}
             >
               <ClientShopAvatar seed={shop.name} logo={shop.logoUrl} size={48} />
               <span className={styles.shopText}>

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '#/core/navigation/index.ts';
 import { ClientApiService, ServiceException } from '#/core/services/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
@@ -23,6 +24,7 @@ import {
   installProfileFixture,
   postedTo,
 } from './profile_test_fakes.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 
 const SEARCH_KEY = 'sk_client_search_history';
 
@@ -40,24 +42,11 @@ function setup({ prepare, ...options }: SetupOptions = {}) {
   const showMessage = vi.fn<(text: string, tone: MessageTone) => void>();
   const confirmClearSearches = vi.fn((_text: string) => Promise.resolve(true));
   const syncFavorites = vi.fn(() => Promise.resolve());
-  const closed = () => vi.fn<() => Promise<unknown>>(() => Promise.resolve(undefined));
-  const openers = {
-    orders: closed(),
-    favorites: vi.fn((_tab: number) => Promise.resolve<unknown>(undefined)),
-    addresses: closed(),
-    settings: closed(),
-    notifications: closed(),
-    questions: closed(),
-    tickets: closed(),
-    city: closed(),
-    interests: closed(),
-  };
   const controller = new ProfileController({
     service,
     sessionRevision: ClientApiService.sessionRevision,
     syncFavorites,
     searchHistory: SearchHistoryStore,
-    openers,
     confirmClearSearches,
     showMessage,
     alive: () => true,
@@ -75,14 +64,21 @@ function setup({ prepare, ...options }: SetupOptions = {}) {
     errors,
     confirmClearSearches,
     syncFavorites,
-    openers,
   };
 }
 
 const countRequests = (platform: MemoryPlatform) =>
   platform.http.requests.filter((r) => (COUNT_PATHS as readonly string[]).includes(r.path)).length;
 
-afterEach(() => setPlatformForTests(null));
+let recorder: RouteRecorder;
+
+beforeEach(() => {
+  recorder = recordRoutes();
+});
+afterEach(() => {
+  recorder.dispose();
+  setPlatformForTests(null);
+});
 
 describe('ProfileController start and counts', () => {
   it.each([
@@ -154,15 +150,34 @@ describe('ProfileController start and counts', () => {
     [false, 5],
     [undefined, 5],
   ])('after the settings screen closes with %s, %i count requests', async (result, expected) => {
-    const { platform, controller, openers } = setup({
+    const { platform, controller } = setup({
       signedIn: true,
       prepare: (platform) => answerCounts(platform, 0),
     });
     await flush();
     platform.http.requests.length = 0;
-    openers.settings.mockResolvedValueOnce(result);
+    recorder.results.push(result);
     await controller.openSettings();
     await flush();
+    expect(recorder.opened.map((entry) => entry.route)).toEqual([routes.settings()]);
+    expect(countRequests(platform)).toBe(expected);
+  });
+
+  it.each([
+    ['favourites', 5, (c: ProfileController) => c.openFavorites(1), routes.favorites(1)],
+    ['addresses', 5, (c: ProfileController) => c.openAddresses(), routes.addresses()],
+    ['orders', 0, (c: ProfileController) => c.openOrders(), routes.orders()],
+    ['city', 0, (c: ProfileController) => c.openCity(), routes.city()],
+  ])('closing the %s screen sends %i count requests', async (_screen, expected, open, route) => {
+    const { platform, controller } = setup({
+      signedIn: true,
+      prepare: (platform) => answerCounts(platform, 0),
+    });
+    await flush();
+    platform.http.requests.length = 0;
+    await open(controller);
+    await flush();
+    expect(recorder.opened).toEqual([{ route, extras: undefined }]);
     expect(countRequests(platform)).toBe(expected);
   });
 

@@ -1,9 +1,10 @@
 /**
  * The account tab without its view: the sign-in card (password, e-mail code, secret PIN) and the
- * account creation, the four counts of a signed-in buyer, the screens the menu opens and what is
- * reloaded when they close, and the clearing of the recent searches. The face (signed in or out)
+ * account creation, the four counts of a signed-in buyer, the screens the menu opens (by route)
+ * and what is reloaded when they close, and the clearing of the recent searches. The face (signed in or out)
  * is read from the service client at every change, and again whenever a 401 ends the session.
  */
+import { navigate, routes } from '#/core/navigation/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import {
   BAD_CODE,
@@ -219,41 +220,42 @@ export class ProfileController {
     return this._deps.service.isAuthenticated ? this.loadCounts() : Promise.resolve();
   }
 
+  /** The settings screen closes with true when the buyer signed out there. */
   async openSettings(): Promise<void> {
-    const result = await this._deps.openers.settings();
+    const result = await navigate(routes.settings());
     if (!this._shown()) return;
     this.rebuild();
     if (result !== true) this._reloadCountsIfSignedIn();
   }
 
   async openOrders(): Promise<void> {
-    await this._deps.openers.orders();
+    await navigate(routes.orders());
   }
 
   async openFavorites(tab: FavoritesTab): Promise<void> {
-    await this._deps.openers.favorites(tab);
+    await navigate(routes.favorites(tab));
     this._reloadCountsIfSignedIn();
   }
 
   async openAddresses(): Promise<void> {
-    await this._deps.openers.addresses();
+    await navigate(routes.addresses());
     this._reloadCountsIfSignedIn();
   }
 
   async openNotifications(): Promise<void> {
-    await this._deps.openers.notifications();
+    await navigate(routes.notifications());
   }
   async openQuestions(): Promise<void> {
-    await this._deps.openers.questions();
+    await navigate(routes.questions());
   }
   async openTickets(): Promise<void> {
-    await this._deps.openers.tickets();
+    await navigate(routes.tickets());
   }
   async openCity(): Promise<void> {
-    await this._deps.openers.city();
+    await navigate(routes.city());
   }
   async openInterests(): Promise<void> {
-    await this._deps.openers.interests();
+    await navigate(routes.interests());
   }
 
   async clearSearches(): Promise<void> {

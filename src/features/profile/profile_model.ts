@@ -28,20 +28,6 @@ export type ProfileService = Pick<
 /** The favourites tab a screen opens on: products, followed shops, news of the followed shops. */
 export type FavoritesTab = 0 | 1 | 2;
 
-/** The screens the tab opens; each resolves when its screen closes, with the screen's result. */
-export interface ProfileOpeners {
-  readonly orders: () => Promise<unknown>;
-  readonly favorites: (tab: FavoritesTab) => Promise<unknown>;
-  readonly addresses: () => Promise<unknown>;
-  /** Resolves with true when the buyer signed out there. */
-  readonly settings: () => Promise<unknown>;
-  readonly notifications: () => Promise<unknown>;
-  readonly questions: () => Promise<unknown>;
-  readonly tickets: () => Promise<unknown>;
-  readonly city: () => Promise<unknown>;
-  readonly interests: () => Promise<unknown>;
-}
-
 export type MessageTone = 'error' | 'success' | 'plain';
 
 export interface ProfileDependencies {
@@ -51,7 +37,6 @@ export interface ProfileDependencies {
   /** Merges the phone's favourites with the account's; started after a sign-in. */
   readonly syncFavorites: () => Promise<void>;
   readonly searchHistory: { load(): Promise<string[]>; clear(): Promise<void> };
-  readonly openers: ProfileOpeners;
   /** Asks whether to clear the searches, with the dialog's text. */
   readonly confirmClearSearches: (text: string) => Promise<boolean>;
   /** A snack bar message. */

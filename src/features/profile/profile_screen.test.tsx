@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes, type Route } from '#/core/navigation/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import {
@@ -10,7 +11,14 @@ import {
 } from '#/platform/memory/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
 import { ProfileScreen } from './profile_screen.tsx';
-import { LOGIN_PATH, answerCounts, flush, installProfileFixture } from './profile_test_fakes.ts';
+import {
+  COUNT_PATHS,
+  LOGIN_PATH,
+  answerCounts,
+  flush,
+  installProfileFixture,
+} from './profile_test_fakes.ts';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 
 function mount(
   options: Parameters<typeof installProfileFixture>[0] = {},
@@ -37,10 +45,15 @@ function mount(
 const tab = (name: string) => screen.getByRole('tab', { name });
 const codeField = () => screen.queryByLabelText('Code à 6 chiffres reçu par e-mail');
 
+let recorder: RouteRecorder;
+const openedRoutes = () => recorder.opened.map((entry) => entry.route);
+
 beforeEach(() => {
   vi.stubGlobal('matchMedia', (media: string) => ({ matches: true, media }));
+  recorder = recordRoutes();
 });
 afterEach(() => {
+  recorder.dispose();
   vi.unstubAllGlobals();
   setPlatformForTests(null);
 });
@@ -113,5 +126,48 @@ describe('ProfileScreen signed in', () => {
     });
     expect(screen.getByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Paramètres du compte' })).toBeNull();
+  });
+
+  it.each<[string, Route]>([
+    ['Mes commandes : 2', routes.orders()],
+    ['Produits favoris : 3', routes.favorites(0)],
+    ['Boutiques suivies : 4', routes.favorites(1)],
+    ['Mes adresses : 5', routes.addresses()],
+    ['Mes notifications', routes.notifications()],
+    ['Nouveautés de mes boutiques', routes.favorites(2)],
+    ['Ma ville', routes.city()],
+    ["Mes centres d'intérêt", routes.interests()],
+    ['Mes questions aux boutiques', routes.questions()],
+    ['Mes tickets de support', routes.tickets()],
+    ['Paramètres & Sécurité', routes.settings()],
+    ['Paramètres du compte', routes.settings()],
+    ['Awa Koné, mon profil', routes.settings()],
+  ])('"%s" opens its screen by route', async (name, route) => {
+    const user = userEvent.setup();
+    mount({ signedIn: true }, (platform) => answerCounts(platform, 2));
+    await act(flush);
+    await user.click(screen.getByRole('button', { name }));
+    expect(openedRoutes()).toEqual([route]);
+  });
+
+  it('the settings screen closing with true (signed out there) shows the sign-in card', async () => {
+    const user = userEvent.setup();
+    const { platform, service } = mount({ signedIn: true }, (platform) =>
+      answerCounts(platform, 2),
+    );
+    await act(flush);
+    // What the settings screen does before it closes with true.
+    await service.logout();
+    recorder.results.push(true);
+    platform.http.requests.length = 0;
+    await user.click(screen.getByRole('button', { name: 'Paramètres du compte' }));
+
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(openedRoutes()).toEqual([routes.settings()]);
+    expect(screen.queryByRole('button', { name: /^Mes adresses/ })).toBeNull();
+    const counted = platform.http.requests.filter((r) =>
+      (COUNT_PATHS as readonly string[]).includes(r.path),
+    );
+    expect(counted).toHaveLength(0);
   });
 });

@@ -13,13 +13,7 @@ import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { PullToRefresh, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
-import * as screens from './open_screens.ts';
-import {
-  ProfileController,
-  type MessageTone,
-  type ProfileDependencies,
-  type ProfileService,
-} from './profile_controller.ts';
+import { ProfileController, type MessageTone, type ProfileService } from './profile_controller.ts';
 import styles from './profile_screen.module.css';
 import { ClearSearchesDialog, PreferenceRows } from './profile_views.tsx';
 import { SignInCard } from './sign_in_card.tsx';
@@ -30,20 +24,7 @@ export interface ProfileScreenProps {
   readonly service?: ProfileService;
   readonly cart?: CartStore;
   readonly syncFavorites?: () => Promise<void>;
-  readonly openers?: ProfileDependencies['openers'];
 }
-
-const OPENERS: ProfileDependencies['openers'] = {
-  orders: screens.openOrders,
-  favorites: screens.openFavorites,
-  addresses: screens.openAddresses,
-  settings: screens.openProfileSettings,
-  notifications: screens.openNotifications,
-  questions: screens.openMyQuestions,
-  tickets: screens.openTickets,
-  city: screens.openCity,
-  interests: screens.openInterests,
-};
 
 function showMessage(text: string, tone: MessageTone): void {
   showSnackBar(text, { tone: tone === 'plain' ? 'info' : tone });
@@ -67,7 +48,7 @@ function PhoneFavoritesCard({ cart }: { cart: CartStore }) {
   );
 }
 
-export function ProfileScreen({ service, cart, syncFavorites, openers }: ProfileScreenProps) {
+export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenProps) {
   const alive = useScreenAlive();
   const [store] = useState(() => cart ?? CartStore.instance);
   const [controller] = useState(
@@ -77,7 +58,6 @@ export function ProfileScreen({ service, cart, syncFavorites, openers }: Profile
         sessionRevision: ClientApiService.sessionRevision,
         syncFavorites: syncFavorites ?? (() => FavoritesSync.syncFromServer()),
         searchHistory: SearchHistoryStore,
-        openers: openers ?? OPENERS,
         confirmClearSearches,
         showMessage,
         alive,

@@ -63,8 +63,8 @@ describe('ProfileSettingsController', () => {
   it('a new photo keeps the unsaved fields and shows the new picture', async () => {
     const { controller, picker, showMessage } = build();
     picker.willPick(MemoryMediaPicker.file('moi.jpg', new Uint8Array([9])));
-    controller._setName('Kofi Mensah');
-    await controller._pickAndUploadPhoto();
+    controller.setName('Kofi Mensah');
+    await controller.pickAndUploadPhoto();
     expect(controller.getSnapshot()).toMatchObject({
       name: 'Kofi Mensah',
       photo: 'https://cdn.test/k.jpg',
@@ -76,7 +76,7 @@ describe('ProfileSettingsController', () => {
   it('a picker failure is shown in red; a screen closed during the upload is left alone', async () => {
     const { controller, picker, showMessage, alive, service } = build();
     picker.willPick(new MediaPickerError('Galerie indisponible.'));
-    await controller._pickAndUploadPhoto();
+    await controller.pickAndUploadPhoto();
     expect(showMessage).toHaveBeenLastCalledWith('Galerie indisponible.', 'error');
 
     picker.willPick(MemoryMediaPicker.file('moi.jpg', new Uint8Array([9])));
@@ -85,7 +85,7 @@ describe('ProfileSettingsController', () => {
       return Promise.resolve(null);
     });
     showMessage.mockClear();
-    await controller._pickAndUploadPhoto();
+    await controller.pickAndUploadPhoto();
     expect(showMessage).not.toHaveBeenCalled();
   });
 
@@ -98,8 +98,8 @@ describe('ProfileSettingsController', () => {
     service.setSecretPin.mockImplementation(refused);
     service.removeSecretPin.mockImplementation(refused);
     service.hasSecretPin = active;
-    controller._syncFromUser();
-    await controller._openPinDialog();
+    controller.syncFromUser();
+    await controller.openPinDialog();
     expect(controller.getSnapshot().pinActive).toBe(active);
     expect(showMessage).not.toHaveBeenCalled();
   });

@@ -80,7 +80,7 @@ export class ProfileSettingsController {
   private _signingOut = false;
 
   constructor(private readonly _deps: ProfileSettingsDependencies) {
-    this._syncFromUser();
+    this.syncFromUser();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -91,7 +91,7 @@ export class ProfileSettingsController {
   readonly getSnapshot = (): ProfileSettingsState => this._state;
 
   /** Copies the fields, the photo and the PIN flag from the signed-in user. */
-  _syncFromUser(): void {
+  syncFromUser(): void {
     this._set({ ...this._fromUser(true), pinActive: this._deps.service.hasSecretPin });
   }
 
@@ -99,21 +99,21 @@ export class ProfileSettingsController {
   start(): void {
     this._deps.service.fetchProfile().then(
       () => {
-        if (this._deps.alive()) this._syncFromUser();
+        if (this._deps.alive()) this.syncFromUser();
       },
       () => undefined,
     );
   }
 
-  _setName(name: string): void {
+  setName(name: string): void {
     this._set({ name });
   }
 
-  _setPhone(phone: string): void {
+  setPhone(phone: string): void {
     this._set({ phone });
   }
 
-  async _saveProfile(): Promise<void> {
+  async saveProfile(): Promise<void> {
     if (this._state.saving) return;
     const { alive, service, showMessage } = this._deps;
     this._set({ saving: true });
@@ -127,7 +127,7 @@ export class ProfileSettingsController {
     }
   }
 
-  async _pickAndUploadPhoto(): Promise<void> {
+  async pickAndUploadPhoto(): Promise<void> {
     if (this._picking || this._state.uploading) return;
     const { alive, service, picker, showMessage } = this._deps;
     this._picking = true;
@@ -155,7 +155,7 @@ export class ProfileSettingsController {
     }
   }
 
-  async _openPinDialog(): Promise<void> {
+  async openPinDialog(): Promise<void> {
     const { alive, askPin, service, showMessage } = this._deps;
     const choice = await askPin(this._state.pinActive);
     if (choice === undefined) return;
@@ -177,7 +177,7 @@ export class ProfileSettingsController {
   }
 
   /** Signs out (always completes locally) and closes the screen with true. */
-  async _signOut(): Promise<void> {
+  async signOut(): Promise<void> {
     if (this._signingOut) return;
     this._signingOut = true;
     try {

@@ -2,10 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
-import {
-  installFixture,
-  type OnboardingFixture,
-} from '#/test_support/service_fakes.ts';
+import { installFixture, type OnboardingFixture } from '#/test_support/service_fakes.ts';
 import { HttpTransportError } from '#/platform/http.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { MemoryMediaPicker } from '#/platform/memory/index.ts';

@@ -3,11 +3,12 @@
  * sign-out. Pushed by the account screen; closes with true after signing out.
  */
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import { ClientApiService } from '#/core/services/index.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { TextField } from '#/core/widgets/text_field.tsx';
 import { getPlatform } from '#/platform/index.ts';
 import type { MediaPicker } from '#/platform/media_picker.ts';
 import {
@@ -26,7 +27,6 @@ import {
 } from './profile_settings_controller.ts';
 import { ProfileAvatar } from './profile_avatar.tsx';
 import styles from './profile_settings.module.css';
-import { TextField } from '#/core/widgets/text_field.tsx';
 
 export interface ProfileSettingsScreenProps {
   /** The service client (the app's one unless told). */
@@ -74,18 +74,12 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
   const ids = useId();
 
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
-        <button type="button" className="sk-icon-btn" aria-label="Retour" onClick={() => pop()}>
-          <Icon icon={ArrowBackIcon} />
-        </button>
-        <h1 className="sk-appbar-title">Paramètres du compte</h1>
-      </header>
+    <Screen title="Paramètres du compte">
       <div className={styles.body}>
         <ProfileAvatar
           photo={state.photo}
           uploading={state.uploading}
-          onChangePhoto={() => void controller._pickAndUploadPhoto()}
+          onChangePhoto={() => void controller.pickAndUploadPhoto()}
         />
         {state.email !== null && state.email !== '' && (
           <p className={styles.email}>{state.email}</p>
@@ -100,7 +94,7 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
             autoComplete="name"
             autoCapitalize="words"
             value={state.name}
-            onChange={(text) => controller._setName(text)}
+            onChange={(text) => controller.setName(text)}
           />
           <TextField
             label="Numéro de téléphone / WhatsApp"
@@ -108,14 +102,14 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
             inputMode="tel"
             autoComplete="tel"
             value={state.phone}
-            onChange={(text) => controller._setPhone(text)}
+            onChange={(text) => controller.setPhone(text)}
           />
           <button
             type="button"
             className="sk-btn-filled sk-btn-block"
             disabled={state.saving}
             aria-busy={state.saving}
-            onClick={() => void controller._saveProfile()}
+            onClick={() => void controller.saveProfile()}
           >
             {state.saving ? 'Enregistrement...' : 'Enregistrer les modifications'}
           </button>
@@ -136,7 +130,7 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
           <button
             type="button"
             className="sk-btn-text"
-            onClick={() => void controller._openPinDialog()}
+            onClick={() => void controller.openPinDialog()}
           >
             {state.pinActive ? 'Modifier' : 'Configurer'}
           </button>
@@ -145,12 +139,12 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
         <button
           type="button"
           className={`sk-btn-outlined sk-btn-block ${styles.signOut}`}
-          onClick={() => void controller._signOut()}
+          onClick={() => void controller.signOut()}
         >
           <Icon icon={LogoutIcon} />
           Se déconnecter
         </button>
       </div>
-    </div>
+    </Screen>
   );
 }

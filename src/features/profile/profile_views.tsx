@@ -16,7 +16,7 @@ export interface ModeTabProps {
 }
 
 /** One of the three sign-in tabs; an equal share of the row. */
-export function _ModeTab({ label, selected, onTap }: ModeTabProps) {
+export function ModeTab({ label, selected, onTap }: ModeTabProps) {
   return (
     <button
       type="button"
@@ -46,7 +46,7 @@ function iconGround(accent: number): string {
 }
 
 /** One of the four count tiles; the whole tile is the tap target. */
-export function _HubTile({ icon, accent, label, value, onTap }: HubTileProps) {
+export function HubTile({ icon, accent, label, value, onTap }: HubTileProps) {
   return (
     <button
       type="button"

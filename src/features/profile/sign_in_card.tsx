@@ -9,7 +9,7 @@ import {
   type ProfileState,
 } from './profile_controller.ts';
 import styles from './profile_screen.module.css';
-import { _ModeTab } from './profile_views.tsx';
+import { ModeTab } from './profile_views.tsx';
 
 const MODES: readonly [ClientAuthMode, string][] = [
   [ClientAuthMode.password, 'Mot de passe'],
@@ -87,7 +87,7 @@ export function SignInCard({
         {!registering && (
           <div className={styles.tabs} role="tablist" aria-label="Mode de connexion">
             {MODES.map(([mode, label]) => (
-              <_ModeTab
+              <ModeTab
                 key={mode}
                 label={label}
                 selected={state.authMode === mode}

@@ -14,7 +14,7 @@ import { Icon } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import type { ProfileController, ProfileState } from './profile_controller.ts';
 import styles from './profile_screen.module.css';
-import { _HubTile, MenuRow, PreferenceRows } from './profile_views.tsx';
+import { HubTile, MenuRow, PreferenceRows } from './profile_views.tsx';
 
 function HeaderCard({ user, onTap }: { user: JsonObject | null; onTap: () => void }) {
   const photo = user === null ? undefined : readOptText(user, 'photo');
@@ -57,28 +57,28 @@ export function SignedInFace({
     <>
       <HeaderCard user={state.user} onTap={() => void controller.openSettings()} />
       <div className={styles.tiles}>
-        <_HubTile
+        <HubTile
           icon={ShoppingBagIcon}
           accent={0xff006d37}
           label="Mes commandes"
           value={String(counts.orders)}
           onTap={() => void controller.openOrders()}
         />
-        <_HubTile
+        <HubTile
           icon={FavoriteIcon}
           accent={0xffdc2626}
           label="Produits favoris"
           value={String(counts.favoriteProducts)}
           onTap={() => void controller.openFavorites(0)}
         />
-        <_HubTile
+        <HubTile
           icon={StorefrontIcon}
           accent={0xffa85c00}
           label="Boutiques suivies"
           value={String(counts.followedShops)}
           onTap={() => void controller.openFavorites(1)}
         />
-        <_HubTile
+        <HubTile
           icon={LocationOnIcon}
           accent={0xff2563eb}
           label="Mes adresses"

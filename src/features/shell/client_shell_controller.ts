@@ -115,7 +115,7 @@ export class ClientShellController {
     this._set({ bannerDismissed: true });
   }
 
-  async _checkMobileUpdate(): Promise<void> {
+  private async _checkMobileUpdate(): Promise<void> {
     if (this._checking || this._disposed) return;
     this._checking = true;
     this._lastCheckAt = this._now();
