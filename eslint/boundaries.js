@@ -75,11 +75,12 @@ export const boundaries = [
           patterns: [
             {
               group: ['\\#/features/*/**', '!\\#/features/*/index.ts'],
-              message: "Import another feature through its index.ts (its public face) only.",
+              message: 'Import another feature through its index.ts (its public face) only.',
             },
             {
               group: ['../**'],
-              message: "Leave a feature's folder through the #/ alias and the other feature's index.ts.",
+              message:
+                "Leave a feature's folder through the #/ alias and the other feature's index.ts.",
             },
             above('app'),
             serviceClient,

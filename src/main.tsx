@@ -15,8 +15,7 @@ import { registerOfflineCache } from '#/platform/web/offline_cache.ts';
  */
 export function SokoraClientApp({ start }: { readonly start: StartAddress }) {
   useEffect(
-    () =>
-      installNavigation(start, { isSignedIn: () => ClientApiService.instance.isAuthenticated }),
+    () => installNavigation(start, { isSignedIn: () => ClientApiService.instance.isAuthenticated }),
     [start],
   );
   return <NavigatorHost root={<SplashScreen />} />;
@@ -26,7 +25,10 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('#root element missing');
   // Read before anything rewrites it: the screen to rebuild once the start-up pages are done.
-  const start: StartAddress = { pathname: window.location.pathname, search: window.location.search };
+  const start: StartAddress = {
+    pathname: window.location.pathname,
+    search: window.location.search,
+  };
   // Development only: `?gallery` shows the shared views instead of the app (dropped from builds).
   if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('gallery')) {
     const { GalleryScreen } = await import('#/features/gallery/gallery_screen.tsx');

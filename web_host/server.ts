@@ -42,13 +42,7 @@ export interface WebHost {
   server: Server;
 }
 
-const SERVICE_PATH_PREFIXES = [
-  '/api/',
-  '/media/',
-  '/demo/',
-  '/uploads/',
-  '/assets/logo/',
-];
+const SERVICE_PATH_PREFIXES = ['/api/', '/media/', '/demo/', '/uploads/', '/assets/logo/'];
 
 /** Paths that belong to the service rather than to the app. */
 export function isServicePath(pathname: string): boolean {

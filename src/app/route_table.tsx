@@ -44,7 +44,10 @@ export interface ScreenEntry<N extends ScreenRouteName> {
   /** Only for a signed-in buyer: a link opened while signed out shows the account tab instead. */
   readonly signedIn?: boolean;
   /** The screen to push, or the tab to show instead when the address cannot be rebuilt. */
-  readonly build: (route: RouteOf<N>, extras: ExtrasOf<RouteOf<N>> | undefined) => ReactElement | TabIndex;
+  readonly build: (
+    route: RouteOf<N>,
+    extras: ExtrasOf<RouteOf<N>> | undefined,
+  ) => ReactElement | TabIndex;
 }
 
 type RouteTable = { readonly [N in ScreenRouteName]: ScreenEntry<N> };
@@ -65,12 +68,16 @@ export const routeTable: RouteTable = {
     build: (route) => {
       const args = checkoutArgsFor(route.shopId, CartStore.instance);
       if (args === null) return TabIndex.cart;
-      return <RouteScreen title="Finaliser la commande" loader={screenLoaders.checkout} props={args} />;
+      return (
+        <RouteScreen title="Finaliser la commande" loader={screenLoaders.checkout} props={args} />
+      );
     },
   },
   settings: {
     signedIn: true,
-    build: () => <RouteScreen title="Paramètres du compte" loader={screenLoaders.settings} props={{}} />,
+    build: () => (
+      <RouteScreen title="Paramètres du compte" loader={screenLoaders.settings} props={{}} />
+    ),
   },
   addresses: {
     signedIn: true,
@@ -87,7 +94,9 @@ export const routeTable: RouteTable = {
     ),
   },
   city: {
-    build: () => <RouteScreen title="Ma ville" loader={screenLoaders.city} props={{ onboarding: false }} />,
+    build: () => (
+      <RouteScreen title="Ma ville" loader={screenLoaders.city} props={{ onboarding: false }} />
+    ),
   },
   interests: {
     build: () => (

@@ -85,11 +85,7 @@ export function SnackBarHost() {
   return (
     <div className={styles.snackRegion} role="status" aria-live="polite">
       {message !== null && (
-        <div
-          key={message.id}
-          className={styles.snackBar}
-          data-tone={message.tone}
-        >
+        <div key={message.id} className={styles.snackBar} data-tone={message.tone}>
           <span className={styles.snackText}>{message.text}</span>
           {message.action !== undefined && (
             <button
