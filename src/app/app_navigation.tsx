@@ -14,11 +14,14 @@ import {
   type Route,
   type RouteOpener,
   type ScreenRoute,
+  type StartScreen as StartPage,
 } from '#/core/navigation/index.ts';
+import type { ReactElement } from 'react';
 import { ClientShell } from '#/features/shell/index.ts';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { appTabs } from './app_tabs.tsx';
-import { allScreenLoaders, routeTable, type ScreenEntry } from './route_table.tsx';
+import { StartScreen } from './route_screen.tsx';
+import { allScreenLoaders, onboardingCode, routeTable, type ScreenEntry } from './route_table.tsx';
 
 export interface StartAddress {
   readonly pathname: string;
@@ -77,6 +80,13 @@ async function prefetchScreens(): Promise<void> {
   }
 }
 
+type OnboardingCode = Awaited<ReturnType<typeof onboardingCode.load>>;
+
+function startPage(onboarding: OnboardingCode, page: Exclude<StartPage, 'shell'>): ReactElement {
+  if (page === 'welcome') return <onboarding.OnboardingScreen />;
+  return onboarding.onboardingTargetFor(onboarding.OnboardingStep[page]);
+}
+
 /** Installs the route table; returns the function that removes it. */
 export function installNavigation(start: StartAddress, options: NavigationOptions): () => void {
   let pendingStart: Route | null = parseRoute(start.pathname, start.search);
@@ -106,30 +116,46 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       }
       return pushRoute(route, extras);
     },
-    enterShell() {
-      const startRoute = pendingStart;
-      pendingStart = null;
-      let tab: TabIndex = startRoute === null ? TabIndex.home : routeTab(startRoute);
-      let screen = startRoute === null || startRoute.name === 'tab' ? null : startRoute;
-      if (screen !== null && entryOf(screen).signedIn === true && !options.isSignedIn()) {
-        // The account tab asks the buyer to sign in.
-        tab = TabIndex.account;
-        screen = null;
+    showStart(page) {
+      if (page === 'shell') {
+        enterShell();
+        return;
       }
       replace(
-        <ClientShell
-          tabs={appTabs}
-          initialTab={tab}
-          onTabSelector={(select) => {
-            selectTab = select;
-          }}
+        <StartScreen
+          loader={onboardingCode}
+          render={(onboarding) => startPage(onboarding, page)}
         />,
-        { path: routePath(routes.tab(tab)) },
       );
-      if (screen !== null) void pushRoute(screen, undefined);
-      cancelPrefetch ??= schedule(() => void prefetchScreens());
+    },
+    prepareStart(page) {
+      if (page !== 'shell') void onboardingCode.load().catch(() => undefined);
     },
   };
+
+  function enterShell(): void {
+    const startRoute = pendingStart;
+    pendingStart = null;
+    let tab: TabIndex = startRoute === null ? TabIndex.home : routeTab(startRoute);
+    let screen = startRoute === null || startRoute.name === 'tab' ? null : startRoute;
+    if (screen !== null && entryOf(screen).signedIn === true && !options.isSignedIn()) {
+      // The account tab asks the buyer to sign in.
+      tab = TabIndex.account;
+      screen = null;
+    }
+    replace(
+      <ClientShell
+        tabs={appTabs}
+        initialTab={tab}
+        onTabSelector={(select) => {
+          selectTab = select;
+        }}
+      />,
+      { path: routePath(routes.tab(tab)) },
+    );
+    if (screen !== null) void pushRoute(screen, undefined);
+    cancelPrefetch ??= schedule(() => void prefetchScreens());
+  }
 
   const removeOpener = setRouteOpener(opener);
   setForwardHandler((paths) => {

@@ -3,10 +3,11 @@
  * arrives, a French failure with "Réessayer" when it cannot be fetched (a slow or lost network),
  * then the screen itself.
  */
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import type { ScreenLoader } from './screen_loader.ts';
+import styles from './route_screen.module.css';
+import type { CodeLoader, ScreenLoader } from './screen_loader.ts';
 
 export const SCREEN_LOAD_FAILED_TITLE = 'Écran indisponible';
 export const SCREEN_LOAD_FAILED =
@@ -18,24 +19,25 @@ export interface RouteScreenProps<P extends object> {
   readonly props: P;
 }
 
-type LoadState<P> =
+type LoadState<T> =
   | { readonly phase: 'loading' }
   | { readonly phase: 'failed' }
-  | { readonly phase: 'ready'; readonly screen: ComponentType<P> };
+  | { readonly phase: 'ready'; readonly code: T };
 
-export function RouteScreen<P extends object>({ title, loader, props }: RouteScreenProps<P>) {
-  const [state, setState] = useState<LoadState<P>>(() => {
+/** Loads `loader`'s code; `retry` fetches again after a failure. */
+function useCode<T>(loader: CodeLoader<T>): readonly [LoadState<T>, () => void] {
+  const [state, setState] = useState<LoadState<T>>(() => {
     const ready = loader.loaded();
-    return ready === null ? { phase: 'loading' } : { phase: 'ready', screen: ready };
+    return ready === null ? { phase: 'loading' } : { phase: 'ready', code: ready };
   });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (state.phase === 'ready') return;
+    if (loader.loaded() !== null) return;
     let current = true;
     loader.load().then(
-      (screen) => {
-        if (current) setState({ phase: 'ready', screen });
+      (code) => {
+        if (current) setState({ phase: 'ready', code });
       },
       () => {
         if (current) setState({ phase: 'failed' });
@@ -44,28 +46,44 @@ export function RouteScreen<P extends object>({ title, loader, props }: RouteScr
     return () => {
       current = false;
     };
-    // A new attempt only when asked for; the phase it starts from does not matter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loader, attempt]);
 
+  const retry = () => {
+    setState({ phase: 'loading' });
+    setAttempt((n) => n + 1);
+  };
+  return [state, retry] as const;
+}
+
+function LoadFailed({ onRetry }: { readonly onRetry: () => void }) {
+  return (
+    <ErrorView title={SCREEN_LOAD_FAILED_TITLE} message={SCREEN_LOAD_FAILED} onRetry={onRetry} />
+  );
+}
+
+export function RouteScreen<P extends object>({ title, loader, props }: RouteScreenProps<P>) {
+  const [state, retry] = useCode(loader);
   if (state.phase === 'ready') {
-    const Loaded = state.screen;
+    const Loaded = state.code;
     return <Loaded {...props} />;
   }
-  let body: ReactNode;
-  if (state.phase === 'failed') {
-    body = (
-      <ErrorView
-        title={SCREEN_LOAD_FAILED_TITLE}
-        message={SCREEN_LOAD_FAILED}
-        onRetry={() => {
-          setState({ phase: 'loading' });
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
-  } else {
-    body = <LoadingView />;
-  }
+  const body: ReactNode =
+    state.phase === 'failed' ? <LoadFailed onRetry={retry} /> : <LoadingView />;
   return <Screen title={title}>{body}</Screen>;
+}
+
+export interface StartScreenProps<T> {
+  readonly loader: CodeLoader<T>;
+  readonly render: (code: T) => ReactNode;
+}
+
+/** A start-up page (the welcome pages, a first-time question) whose code loads on demand. */
+export function StartScreen<T>({ loader, render }: StartScreenProps<T>) {
+  const [state, retry] = useCode(loader);
+  if (state.phase === 'ready') return <>{render(state.code)}</>;
+  return (
+    <div className={styles.start}>
+      {state.phase === 'failed' ? <LoadFailed onRetry={retry} /> : <LoadingView />}
+    </div>
+  );
 }

@@ -10,7 +10,10 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { checkoutArgsFor } from '#/features/cart/index.ts';
 import { PlaceholderScreen } from '#/features/shell/index.ts';
 import { RouteScreen } from './route_screen.tsx';
-import { screenLoader } from './screen_loader.ts';
+import { codeLoader, screenLoader } from './screen_loader.ts';
+
+/** The start-up pages (welcome pages, the first-time questions): a first run needs them only. */
+export const onboardingCode = codeLoader(() => import('#/features/onboarding/index.ts'));
 
 export const screenLoaders = {
   product: screenLoader(() =>

@@ -1,27 +1,27 @@
 /**
- * The code of one screen, fetched on first use (or when the app is idle) and kept once it came.
- * A fetch that failed is forgotten, so the next attempt fetches again.
+ * Code fetched on first use (or when the app is idle) and kept once it came: one screen, or a
+ * feature's module. A fetch that failed is forgotten, so the next attempt fetches again.
  */
 import type { ComponentType } from 'react';
 
-export interface ScreenLoader<P extends object> {
-  /** The screen when its code is already here, else null. */
-  loaded(): ComponentType<P> | null;
-  load(): Promise<ComponentType<P>>;
+export interface CodeLoader<T> {
+  /** The code when it is already here, else null. */
+  loaded(): T | null;
+  load(): Promise<T>;
 }
 
-export function screenLoader<P extends object>(
-  fetch: () => Promise<ComponentType<P>>,
-): ScreenLoader<P> {
-  let screen: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+export type ScreenLoader<P extends object> = CodeLoader<ComponentType<P>>;
+
+export function codeLoader<T>(fetch: () => Promise<T>): CodeLoader<T> {
+  let code: T | null = null;
+  let pending: Promise<T> | null = null;
   return {
-    loaded: () => screen,
+    loaded: () => code,
     load() {
-      if (screen !== null) return Promise.resolve(screen);
+      if (code !== null) return Promise.resolve(code);
       pending ??= fetch().then(
         (loaded) => {
-          screen = loaded;
+          code = loaded;
           return loaded;
         },
         (error: unknown) => {
@@ -33,3 +33,7 @@ export function screenLoader<P extends object>(
     },
   };
 }
+
+export const screenLoader: <P extends object>(
+  fetch: () => Promise<ComponentType<P>>,
+) => ScreenLoader<P> = codeLoader;

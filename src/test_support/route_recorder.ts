@@ -1,11 +1,15 @@
 /** Component-test helper: a route table that only writes down what was opened. */
-import { setRouteOpener, type Route } from '#/core/navigation/index.ts';
+import { setRouteOpener, type Route, type StartScreen } from '#/core/navigation/index.ts';
 
 export interface RouteRecorder {
   /** Routes opened, in order, with what the caller handed over. */
   readonly opened: { readonly route: Route; readonly extras: object | undefined }[];
   /** How many times the shell was asked for. */
   shellEntered: number;
+  /** Start-up pages shown (the shell included), in order. */
+  readonly started: StartScreen[];
+  /** Start-up pages whose code was asked for ahead. */
+  readonly prepared: StartScreen[];
   /** What the next opened screens close with (undefined when the list is empty). */
   readonly results: unknown[];
   /** Removes the recorder. */
@@ -16,6 +20,8 @@ export function recordRoutes(): RouteRecorder {
   const recorder: RouteRecorder = {
     opened: [],
     shellEntered: 0,
+    started: [],
+    prepared: [],
     results: [],
     dispose: () => undefined,
   };
@@ -24,8 +30,12 @@ export function recordRoutes(): RouteRecorder {
       recorder.opened.push({ route, extras });
       return Promise.resolve(recorder.results.shift());
     },
-    enterShell: () => {
-      recorder.shellEntered += 1;
+    showStart: (screen) => {
+      recorder.started.push(screen);
+      if (screen === 'shell') recorder.shellEntered += 1;
+    },
+    prepareStart: (screen) => {
+      recorder.prepared.push(screen);
     },
   });
   return recorder;

@@ -15,8 +15,11 @@ export {
 export {
   enterShell,
   navigate,
+  prepareStartScreen,
   setRouteOpener,
+  showStartScreen,
   type ExtrasOf,
   type RouteExtras,
   type RouteOpener,
+  type StartScreen,
 } from './navigation.ts';

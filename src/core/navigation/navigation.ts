@@ -18,11 +18,16 @@ export type ExtrasOf<R extends Route> = R['name'] extends keyof RouteExtras
   ? RouteExtras[R['name']]
   : Record<string, never>;
 
+/** The pages of the start, each put in place of the one before: the last is the shell. */
+export type StartScreen = 'welcome' | 'city' | 'interests' | 'shell';
+
 export interface RouteOpener {
   /** Pushes the route's screen (a tab route selects that tab); settles when it closes. */
   open(route: Route, extras: object | undefined): Promise<unknown>;
-  /** Puts the shell at the bottom of the stack, once the start-up pages are done. */
-  enterShell(): void;
+  /** Puts a start-up page, or at last the shell, at the bottom of the stack. */
+  showStart(screen: StartScreen): void;
+  /** Fetches a start-up page's code ahead, while the splash is still shown. */
+  prepareStart(screen: StartScreen): void;
 }
 
 let opener: RouteOpener | null = null;
@@ -40,6 +45,15 @@ export function navigate<R extends Route>(route: R, extras?: ExtrasOf<R>): Promi
   return opener?.open(route, extras) ?? Promise.resolve(undefined);
 }
 
+export function showStartScreen(screen: StartScreen): void {
+  opener?.showStart(screen);
+}
+
+export function prepareStartScreen(screen: StartScreen): void {
+  opener?.prepareStart(screen);
+}
+
+/** Puts the shell at the bottom of the stack, once the start-up pages are done. */
 export function enterShell(): void {
-  opener?.enterShell();
+  showStartScreen('shell');
 }

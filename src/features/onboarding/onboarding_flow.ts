@@ -5,28 +5,20 @@
  */
 import { createElement, type ReactElement } from 'react';
 import { enterShell } from '#/core/navigation/index.ts';
-import { CityStore } from '#/core/state/city_store.ts';
-import { InterestStore } from '#/core/state/interest_store.ts';
+import {
+  OnboardingStep,
+  nextOnboardingStep,
+  type OnboardingQuestion,
+} from '#/core/state/onboarding_progress.ts';
 import { replace } from '#/platform/ui/index.ts';
 import { CityScreen } from './city_screen.tsx';
 import { InterestsScreen } from './interests_screen.tsx';
 
-/** The steps in their order; the value is the rank (`done` is the highest). */
-export const OnboardingStep = { city: 0, interests: 1, done: 2 } as const;
-export type OnboardingStep = (typeof OnboardingStep)[keyof typeof OnboardingStep];
-
-/** The steps that ask a question: every step but `done`. */
-export type OnboardingQuestion = Exclude<OnboardingStep, typeof OnboardingStep.done>;
-
-/**
- * The first question not yet answered or skipped. Unreadable preferences count as answered (the
- * stores say so), which leads straight to the shell.
- */
-export async function nextOnboardingStep(): Promise<OnboardingStep> {
-  if (!(await CityStore.wasAsked())) return OnboardingStep.city;
-  if (!(await InterestStore.wasAsked())) return OnboardingStep.interests;
-  return OnboardingStep.done;
-}
+export {
+  OnboardingStep,
+  nextOnboardingStep,
+  type OnboardingQuestion,
+} from '#/core/state/onboarding_progress.ts';
 
 /** The screen that asks `step`'s question in onboarding mode; answered, it moves on itself. */
 export function onboardingTargetFor(step: OnboardingQuestion): ReactElement {

@@ -1,20 +1,11 @@
 import { act, render } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CityScreen, InterestsScreen, OnboardingScreen } from '#/features/onboarding/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
-import { replace } from '#/platform/ui/index.ts';
+import type { StartScreen } from '#/core/navigation/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { AUDIO_CHANNEL, SplashScreen } from './splash_screen.tsx';
 
-// The splash's only way out: record what it puts in its place.
-vi.mock('#/platform/ui/index.ts', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  replace: vi.fn(),
-}));
-
-const replaced = vi.mocked(replace);
 let platform: MemoryPlatform;
 let routes: RouteRecorder;
 
@@ -34,7 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   platform = createMemoryPlatform();
   setPlatformForTests(platform);
-  replaced.mockClear();
+  // The splash's only way out: the start-up page it asks for.
   routes = recordRoutes();
 });
 
@@ -44,13 +35,13 @@ afterEach(() => {
   setPlatformForTests(null);
 });
 
-const WELCOME = { type: OnboardingScreen };
-const CITY = { type: CityScreen, props: { onboarding: true } };
-const INTERESTS = { type: InterestsScreen, props: { onboarding: true } };
+const WELCOME = 'welcome';
+const CITY = 'city';
+const INTERESTS = 'interests';
 const SHELL = 'shell';
 
 describe('SplashScreen', () => {
-  it.each<[string, boolean[], string, Partial<ReactElement> | typeof SHELL]>([
+  it.each<[string, boolean[], string, StartScreen]>([
     ['a first run', [false, false, false], 'the welcome pages', WELCOME],
     ['questions answered, welcome not finished', [false, true, true], 'the welcome pages', WELCOME],
     ['welcome not finished, city asked', [false, true, false], 'the welcome pages', WELCOME],
@@ -63,17 +54,11 @@ describe('SplashScreen', () => {
     setFlags(flags);
     render(<SplashScreen />);
     await wait(2399);
-    expect(replaced).not.toHaveBeenCalled();
-    expect(routes.shellEntered).toBe(0);
+    expect(routes.started).toEqual([]);
+    // Its code is asked for while the splash still shows.
+    expect(routes.prepared).toEqual([next]);
     await wait(1);
-    if (next === SHELL) {
-      expect(replaced).not.toHaveBeenCalled();
-      expect(routes.shellEntered).toBe(1);
-    } else {
-      expect(replaced).toHaveBeenCalledTimes(1);
-      expect(replaced.mock.calls[0]?.[0]).toMatchObject(next);
-      expect(routes.shellEntered).toBe(0);
-    }
+    expect(routes.started).toEqual([next]);
   });
 
   it('shows the welcome pages when the preferences cannot be read', async () => {
@@ -81,7 +66,7 @@ describe('SplashScreen', () => {
     platform.preferences.failWith(new Error('indisponible'), 'read');
     render(<SplashScreen />);
     await wait(2400);
-    expect(replaced.mock.calls.map(([target]) => target)).toMatchObject([WELCOME]);
+    expect(routes.started).toEqual([WELCOME]);
   });
 
   it.each([
@@ -94,7 +79,7 @@ describe('SplashScreen', () => {
     expect(platform.nativeChannel.calls).toEqual([
       { channel: AUDIO_CHANNEL, method: 'playStartupJingle' },
     ]);
-    expect(replaced.mock.calls.map(([target]) => target)).toMatchObject([WELCOME]);
+    expect(routes.started).toEqual([WELCOME]);
   });
 
   it('closed before 2400 ms, cancels its timer and goes nowhere', async () => {
@@ -103,7 +88,7 @@ describe('SplashScreen', () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     await wait(5000);
-    expect(replaced).not.toHaveBeenCalled();
+    expect(routes.started).toEqual([]);
   });
 
   it('closed while reading the preferences, goes nowhere', async () => {
@@ -114,6 +99,6 @@ describe('SplashScreen', () => {
     unmount();
     release(false);
     await wait(0);
-    expect(replaced).not.toHaveBeenCalled();
+    expect(routes.started).toEqual([]);
   });
 });

@@ -1,18 +1,14 @@
 /**
  * The splash: logo and tagline for 2400 ms, then the first real screen (welcome pages, one of the
- * two onboarding questions, or the shell), cross-faded in place of the splash.
+ * two onboarding questions, or the shell), cross-faded in place of the splash. The pages of a
+ * first run load on demand: a returning buyer never downloads them.
  */
 import { useEffect } from 'react';
-import { enterShell } from '#/core/navigation/index.ts';
-import {
-  OnboardingScreen,
-  OnboardingStep,
-  nextOnboardingStep,
-  onboardingTargetFor,
-} from '#/features/onboarding/index.ts';
+import { prepareStartScreen, showStartScreen, type StartScreen } from '#/core/navigation/index.ts';
+import { OnboardingStep, nextOnboardingStep } from '#/core/state/onboarding_progress.ts';
 import { getPlatform } from '#/platform/index.ts';
 import type { Preferences } from '#/platform/preferences.ts';
-import { replace, useScreenAlive } from '#/platform/ui/index.ts';
+import { useScreenAlive } from '#/platform/ui/index.ts';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DURATION_MS = 2400;
@@ -32,10 +28,17 @@ export async function firstScreenAfterSplash(
   return seen ? nextOnboardingStep() : 'welcome';
 }
 
-function showFirstScreen(step: 'welcome' | OnboardingStep): void {
-  if (step === 'welcome') replace(<OnboardingScreen />);
-  else if (step === OnboardingStep.done) enterShell();
-  else replace(onboardingTargetFor(step));
+function pageOf(step: 'welcome' | OnboardingStep): StartScreen {
+  switch (step) {
+    case 'welcome':
+      return 'welcome';
+    case OnboardingStep.city:
+      return 'city';
+    case OnboardingStep.interests:
+      return 'interests';
+    case OnboardingStep.done:
+      return 'shell';
+  }
 }
 
 async function triggerStartupJingle(): Promise<void> {
@@ -52,12 +55,17 @@ export function SplashScreen() {
   useEffect(() => {
     void triggerStartupJingle();
     let cancelled = false;
+    // Read at once, so that the next page's code (a first run's) arrives while the splash shows.
+    const next = firstScreenAfterSplash(getPlatform().preferences).then((step) => {
+      if (!cancelled && alive()) prepareStartScreen(pageOf(step));
+      return step;
+    });
     const timer = setTimeout(() => {
       void (async () => {
         if (cancelled || !alive()) return;
-        const step = await firstScreenAfterSplash(getPlatform().preferences);
+        const step = await next;
         if (cancelled || !alive()) return;
-        showFirstScreen(step);
+        showStartScreen(pageOf(step));
       })();
     }, SPLASH_DURATION_MS);
     return () => {
