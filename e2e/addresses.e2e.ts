@@ -139,6 +139,13 @@ test.describe('with the start-up pages done', () => {
       await expectHome(page);
       await expect(page).toHaveURL(/\/$/);
     }
+    // A checkout's lines live in the cart: with none left for that shop, the cart tab shows.
+    await page.goto('/panier/commande/3');
+    await expect(page.getByRole('heading', { name: 'Mon panier' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page).toHaveURL(/\/panier$/);
+
     await page.goto('/produit/999999');
     await expect(page.getByText('Produit introuvable.')).toBeVisible({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Retour' }).first().click();
