@@ -4,7 +4,7 @@ import type { Links } from '#/platform/links.ts';
 import { MemoryLinks } from '#/platform/memory/memory_links.ts';
 import {
   AppUpdateInfo,
-  _parseParts,
+  parseVersionParts,
   isRemoteVersionNewer,
   normalizeSemver,
   openAppUpdateDownload,
@@ -37,8 +37,8 @@ describe('version texts', () => {
     ['1. 2', null],
     ['v', null],
     ['   ', null],
-  ])('_parseParts(%j) is %j', (text, parts) => {
-    expect(_parseParts(text)).toEqual(parts);
+  ])('parseVersionParts(%j) is %j', (text, parts) => {
+    expect(parseVersionParts(text)).toEqual(parts);
   });
 
   it.each([

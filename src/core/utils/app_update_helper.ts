@@ -57,7 +57,7 @@ export type VersionParts = readonly [major: number, minor: number, patch: number
 const PIECE = /^\d+$/;
 
 /** Major, minor and patch of a version text ("1.5" is 1.5.0); null when it is not a version. */
-export function _parseParts(text: string): VersionParts | null {
+export function parseVersionParts(text: string): VersionParts | null {
   const normalized = normalizeSemver(text);
   if (normalized === '') return null;
   const pieces = normalized.split('.');
@@ -68,8 +68,8 @@ export function _parseParts(text: string): VersionParts | null {
 
 /** True when `version` is a version newer than the installed release. */
 export function isRemoteVersionNewer(version: string): boolean {
-  const installed = _parseParts(INSTALLED_VERSION);
-  const remote = _parseParts(version);
+  const installed = parseVersionParts(INSTALLED_VERSION);
+  const remote = parseVersionParts(version);
   if (installed === null || remote === null) return false;
   for (let i = 0; i < 3; i += 1) {
     const [mine, theirs] = [installed[i] ?? 0, remote[i] ?? 0];

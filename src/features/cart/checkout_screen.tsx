@@ -33,7 +33,7 @@ import {
   OrderSummary,
   WHATSAPP_GREEN,
 } from './checkout_views.tsx';
-import { _PaymentChoiceCard } from './payment_choice_card.tsx';
+import { PaymentChoiceCard } from './payment_choice_card.tsx';
 
 export interface CheckoutScreenProps extends CheckoutArgs {
   /** The app's own unless told (tests). */
@@ -138,7 +138,7 @@ export function CheckoutScreen({
         <h2 className={styles.sectionTitle}>Mode de paiement</h2>
         <div className={styles.choices} role="radiogroup" aria-label="Mode de paiement">
           {onlinePay && (
-            <_PaymentChoiceCard
+            <PaymentChoiceCard
               selected={state.paymentMode === 'moneroo'}
               icon={VerifiedUserIcon}
               accent={Argb.brandGreen}
@@ -148,7 +148,7 @@ export function CheckoutScreen({
               onTap={() => controller.setPaymentMode('moneroo')}
             />
           )}
-          <_PaymentChoiceCard
+          <PaymentChoiceCard
             selected={state.paymentMode === 'whatsapp'}
             icon={ChatIcon}
             accent={WHATSAPP_GREEN}

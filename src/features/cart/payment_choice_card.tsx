@@ -20,7 +20,7 @@ function badgeGround(accent: number): string {
   return argbToCss(((Math.round(0.14 * 255) << 24) | (accent & 0xffffff)) >>> 0);
 }
 
-function PaymentChoiceCard({
+export function PaymentChoiceCard({
   selected,
   icon,
   accent,
@@ -58,4 +58,3 @@ function PaymentChoiceCard({
 }
 
 /** Private to the checkout (the leading underscore says so). */
-export const _PaymentChoiceCard = PaymentChoiceCard;

@@ -11,7 +11,7 @@ export interface BadgeChipProps {
 }
 
 /** A rounded label with an icon, as wide as its content (the label shrinks when space runs out). */
-export function _BadgeChip({ icon, label, foreground, background }: BadgeChipProps) {
+export function BadgeChip({ icon, label, foreground, background }: BadgeChipProps) {
   return (
     <span className={styles.chip} style={{ color: foreground, background }}>
       <Icon icon={icon} size={14} />

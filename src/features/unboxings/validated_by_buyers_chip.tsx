@@ -1,10 +1,10 @@
 import CameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
-import { _BadgeChip } from './badge_chip.tsx';
+import { BadgeChip } from './badge_chip.tsx';
 
 /** Marks a shop or a publication that buyers confirmed with their own unboxing videos. */
 export function ValidatedByBuyersChip() {
   return (
-    <_BadgeChip
+    <BadgeChip
       icon={CameraIcon}
       label="Validé en réel par les acheteurs"
       foreground="var(--sk-color-brand-green)"
