@@ -4,7 +4,7 @@ import { createMemoryPlatform } from './memory/index.ts';
 
 describe('platform selection', () => {
   it('loads the browser adapters once outside the phone, then answers synchronously', async () => {
-    expect(() => getPlatform()).toThrow('Plateforme non chargée');
+    expect(() => getPlatform()).toThrow('Platform not loaded');
     const [first, second] = await Promise.all([loadPlatform(), loadPlatform()]);
     expect(first).toBe(second);
     expect(getPlatform()).toBe(first);

@@ -41,7 +41,7 @@ export function loadPlatform(): Promise<Platform> {
 /** The loaded platform; throws when `loadPlatform()` has not finished yet. */
 export function getPlatform(): Platform {
   if (current === null) {
-    throw new Error('Plateforme non chargée : attendre loadPlatform() au démarrage.');
+    throw new Error('Platform not loaded: await loadPlatform() at start-up.');
   }
   return current;
 }

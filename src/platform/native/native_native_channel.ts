@@ -23,7 +23,7 @@ export function createNativeNativeChannel() {
         plugins.set(channel, plugin);
       }
       const call = plugin[method];
-      if (typeof call !== 'function') throw new Error(`méthode native absente : ${method}`);
+      if (typeof call !== 'function') throw new Error(`native method missing: ${method}`);
       return call(args);
     },
   } satisfies NativeChannel;

@@ -8,7 +8,7 @@ import type { SecureStorage } from '../secure_storage.ts';
 
 function failure(operation: string, key: string, error: unknown): Error {
   return new Error(
-    `stockage sécurisé : ${operation}(${key}) impossible : ${describeError(error)}`,
+    `secure storage: ${operation}(${key}) failed: ${describeError(error)}`,
     {
       cause: error,
     },
@@ -21,21 +21,21 @@ export function createNativeSecureStorage() {
       try {
         return await CapacitorSecureStorage.getItem(key);
       } catch (error) {
-        throw failure('lecture', key, error);
+        throw failure('read', key, error);
       }
     },
     async write(key: string, value: string): Promise<void> {
       try {
         await CapacitorSecureStorage.setItem(key, value);
       } catch (error) {
-        throw failure('écriture', key, error);
+        throw failure('write', key, error);
       }
     },
     async delete(key: string): Promise<void> {
       try {
         await CapacitorSecureStorage.removeItem(key);
       } catch (error) {
-        throw failure('suppression', key, error);
+        throw failure('delete', key, error);
       }
     },
   } satisfies SecureStorage;

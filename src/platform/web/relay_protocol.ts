@@ -10,7 +10,7 @@
  * When the relay itself refuses (foreign target, cross-site caller, malformed relay request) or
  * cannot reach the target, it answers with its own status (400, 403, 502), no
  * {@link RELAY_STATUS_HEADER}, the reason in {@link RELAY_ERROR_HEADER} and a JSON body
- * `{ "error": "<French message>" }`.
+ * `{ "error": "<message for the developer>" }`.
  *
  * This module has no imports so that the web host can use it as is.
  */

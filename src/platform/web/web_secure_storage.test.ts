@@ -92,7 +92,7 @@ describe('createWebSecureStorage', () => {
     await putRaw(db, 'values', 'k', { iv: new Uint8Array(12), data: new ArrayBuffer(40) });
     db.close();
     const tampered = await storage.read('k').catch((e: unknown) => e);
-    expect(String(tampered)).toMatch(/lecture de k impossible/);
+    expect(String(tampered)).toMatch(/read of k failed/);
 
     const disabled = {
       open: () => {
@@ -104,7 +104,7 @@ describe('createWebSecureStorage', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(String(failure)).toMatch(
-      /écriture de k impossible : SecurityError The operation is insecure/,
+      /write of k failed: SecurityError The operation is insecure/,
     );
     expect(String(failure)).not.toContain(SECRET);
   });

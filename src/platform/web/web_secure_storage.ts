@@ -33,7 +33,7 @@ interface Vault {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB : requête refusée'));
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB: request refused'));
   });
 }
 
@@ -48,14 +48,14 @@ function inStore<T>(
   const result = request(action(tx.objectStore(store)));
   const done = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB : transaction annulée'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB : transaction en échec'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB: transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB: transaction failed'));
   });
   return Promise.all([result, done]).then(([value]) => value);
 }
 
 function openDatabase(factory: IDBFactory | undefined, name: string): Promise<IDBDatabase> {
-  if (factory === undefined) return Promise.reject(new Error('IndexedDB absent de ce navigateur'));
+  if (factory === undefined) return Promise.reject(new Error('IndexedDB missing in this browser'));
   const req = factory.open(name, 1);
   req.onupgradeneeded = () => {
     const db = req.result;
@@ -130,7 +130,7 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}) {
       return await run(await ready());
     } catch (error) {
       throw new Error(
-        `coffre web (${name}) : ${operation} de ${key} impossible : ${describeError(error)}`,
+        `web vault (${name}): ${operation} of ${key} failed: ${describeError(error)}`,
         {
           cause: error,
         },
@@ -140,10 +140,10 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}) {
 
   return {
     read: (key: string) =>
-      guarded('lecture', key, async ({ db, key: aes }) => {
+      guarded('read', key, async ({ db, key: aes }) => {
         const stored: unknown = await inStore(db, VALUES_STORE, 'readonly', (s) => s.get(key));
         if (stored === undefined) return null;
-        if (!isSealed(stored)) throw new Error('valeur stockée illisible');
+        if (!isSealed(stored)) throw new Error('stored value unreadable');
         const plain = await cryptoApi().subtle.decrypt(
           { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer> },
           aes,
@@ -152,7 +152,7 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}) {
         return new TextDecoder().decode(plain);
       }),
     write: (key: string, value: string) =>
-      guarded('écriture', key, async ({ db, key: aes }) => {
+      guarded('write', key, async ({ db, key: aes }) => {
         const iv = cryptoApi().getRandomValues(new Uint8Array(IV_BYTES));
         const data = await cryptoApi().subtle.encrypt(
           { name: 'AES-GCM', iv },
@@ -163,7 +163,7 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}) {
         await inStore(db, VALUES_STORE, 'readwrite', (s) => s.put(sealed, key));
       }),
     delete: (key: string) =>
-      guarded('suppression', key, async ({ db }) => {
+      guarded('delete', key, async ({ db }) => {
         await inStore(db, VALUES_STORE, 'readwrite', (s) => s.delete(key));
       }),
   } satisfies SecureStorage;

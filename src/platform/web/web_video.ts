@@ -38,7 +38,7 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   initialize(): Promise<void> {
-    if (this._released) return Promise.reject(new Error('Lecteur vidéo libéré.'));
+    if (this._released) return Promise.reject(new Error('Video player released.'));
     if (this.initialized) return Promise.resolve();
     this._initializing ??= new Promise<void>((resolve, reject) => {
       const element = this._element;
