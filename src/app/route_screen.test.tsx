@@ -23,6 +23,13 @@ function controlledCode() {
   return { loader, attempts };
 }
 
+/** Runs `change`, then lets the promises it settles reach the view. */
+const settle = (change: () => void) =>
+  act(async () => {
+    change();
+    await Promise.resolve();
+  });
+
 beforeEach(reduceMotion);
 afterEach(() => vi.unstubAllGlobals());
 
@@ -32,20 +39,20 @@ describe('RouteScreen', () => {
     render(<RouteScreen title="Boutique" loader={loader} props={{ name: 'Awa' }} />);
     expect(screen.getByRole('heading', { name: 'Boutique' })).toBeVisible();
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeVisible();
-    await act(async () => attempts[0]?.resolve(Shop));
+    await settle(() => attempts[0]?.resolve(Shop));
     expect(screen.getByText('Boutique Awa')).toBeVisible();
   });
 
   it('says in French that the code could not come, and fetches it again on "Réessayer"', async () => {
     const { loader, attempts } = controlledCode();
     render(<RouteScreen title="Boutique" loader={loader} props={{ name: 'Awa' }} />);
-    await act(async () => attempts[0]?.reject(new TypeError('Failed to fetch')));
+    await settle(() => attempts[0]?.reject(new TypeError('Failed to fetch')));
     expect(screen.getByRole('alert')).toHaveTextContent(SCREEN_LOAD_FAILED);
 
     await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(attempts).toHaveLength(2);
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeVisible();
-    await act(async () => attempts[1]?.resolve(Shop));
+    await settle(() => attempts[1]?.resolve(Shop));
     expect(screen.getByText('Boutique Awa')).toBeVisible();
     // Once here, the code is kept: the next opening shows the screen at once.
     expect(loader.loaded()).toBe(Shop);
@@ -61,7 +68,7 @@ describe('RouteScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await expect(closed).resolves.toBeUndefined();
     expect(canPop()).toBe(false);
-    await act(async () => attempts[0]?.resolve(Shop));
+    await settle(() => attempts[0]?.resolve(Shop));
     expect(screen.queryByText('Boutique Awa')).toBeNull();
     expect(screen.getByText('Accueil')).toBeVisible();
   });

@@ -87,3 +87,22 @@ export function StartScreen<T>({ loader, render }: StartScreenProps<T>) {
     </div>
   );
 }
+
+export interface LazyTabProps<P extends object> {
+  readonly loader: ScreenLoader<P>;
+  readonly props: P;
+}
+
+/** A tab of the shell whose code loads on demand (when the buyer first opens it, or when idle). */
+export function LazyTab<P extends object>({ loader, props }: LazyTabProps<P>) {
+  const [state, retry] = useCode(loader);
+  if (state.phase === 'ready') {
+    const Loaded = state.code;
+    return <Loaded {...props} />;
+  }
+  return (
+    <div className={styles.start}>
+      {state.phase === 'failed' ? <LoadFailed onRetry={retry} /> : <LoadingView />}
+    </div>
+  );
+}
