@@ -80,8 +80,8 @@ export default defineConfig({
     },
     {
       // The Vite dev server, for the development-only gallery of shared views (e2e/gallery.e2e.ts).
-      command: 'node node_modules/vite/bin/vite.js --port 8392 --strictPort',
-      url: 'http://127.0.0.1:8392/',
+      command: `node node_modules/vite/bin/vite.js --port ${port + 1} --strictPort`,
+      url: `http://127.0.0.1:${port + 1}/`,
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'pipe',

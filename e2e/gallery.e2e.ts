@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 
-test.use({ baseURL: 'http://127.0.0.1:8392' });
+// The gallery is served by the development server, one port above the app (see playwright.config.ts).
+test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8391) + 1}` });
 
 const SHOT = fileURLToPath(new URL('../test-results/gallery.png', import.meta.url));
 
