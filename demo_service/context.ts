@@ -26,5 +26,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Set on routes that must not be checked for the X-CSRF-Token header. */
     csrfExempt?: boolean;
+    /** Set on the writes that need a signed-in buyer (`signedInOnly` in sessions.ts). */
+    signedIn?: boolean;
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { ok, sendError } from '../envelope.ts';
+import { signedInOnly } from '../sessions.ts';
 import { cleanPhone, fieldText } from './account.ts';
 
 /**
@@ -48,6 +49,8 @@ function listAddresses(db: Database, userId: number): AddressRow[] {
     .all(userId);
 }
 
+type ById = { Querystring: { id?: unknown } };
+
 export function registerAddressRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, now } = ctx;
 
@@ -57,7 +60,7 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok({ data: listAddresses(db, userId) });
   });
 
-  app.post('/api/client_addresses.php', (request, reply) => {
+  app.post('/api/client_addresses.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = request.body;
@@ -106,7 +109,7 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok({ message: addressMessages.saved, id });
   });
 
-  app.delete<{ Querystring: { id?: unknown } }>('/api/client_addresses.php', (request, reply) => {
+  app.delete<ById>('/api/client_addresses.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const text = request.query.id;

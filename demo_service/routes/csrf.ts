@@ -3,7 +3,8 @@ import type { ServiceContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 
 export function registerCsrfRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  // Creates the session on first call; the token stays the same for the life of the session.
+  // Where a visitor's session starts: the first token handed out creates it (a cookie naming a
+  // session no longer held gets a new id, never that one). The token stays for the session's life.
   app.get('/api/csrf_token.php', (request, reply) => {
     const session = ctx.sessions.ensureSession(request, reply);
     return ok({ csrf_token: session.csrfToken });

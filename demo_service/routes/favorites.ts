@@ -5,6 +5,7 @@ import { catalogQueries } from '../catalog_queries.ts';
 import type { ServiceContext } from '../context.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, intParam, jsonId, textParam } from '../query_params.ts';
+import { signedInOnly } from '../sessions.ts';
 
 // The favourites and followed shops are answered whole (the app reconciles its own list with
 // them, so a cut list would make it drop favourites); the feed is a page of newest products.
@@ -108,7 +109,7 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  app.post<{ Body: unknown }>('/api/client_favorites.php', (request, reply) => {
+  app.post<{ Body: unknown }>('/api/client_favorites.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = bodyRecord(request.body);

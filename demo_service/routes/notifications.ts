@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
+import { signedInOnly } from '../sessions.ts';
 
 /** The newest notifications answered; `unread_count` still counts them all. */
 const LIST_LIMIT = 50;
@@ -152,7 +153,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServiceCon
     return ok({ data, unread_count: unread.get(userId) ?? 0 });
   });
 
-  app.post<{ Body: unknown }>('/api/notifications.php', (request, reply) => {
+  app.post<{ Body: unknown }>('/api/notifications.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = bodyRecord(request.body);

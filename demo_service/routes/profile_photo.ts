@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, sendError } from '../envelope.ts';
+import { signedInOnly } from '../sessions.ts';
 
 /**
  * Profile pictures: a multipart upload with one `photo` part, checked by its bytes (JPEG, PNG or
@@ -109,7 +110,8 @@ export function registerProfilePhotoRoutes(app: FastifyInstance, ctx: ServiceCon
       { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT },
       (_request, body, parsed) => parsed(null, body),
     );
-    scope.post('/api/upload_user_photo.php', { bodyLimit: UPLOAD_BODY_LIMIT }, (request, reply) => {
+    const options = { ...signedInOnly, bodyLimit: UPLOAD_BODY_LIMIT };
+    scope.post('/api/upload_user_photo.php', options, (request, reply) => {
       const userId = ctx.sessions.requireUser(request, reply);
       if (userId === null) return reply;
       const boundary = boundaryOf(request.headers['content-type']);

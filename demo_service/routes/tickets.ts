@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, idParam, jsonId } from '../query_params.ts';
+import { signedInOnly } from '../sessions.ts';
 import { notices, notify, serviceTimestamp } from './notifications.ts';
 import { buyerText } from './video_questions.ts';
 
@@ -181,7 +182,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   // A body with `ticket_id` replies to that ticket; a body without opens a new one.
-  app.post<{ Body: unknown }>('/api/tickets.php', (request, reply) => {
+  app.post<{ Body: unknown }>('/api/tickets.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = bodyRecord(request.body);

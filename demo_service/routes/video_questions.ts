@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mediaUrl } from '../catalog_json.ts';
 import { catalogQueries } from '../catalog_queries.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
-import { keepDemoStoriesLive } from '../demo_stories.ts';
-import { ok, ServiceError } from '../envelope.ts';
+import { keepDemoStoriesLive, STORY_LIFETIME_MS } from '../demo_stories.ts';
+import { messages, ok, sendError, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
+import { signedInOnly } from '../sessions.ts';
+import { isLocalCaller } from './faults.ts';
 import { notices, notify, serviceTimestamp } from './notifications.ts';
 
 export const QUESTION_MIN_LENGTH = 3;
@@ -21,7 +23,11 @@ export const videoQuestionMessages = {
   productNotFound: 'Produit introuvable.',
   sent: (shopName: string) =>
     `Question envoyée à ${shopName}. Sa réponse arrivera dans vos notifications.`,
+  nothingToAnswer: 'Aucune question en attente de réponse.',
 } as const;
+
+/** What the demo's shop writes when it answers by video. */
+export const DEMO_VIDEO_ANSWER = 'Merci pour votre question ! Notre réponse est dans la vidéo.';
 
 interface QuestionRow {
   id: number;
@@ -96,6 +102,71 @@ export function answerVideoQuestion(
   return true;
 }
 
+interface PendingQuestion {
+  id: number;
+  shop_id: number;
+  product_id: number | null;
+  question: string;
+  clip: string | null;
+}
+
+/**
+ * The shop answers a question as it would from its back office: in writing and by a clip of its
+ * own, posted as a story that names the question. The clip is the one of the product or story
+ * asked about, else one of the shop's. Returns the reply story's id, or undefined when the
+ * question is missing or already answered.
+ */
+export function answerWithDemoClip(
+  db: Database,
+  questionId: number | undefined,
+  now = Date.now(),
+): { questionId: number; replyStoryId: number } | undefined {
+  const clipOf = `COALESCE(
+      (SELECT p.video FROM products p WHERE p.id = q.product_id),
+      (SELECT st.media FROM stories st WHERE st.id = q.story_id AND st.media_type = 'video'),
+      (SELECT p.video FROM products p WHERE p.shop_id = q.shop_id AND p.video IS NOT NULL
+        ORDER BY p.id LIMIT 1),
+      (SELECT p.video FROM products p WHERE p.video IS NOT NULL ORDER BY p.id LIMIT 1))`;
+  const pending =
+    questionId === undefined
+      ? db
+          .prepare<[], PendingQuestion>(
+            `SELECT q.id, q.shop_id, q.product_id, q.question, ${clipOf} AS clip
+               FROM video_questions q WHERE q.status = 'open'
+              ORDER BY q.created_at DESC, q.id DESC LIMIT 1`,
+          )
+          .get()
+      : db
+          .prepare<[number], PendingQuestion>(
+            `SELECT q.id, q.shop_id, q.product_id, q.question, ${clipOf} AS clip
+               FROM video_questions q WHERE q.id = ? AND q.status = 'open'`,
+          )
+          .get(questionId);
+  if (pending === undefined || pending.clip === null) return undefined;
+  const clip = pending.clip;
+  return db.transaction(() => {
+    const replyStoryId = Number(
+      db
+        .prepare<[number, string, string, number | null, string, number, number]>(
+          `INSERT INTO stories (shop_id, media, media_type, thumbnail, caption, duration_seconds,
+             product_id, reply_question, created_at, expires_at)
+           VALUES (?, ?, 'video', ?, NULL, 5, ?, ?, ?, ?)`,
+        )
+        .run(
+          pending.shop_id,
+          clip,
+          clip.replace(/\.mp4$/, '.svg'),
+          pending.product_id,
+          pending.question,
+          now,
+          now + STORY_LIFETIME_MS,
+        ).lastInsertRowid,
+    );
+    answerVideoQuestion(db, pending.id, { answer: DEMO_VIDEO_ANSWER, replyStoryId }, now);
+    return { questionId: pending.id, replyStoryId };
+  })();
+}
+
 /** The buyer's questions to shops about videos and stories (`scope=mine`), and asking one. */
 export function registerVideoQuestionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
@@ -164,7 +235,7 @@ export function registerVideoQuestionRoutes(app: FastifyInstance, ctx: ServiceCo
     },
   );
 
-  app.post<{ Body: unknown }>('/api/video_questions.php', (request, reply) => {
+  app.post<{ Body: unknown }>('/api/video_questions.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = bodyRecord(request.body);
@@ -227,4 +298,29 @@ export function registerVideoQuestionRoutes(app: FastifyInstance, ctx: ServiceCo
       message: videoQuestionMessages.sent(target.shopName),
     });
   });
+
+  registerAnswerSwitch(app, ctx);
+}
+
+/**
+ * Demo switch, with fault injection on and for this computer only: `POST /demo/questions/answer`
+ * (body `{ question_id }`, or none for the newest question waiting) has the shop answer it by
+ * video, so that a browser test sees an answer arrive.
+ */
+function registerAnswerSwitch(app: FastifyInstance, ctx: ServiceContext): void {
+  if (!ctx.faults.enabled) return;
+  const localOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLocalCaller(request)) return sendError(reply, 403, messages.loopbackOnly);
+  };
+  app.post<{ Body: unknown }>(
+    '/demo/questions/answer',
+    { config: { csrfExempt: true }, onRequest: localOnly },
+    (request) => {
+      const body = bodyRecord(request.body);
+      const answered = answerWithDemoClip(ctx.db, jsonId(body.question_id), ctx.now());
+      if (answered === undefined)
+        throw new ServiceError(404, videoQuestionMessages.nothingToAnswer);
+      return ok({ question_id: answered.questionId, reply_story_id: answered.replyStoryId });
+    },
+  );
 }

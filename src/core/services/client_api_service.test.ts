@@ -7,6 +7,7 @@ import { MemorySecureStorage } from '#/platform/memory/memory_secure_storage.ts'
 import {
   ClientApiError,
   ClientApiService,
+  SESSION_ENDED_MESSAGE,
   ServiceException,
   USER_KEY,
 } from './client_api_service.ts';
@@ -194,6 +195,15 @@ describe('session cookie', () => {
     ['lang=fr; path=/', null],
     ['phpsessid=abc123', null],
     ['', null],
+    // A name that only ends in PHPSESSID is another cookie, wherever it stands.
+    ['OLD_PHPSESSID=stale; path=/', null],
+    ['X_PHPSESSID=decoy; path=/, PHPSESSID=real; path=/', 'PHPSESSID=real'],
+    ['lang=fr; path=/, OLD_PHPSESSID=stale; path=/', null],
+    ['theme=PHPSESSID=decoy; path=/', null],
+    // The name may follow "," or ";" directly or after blanks.
+    ['lang=fr;PHPSESSID=abc123', 'PHPSESSID=abc123'],
+    ['lang=fr,\tPHPSESSID=abc123', 'PHPSESSID=abc123'],
+    ['PHPSESSID=abc123 path=/', 'PHPSESSID=abc123'],
   ])('captures %j as %j', async (header, stored) => {
     const { http, service, secureStorage } = setUp();
     http.respond('GET', '/api/x.php', { headers: { 'Set-Cookie': header }, body: {} });
@@ -267,6 +277,7 @@ describe('401 answers', () => {
       expect(secureStorage.values.has(SESSION_COOKIE_KEY)).toBe(false);
       expect(preferences.values.has(USER_KEY)).toBe(false);
       expect(ClientApiService.sessionRevision.value).toBe(1);
+      expect(service.sessionEndedMessage).toBe('Session expirée');
 
       signIn(service);
       service.csrfToken = 'tok';
@@ -274,6 +285,14 @@ describe('401 answers', () => {
       expect(ClientApiService.sessionRevision.value).toBe(2);
     },
   );
+
+  it('tells the buyer the session expired when the 401 says nothing', async () => {
+    const { http, service } = setUp();
+    signIn(service);
+    http.respond('GET', '/api/me.php', { status: 401, body: { success: false } });
+    await failure(service._getJson('/api/me.php'));
+    expect(service.sessionEndedMessage).toBe(SESSION_ENDED_MESSAGE);
+  });
 
   it('changes nothing while signed out, and keeps the saved e-mail and PIN flag', async () => {
     const { http, service } = setUp();
@@ -368,6 +387,101 @@ describe('CSRF token', () => {
     http.respond('GET', CSRF, { body: 'pas du json' });
     expect(await failure(service._postJson('/api/x.php', {}))).toBeInstanceOf(JsonFormatError);
     expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('a session that ended on the service', () => {
+  afterEach(() => {
+    ClientApiService.sessionRevision.value = 0;
+  });
+
+  /**
+   * A service that has forgotten session "abc": its POSTs are refused with a 403 (the token names
+   * no live session), and the token request either opens a fresh anonymous session or, when
+   * `refuses`, answers 401. Orders are stored under whatever session sends them.
+   */
+  function forgetfulService({ refuses = false } = {}) {
+    const fixture = setUp();
+    const stored: Array<string | undefined> = [];
+    fixture.http.respond('GET', CSRF, () =>
+      refuses
+        ? { status: 401, body: { success: false, error: 'Session inconnue' } }
+        : { headers: { 'set-cookie': 'PHPSESSID=anon; path=/' }, body: { csrf_token: 'T2' } },
+    );
+    fixture.http.respond('POST', '/api/client_orders.php', (request) => {
+      if (request.header('Cookie') === 'PHPSESSID=abc') return { status: 403, body: {} };
+      stored.push(request.header('Cookie'));
+      return { body: { success: true, order_id: stored.length } };
+    });
+    return { ...fixture, stored };
+  }
+
+  it.each([
+    ['refused token, a fresh session handed out', 'tok', false, 1],
+    ['refused token, the token request refused', 'tok', true, 1],
+    ['first POST of the run, a fresh session handed out', null, false, 0],
+    ['first POST of the run, the token request refused', null, true, 0],
+  ])(
+    'a signed-in order stops instead of going under an anonymous session (%s)',
+    async (_label, token, refuses, posts) => {
+      const { http, service, stored } = forgetfulService({ refuses });
+      signIn(service);
+      service.csrfToken = token;
+      const error = await failure(service._postJson('/api/client_orders.php', { shop_id: 4 }));
+      expect(error).toBeInstanceOf(ClientApiError);
+      expect(error).toMatchObject({ message: SESSION_ENDED_MESSAGE, statusCode: 401 });
+      expect(stored).toEqual([]);
+      expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(posts);
+      expect(service).toMatchObject({
+        isAuthenticated: false,
+        currentUser: null,
+        sessionCookie: null,
+        csrfToken: null,
+        sessionEndedMessage: SESSION_ENDED_MESSAGE,
+      });
+      expect(ClientApiService.sessionRevision.value).toBe(1);
+
+      // Sent again knowingly, signed out: it goes as a guest's order.
+      await service._postJson('/api/client_orders.php', { shop_id: 4 });
+      expect(stored).toEqual(refuses ? [undefined] : ['PHPSESSID=anon']);
+    },
+  );
+
+  it('a signed-in POST whose token alone was stale is sent again in the same session', async () => {
+    const { http, service } = setUp();
+    signIn(service);
+    service.csrfToken = 'stale';
+    http.respond('GET', CSRF, { body: { csrf_token: 'fresh' } });
+    http.respond('POST', '/api/x.php', { status: 403, body: {} }, { once: true });
+    http.respond('POST', '/api/x.php', { body: { ok: true } });
+    expect(await service._postJson('/api/x.php', {})).toMatchObject({ ok: true });
+    expect(service.isAuthenticated).toBe(true);
+    expect(http.requests.map((r) => r.header('Cookie'))).toEqual([
+      'PHPSESSID=abc',
+      'PHPSESSID=abc',
+      'PHPSESSID=abc',
+    ]);
+  });
+
+  it('a guest whose anonymous session ended still gets her order through a fresh one', async () => {
+    const { service, stored } = forgetfulService();
+    service.sessionCookie = 'PHPSESSID=abc';
+    service.csrfToken = 'tok';
+    await service._postJson('/api/client_orders.php', { shop_id: 4 });
+    expect(stored).toEqual(['PHPSESSID=anon']);
+    expect(ClientApiService.sessionRevision.value).toBe(0);
+  });
+
+  it('overlapping requests end the session once', async () => {
+    const { service } = forgetfulService();
+    signIn(service);
+    service.csrfToken = 'tok';
+    const body = { shop_id: 4 };
+    await Promise.all([
+      failure(service._postJson('/api/client_orders.php', body)),
+      failure(service._postJson('/api/client_orders.php', body)),
+    ]);
+    expect(ClientApiService.sessionRevision.value).toBe(1);
   });
 });
 
