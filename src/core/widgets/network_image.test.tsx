@@ -1,6 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeViewport } from '#/test_support/fake_viewport.ts';
 import { NetworkImage } from './network_image.tsx';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('NetworkImage', () => {
   it.each([
@@ -31,5 +36,27 @@ describe('NetworkImage', () => {
     expect(img).toHaveAttribute('srcset', 'https://cdn.example.test/p/1-2x.jpg 2x');
     expect(img).toHaveAttribute('sizes', '50vw');
     expect(img).toHaveStyle({ objectFit: 'contain' });
+  });
+
+  it('fetches a picture only once it comes within 200 px of the screen, then keeps it', () => {
+    const viewport = installFakeViewport();
+    render(
+      <>
+        <NetworkImage src="https://cdn.example.test/p/2.jpg" alt="Plus bas" />
+        <NetworkImage src="https://cdn.example.test/p/1.jpg" alt="En tête" priority />
+      </>,
+    );
+    const below = screen.getByRole('img', { name: 'Plus bas' });
+    // The first screen's picture is not made to wait.
+    expect(screen.getByRole('img', { name: 'En tête' })).toHaveAttribute('loading', 'eager');
+    expect(viewport.margins).toEqual(['200px']);
+    act(() => viewport.report(false));
+    expect(below).not.toHaveAttribute('src');
+    act(() => viewport.report(true));
+    expect(below).toHaveAttribute('src', 'https://cdn.example.test/p/2.jpg');
+    expect(below).toHaveAttribute('loading', 'eager');
+    act(() => viewport.report(false));
+    expect(below).toHaveAttribute('src', 'https://cdn.example.test/p/2.jpg');
+    expect(viewport.watchedCount()).toBe(0);
   });
 });

@@ -2,6 +2,10 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import HideImageIcon from '@material-symbols/svg-400/rounded/hide_image.svg?react';
 import { Icon } from './icon.tsx';
 import styles from './network_image.module.css';
+import { canWatchViewport, useInView } from './use_in_view.ts';
+
+/** How close to the screen (or to a scrolling row's edge) a picture starts to be fetched. */
+export const NEAR_SCREEN_PX = 200;
 
 export type ImageFit = 'cover' | 'contain';
 
@@ -34,7 +38,10 @@ type Outcome = { src: string; status: 'loaded' | 'failed' };
 /**
  * A picture from the network in a box of fixed size, so that nothing moves when it arrives: the
  * placeholder until it has loaded, then the picture (fading in), or the fallback if it fails.
- * The browser's HTTP cache keeps what was already fetched.
+ * It is fetched once its box comes within 200 px of the screen (a hidden tab's pictures wait), not
+ * at the browser's own lazy distance, which on a slow network reaches thousands of pixels ahead;
+ * a browser without the observer falls back to its own lazy loading. The browser's HTTP cache
+ * keeps what was already fetched.
  */
 export function NetworkImage({
   src,
@@ -54,6 +61,11 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const address = src?.trim() ?? '';
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const near = useInView(priority === true ? null : box, { marginPx: NEAR_SCREEN_PX, once: true });
+  const fetchNow = priority === true || near;
+  // Asked for by us once near: the browser is told not to wait for its own distance.
+  const eager = priority === true || (near && canWatchViewport());
   const status = address === '' ? 'failed' : outcome?.src === address ? outcome.status : 'loading';
 
   const boxStyle: CSSProperties = {
@@ -66,6 +78,7 @@ export function NetworkImage({
 
   return (
     <div
+      ref={setBox}
       className={className === undefined ? styles.box : `${styles.box} ${className}`}
       style={boxStyle}
       data-status={status}
@@ -90,11 +103,11 @@ export function NetworkImage({
         <img
           key={address}
           className={styles.image}
-          src={address}
-          srcSet={srcSet}
+          src={fetchNow ? address : undefined}
+          srcSet={fetchNow ? srcSet : undefined}
           sizes={sizes}
           alt={alt}
-          loading={priority === true ? 'eager' : 'lazy'}
+          loading={eager ? 'eager' : 'lazy'}
           fetchPriority={priority === true ? 'high' : 'auto'}
           decoding="async"
           draggable={false}

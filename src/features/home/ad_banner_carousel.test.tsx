@@ -6,7 +6,8 @@ import { routes, type Route } from '#/core/navigation/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { MemoryBackButton } from '#/platform/memory/memory_back_button.ts';
-import { NavigatorHost } from '#/platform/ui/index.ts';
+import { NavigatorHost, pop, push } from '#/platform/ui/index.ts';
+import { installFakeViewport } from '#/test_support/fake_viewport.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 
@@ -31,6 +32,7 @@ const three = [1, 2, 3].map((id) => slide({ id, title: `Bannière ${id}` }));
 
 let platform: MemoryPlatform;
 let clicks: number[];
+let reducedMotion: boolean;
 let recorder: RouteRecorder;
 
 function mount(slides: readonly AdBannerSlide[]) {
@@ -53,8 +55,12 @@ const wait = (ms: number) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // Reduced motion: pushed screens appear without their transition.
-  vi.stubGlobal('matchMedia', (media: string) => ({ matches: true, media }));
+  // Motion allowed unless a test asks for less (the strip then stands still).
+  reducedMotion = false;
+  vi.stubGlobal('matchMedia', (media: string) => ({
+    matches: reducedMotion && media === '(prefers-reduced-motion: reduce)',
+    media,
+  }));
   platform = createMemoryPlatform();
   setPlatformForTests(platform);
   clicks = [];
@@ -91,6 +97,38 @@ describe('AdBannerCarousel', () => {
     expect(page()).toBe('3 sur 3');
     wait(1);
     expect(page()).toBe('1 sur 3');
+  });
+
+  it.each<[string, (viewport: ReturnType<typeof installFakeViewport>, seen: boolean) => void]>([
+    ['another screen lies over the home', (_v, seen) => (seen ? pop() : void push(<p>Produit</p>))],
+    [
+      'the app is in the background',
+      (_v, seen) => platform.lifecycle.emit(seen ? 'foreground' : 'background'),
+    ],
+    ['it is scrolled away or its tab hidden', (viewport, seen) => viewport.report(seen)],
+  ])('rests while %s, then moves on 5 seconds after it is seen again', (_c, change) => {
+    const viewport = installFakeViewport();
+    mount(three);
+    act(() => viewport.report(true));
+    wait(4000);
+    act(() => change(viewport, false));
+    wait(20_000);
+    act(() => change(viewport, true));
+    expect(page()).toBe('1 sur 3');
+    wait(4999);
+    expect(page()).toBe('1 sur 3');
+    wait(1);
+    expect(page()).toBe('2 sur 3');
+  });
+
+  it('stands still when the buyer asks for reduced motion, and still follows swipes', () => {
+    reducedMotion = true;
+    mount(three);
+    wait(20_000);
+    expect(page()).toBe('1 sur 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Glisser vers 2' }));
+    expect(page()).toBe('2 sur 3');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('with one banner has no dots and no timer, and still answers taps', () => {

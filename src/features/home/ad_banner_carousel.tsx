@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { serviceOrigin } from '#/core/config.ts';
 import type { AdBannerSlide } from '#/core/models/client_models.ts';
 import { parseIntText } from '#/core/models/json_read.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
+import { useInView } from '#/core/widgets/use_in_view.ts';
 import { getPlatform } from '#/platform/index.ts';
-import { HorizontalPageView, showSnackBar } from '#/platform/ui/index.ts';
+import { HorizontalPageView, showSnackBar, useScreenCovered } from '#/platform/ui/index.ts';
 import styles from './ad_banner_carousel.module.css';
 
 export interface AdBannerCarouselProps {
@@ -20,9 +21,39 @@ const LAUNCH_FAILED_MS = 4000;
 /** A timed move eases out and settles in about 450 ms. */
 const BANNER_MOVE_DURATION = 18;
 
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Whether the system asks for reduced motion, following its changes. */
+function useReducedMotion(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query =
+        typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null;
+      query?.addEventListener?.('change', changed);
+      return () => query?.removeEventListener?.('change', changed);
+    },
+    () => typeof window.matchMedia === 'function' && window.matchMedia(REDUCED_MOTION).matches,
+  );
+}
+
+/** Whether the app is in the foreground (the browser tab shown, the phone's app not put away). */
+function useAppShown(): boolean {
+  const [shown, setShown] = useState(
+    () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  );
+  useEffect(
+    () => getPlatform().lifecycle.onChange((state) => setShown(state === 'foreground')),
+    [],
+  );
+  return shown;
+}
+
 /**
  * The home feed's advertising strip: one page per banner, moving on by itself every 5 seconds
  * after the last change of page (swipe or automatic), with dots when there are several banners.
+ * It moves only while someone can see it: not while another tab or screen is over the home, the
+ * app is in the background, the strip is scrolled out of view, or the buyer asks for reduced
+ * motion; when it can be seen again, the next move comes 5 seconds later.
  */
 export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
   const count = slides.length;
@@ -34,6 +65,13 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
     setIndex(0);
   }
 
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const onScreen = useInView(box);
+  const covered = useScreenCovered();
+  const appShown = useAppShown();
+  const reducedMotion = useReducedMotion();
+  const moving = count >= 2 && onScreen && !covered && appShown && !reducedMotion;
+
   const alive = useRef(false);
   useEffect(() => {
     alive.current = true;
@@ -42,12 +80,12 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
     };
   }, []);
 
-  // Every change of page, and every change of length, starts the wait for the next move again.
+  // Every change of page, of length or of being seen starts the wait for the next move again.
   useEffect(() => {
-    if (count < 2) return;
+    if (!moving) return;
     const timer = setInterval(() => setIndex((current) => (current + 1) % count), ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [index, count]);
+  }, [index, count, moving]);
 
   if (count === 0) return null;
 
@@ -84,7 +122,7 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
   };
 
   return (
-    <div className={styles.box}>
+    <div ref={setBox} className={styles.box}>
       <HorizontalPageView
         className={styles.pager}
         label="Publicités"

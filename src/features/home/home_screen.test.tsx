@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INSTALLED_VERSION } from '#/core/config.ts';
 import { CategoryItem, ProductItem, ShopSummary, StoryGroup } from '#/core/models/client_models.ts';
 import { routes, type Route } from '#/core/navigation/index.ts';
 import type { HomeData } from '#/core/services/index.ts';
-import { ServiceException } from '#/core/services/index.ts';
+import { ClientApiService, ServiceException } from '#/core/services/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
-import { createMemoryPlatform } from '#/platform/memory/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import type { HomeService } from './home_controller.ts';
+import { KEPT_HOME_KEY, decodeKeptHomeFeed, encodeKeptHomeFeed } from './home_feed.ts';
+import { prefetchHomeFeed } from './home_feed_prefetch.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { storyInitial } from './home_sections.tsx';
 
@@ -61,10 +64,51 @@ function pull() {
   fireEvent.touchEnd(list, { touches: [] });
 }
 
+/** Runs `change`, then lets the screen take in what follows from it. */
+function settle(change: () => void) {
+  return act(async () => {
+    change();
+    await Promise.resolve();
+  });
+}
+
+/** A home-feed answer the test releases (or refuses) when it wants. */
+function held(service: HomeService) {
+  let release: (home: HomeData) => void = () => undefined;
+  let refuse: (error: Error) => void = () => undefined;
+  service.fetchHomeData = vi.fn(
+    () =>
+      new Promise<HomeData>((resolve, reject) => {
+        release = resolve;
+        refuse = reject;
+      }),
+  );
+  return {
+    release: (home: HomeData) => settle(() => release(home)),
+    refuse: (error: Error) => settle(() => refuse(error)),
+  };
+}
+
+/** The buyer signs in or out while the home is shown. */
+async function sessionChange(service: { isAuthenticated: boolean }, signedIn: boolean) {
+  service.isAuthenticated = signedIn;
+  await settle(() => ClientApiService.sessionChanges.bump());
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+const featuring = (title: string): HomeData => ({
+  ...EMPTY,
+  featured_products: [product(1, title)],
+});
+const keptText = (title: string, ageMs: number) =>
+  encodeKeptHomeFeed(featuring(title), Date.now() - ageMs);
+
+let platform: MemoryPlatform;
 let recorder: RouteRecorder;
 
 beforeEach(() => {
-  setPlatformForTests(createMemoryPlatform());
+  platform = createMemoryPlatform();
+  setPlatformForTests(platform);
   recorder = recordRoutes();
 });
 
@@ -252,6 +296,96 @@ describe('HomeScreen', () => {
     await act(async () => {});
     expect(screen.queryByText('Ancien')).toBeNull();
     expect(screen.getByText('Nouveau pagne')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an hour ago', keptText('Pagne de la veille', HOUR_MS), true],
+    ['two days ago', keptText('Pagne de la veille', 48 * HOUR_MS), true],
+    [
+      'by an older build',
+      keptText('Pagne de la veille', HOUR_MS).replace(`"${INSTALLED_VERSION}"`, '"1.0.0"'),
+      false,
+    ],
+    ['unreadably', '{"format":1,"feed":', false],
+  ])(
+    'with a feed kept %s, shows it at once (%s) until the new answer, then keeps that one',
+    async (_c, text, shown) => {
+      platform.preferences.values.set(KEPT_HOME_KEY, text);
+      const service = fakeService(EMPTY);
+      const answer = held(service);
+      await mount(service);
+      expect(screen.queryByText('Pagne de la veille') !== null).toBe(shown);
+      expect(screen.queryByRole('status', { name: 'Chargement' }) !== null).toBe(!shown);
+      await answer.release(featuring('Pagne du jour'));
+      expect(screen.getByText('Pagne du jour')).toBeInTheDocument();
+      expect(screen.queryByText('Pagne de la veille')).toBeNull();
+      expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+      const kept = decodeKeptHomeFeed(platform.preferences.values.get(KEPT_HOME_KEY) as string);
+      expect(kept?.home.featured_products.map((p) => p.title)).toEqual(['Pagne du jour']);
+    },
+  );
+
+  it('offline, keeps the kept feed on screen instead of the error card', async () => {
+    platform.preferences.values.set(KEPT_HOME_KEY, keptText('Pagne de la veille', HOUR_MS));
+    const service = fakeService(EMPTY);
+    const answer = held(service);
+    await mount(service);
+    await answer.refuse(new ServiceException('Pas de connexion internet.'));
+    expect(screen.getByText('Pagne de la veille')).toBeInTheDocument();
+    expect(screen.queryByText('Connexion requise ou réseau indisponible')).toBeNull();
+  });
+
+  it("takes the load the app started during the splash, under React's development checks too", async () => {
+    const service = fakeService(featuring('Pagne du jour'), { signedIn: true, unread: 2 });
+    prefetchHomeFeed(service, platform.preferences);
+    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+    render(
+      <StrictMode>
+        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('Pagne du jour')).toBeInTheDocument();
+    expect(screen.getByTestId('bell-badge')).toHaveTextContent('2');
+    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+    expect(service.notificationsCalls).toBe(1);
+  });
+
+  it('the bell follows a sign-in and a sign-out without loading the home again', async () => {
+    const service = fakeService(EMPTY, { unread: 4 });
+    await mount(service);
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
+    await sessionChange(service, true);
+    expect(screen.getByTestId('bell-badge')).toHaveTextContent('4');
+    await sessionChange(service, false);
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
+    expect(service.notificationsCalls).toBe(1);
+    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a count asked before a sign-out never shows after it', async () => {
+    const service = fakeService(EMPTY);
+    await mount(service);
+    let answer: (count: number) => void = () => undefined;
+    service.fetchNotifications = vi.fn<HomeService['fetchNotifications']>(
+      () =>
+        new Promise((resolve) => {
+          answer = (count) => resolve({ success: true, unread_count: count });
+        }),
+    );
+    await sessionChange(service, true);
+    await sessionChange(service, false);
+    await settle(() => answer(6));
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
+  });
+
+  it('after a sign-in, the error card tries the whole home again', async () => {
+    const service = fakeService(new ServiceException('Session expirée.'));
+    await mount(service);
+    expect(screen.getByText('Session expirée.')).toBeInTheDocument();
+    service.fetchHomeData = vi.fn(() => Promise.resolve(featuring('Pagne du jour')));
+    await sessionChange(service, true);
+    expect(screen.getByText('Pagne du jour')).toBeInTheDocument();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * The home tab: the marketplace's front page, filled from one home-feed request (plus the bell's
- * unread count for a signed-in buyer).
+ * unread count for a signed-in buyer), started by the app during the splash when it can be, with
+ * the feed kept by the last run shown meanwhile.
  */
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import StarFillIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
@@ -13,10 +14,12 @@ import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { ProductCard } from '#/features/product/index.ts';
+import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBar } from './home_app_bar.tsx';
 import { HomeController, type HomeService } from './home_controller.ts';
+import { takeHomeFeedPrefetch } from './home_feed_prefetch.ts';
 import styles from './home_screen.module.css';
 import { CategoryChips, Section, ShopTiles, StoriesRow } from './home_sections.tsx';
 
@@ -57,7 +60,14 @@ export function HomeScreen({
   onPullRefresh,
   service = ClientApiService.instance,
 }: HomeScreenProps) {
-  const [controller] = useState(() => new HomeController(service));
+  const [controller] = useState(
+    () =>
+      new HomeController(service, {
+        preferences: getPlatform().preferences,
+        takeFirstLoad: () => takeHomeFeedPrefetch(service),
+        sessionChanges: ClientApiService.sessionChanges,
+      }),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {

@@ -1,9 +1,11 @@
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import type { StartScreen } from '#/core/navigation/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
+import indexHtml from '/index.html?raw';
+import logoFile from '/public/assets/images/logo_sokora.svg?raw';
 import { AUDIO_CHANNEL, SplashScreen } from './splash_screen.tsx';
 
 let platform: MemoryPlatform;
@@ -34,6 +36,19 @@ afterEach(() => {
   vi.useRealTimers();
   setPlatformForTests(null);
 });
+
+/** Elements, attributes (sorted) and text, whitespace aside: what the page draws. */
+function drawn(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+  if (!(node instanceof Element)) return '';
+  const attributes = [...node.attributes]
+    .filter((attribute) => attribute.name !== 'xmlns')
+    .map((attribute) => ` ${attribute.name}="${attribute.value}"`)
+    .sort()
+    .join('');
+  const children = [...node.childNodes].map(drawn).join('');
+  return `<${node.localName}${attributes}>${children}</${node.localName}>`;
+}
 
 const WELCOME = 'welcome';
 const CITY = 'city';
@@ -89,6 +104,39 @@ describe('SplashScreen', () => {
     expect(vi.getTimerCount()).toBe(0);
     await wait(5000);
     expect(routes.started).toEqual([]);
+  });
+
+  it("draws exactly the page's own first screen, with the app's logo", () => {
+    const page = new DOMParser().parseFromString(indexHtml, 'text/html');
+    const pageSplash = page.querySelector('#root > .sk-splash');
+    const { container } = render(<SplashScreen />);
+    expect(pageSplash).not.toBeNull();
+    expect(drawn(container.firstElementChild!)).toBe(drawn(pageSplash!));
+    const logo = new DOMParser().parseFromString(logoFile, 'image/svg+xml').documentElement;
+    const shapes = (svg: Element) => [...svg.children].map(drawn);
+    expect(shapes(screen.getByRole('img', { name: 'Sokora' }))).toEqual(shapes(logo));
+    expect(screen.getByText("Le centre commercial de l'Afrique, dans votre poche")).toBeVisible();
+  });
+
+  it.each([
+    ['half-way through its entrance', 612.4, '-612ms'],
+    ['long settled', 5000, '-5000ms'],
+    ['not animated', null, ''],
+  ])("carries on the page's splash %s", (_c, elapsed, delay) => {
+    const pageRoot = document.createElement('div');
+    pageRoot.id = 'root';
+    pageRoot.innerHTML = '<div class="sk-splash"><div class="sk-splash-content"></div></div>';
+    document.body.append(pageRoot);
+    const animated = pageRoot.querySelector('.sk-splash-content')!;
+    animated.getAnimations = () =>
+      elapsed === null ? [] : ([{ currentTime: elapsed }] as unknown as Animation[]);
+    try {
+      const { container } = render(<SplashScreen />);
+      const content = container.querySelector<HTMLElement>('.sk-splash-content')!;
+      expect(content.style.animationDelay).toBe(delay);
+    } finally {
+      pageRoot.remove();
+    }
   });
 
   it('closed while reading the preferences, goes nowhere', async () => {

@@ -2,14 +2,18 @@
  * The splash: logo and tagline for 2400 ms, then the first real screen (welcome pages, one of the
  * two onboarding questions, or the shell), cross-faded in place of the splash. The pages of a
  * first run load on demand: a returning buyer never downloads them.
+ *
+ * index.html draws the same splash before any script has run (same markup, same stylesheet); this
+ * view takes its place in the first render and carries its entrance animation on from where the
+ * page's copy had got to, so the change is never seen.
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { prepareStartScreen, showStartScreen, type StartScreen } from '#/core/navigation/index.ts';
 import { OnboardingStep, nextOnboardingStep } from '#/core/state/onboarding_progress.ts';
 import { getPlatform } from '#/platform/index.ts';
 import type { Preferences } from '#/platform/preferences.ts';
 import { useScreenAlive } from '#/platform/ui/index.ts';
-import styles from './splash_screen.module.css';
+import './splash_screen.css';
 
 export const SPLASH_DURATION_MS = 2400;
 export const ONBOARDING_SEEN_KEY = 'sk_client_onboarding_seen';
@@ -49,8 +53,50 @@ async function triggerStartupJingle(): Promise<void> {
   }
 }
 
+/**
+ * How far the entrance animation of the page's own splash (a child of `#root`, until the first
+ * render replaces it) has run, in ms; 0 when there is none or the browser cannot tell.
+ */
+function pageSplashElapsedMs(): number {
+  const content = document.querySelector('#root > .sk-splash .sk-splash-content');
+  if (content === null || typeof content.getAnimations !== 'function') return 0;
+  const time = content.getAnimations()[0]?.currentTime;
+  return typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : 0;
+}
+
+/** The logo, drawn inline so that it shows with the first paint (index.html holds the same). */
+function SokoraLogo() {
+  const stroke =
+    'M42 24.5c-2-3.2-5.6-5-10.3-5-6.2 0-10.7 3.1-10.7 7.8 0 4.8 4.6 6.2 10.7 7.2s11 2.6 11 7.8c0 4.8-4.6 7.7-11.2 7.7-5.2 0-9.3-2-11.5-5.8';
+  return (
+    <svg className="sk-splash-logo" viewBox="0 0 64 64" role="img" aria-label="Sokora">
+      <rect width="64" height="64" rx="15" fill="#006D37" />
+      <path d={stroke} fill="none" stroke="#fff" strokeWidth="9.4" strokeLinecap="round" />
+      <path
+        d={stroke}
+        fill="none"
+        stroke="#006D37"
+        strokeWidth="1.3"
+        strokeDasharray="2.6 2.2"
+        strokeDashoffset="-4"
+        strokeLinecap="round"
+      />
+      <g fill="#fff">
+        <circle cx="42" cy="24.5" r="3" />
+        <circle cx="21" cy="44" r="3" />
+      </g>
+      <g fill="#006D37">
+        <circle cx="42" cy="24.5" r="1.7" />
+        <circle cx="21" cy="44" r="1.7" />
+      </g>
+    </svg>
+  );
+}
+
 export function SplashScreen() {
   const alive = useScreenAlive();
+  // Read while the page's splash is still there: the first render is what replaces it.
+  const [elapsedMs] = useState(() => pageSplashElapsedMs());
 
   useEffect(() => {
     void triggerStartupJingle();
@@ -75,12 +121,17 @@ export function SplashScreen() {
   }, [alive]);
 
   return (
-    <div className={styles.splash}>
-      <div className={styles.content}>
-        <div className={styles.card}>
-          <img className={styles.logo} src="/assets/images/logo_sokora.png" alt="Sokora" />
+    <div className="sk-splash">
+      <div
+        className="sk-splash-content"
+        style={elapsedMs > 0 ? { animationDelay: `${-Math.round(elapsedMs)}ms` } : undefined}
+      >
+        <div className="sk-splash-card">
+          <SokoraLogo />
         </div>
-        <p className={styles.tagline}>Le centre commercial de l&apos;Afrique, dans votre poche</p>
+        <p className="sk-splash-tagline">
+          Le centre commercial de l&apos;Afrique, dans votre poche
+        </p>
       </div>
     </div>
   );

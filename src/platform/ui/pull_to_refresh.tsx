@@ -2,6 +2,8 @@
  * A scroll container that refreshes when pulled down from its top: always pullable, even when its
  * content is shorter than the view; a spinner shows once the pull passes the threshold and for as
  * long as the awaited action runs, during which further pulls are ignored. Touch, mouse and pen.
+ * It never makes scrolling wait: its touch listeners are passive, and only while a touch that may
+ * become a pull is down at the top does one more listener hold the page still during the pull.
  */
 import {
   useEffect,
@@ -106,27 +108,48 @@ export function PullToRefresh({ onRefresh, children, label, className }: PullToR
   });
   const onTouchMove = useEffectEvent((event: TouchEvent) => {
     const touch = event.touches[0];
-    if (touch !== undefined && move(touch.clientX, touch.clientY) && event.cancelable) {
-      event.preventDefault();
-    }
+    if (touch !== undefined) move(touch.clientX, touch.clientY);
   });
   const onTouchEnd = useEffectEvent(() => {
     end();
     swallowClick.current = false;
   });
 
-  // Touch moves must be able to cancel scrolling, which React's (passive) touch props cannot.
+  // Passive listeners follow every touch. A touch that may become a pull (down at the top) adds
+  // the one listener that may cancel scrolling while the pull lasts; it goes as soon as the touch
+  // ends or turns out to be a scroll or a sideways swipe.
   useEffect(() => {
     const view = scroller.current;
     if (view === null) return;
-    const start = (event: TouchEvent) => onTouchStart(event);
-    const moveListener = (event: TouchEvent) => onTouchMove(event);
-    const stop = () => onTouchEnd();
+    const hold = (event: TouchEvent) => {
+      if (gesture.current?.pulling === true && event.cancelable) event.preventDefault();
+    };
+    let holding = false;
+    const release = () => {
+      if (!holding) return;
+      holding = false;
+      view.removeEventListener('touchmove', hold);
+    };
+    const start = (event: TouchEvent) => {
+      onTouchStart(event);
+      if (gesture.current === null || holding) return;
+      holding = true;
+      view.addEventListener('touchmove', hold, { passive: false });
+    };
+    const moveListener = (event: TouchEvent) => {
+      onTouchMove(event);
+      if (gesture.current === null) release();
+    };
+    const stop = () => {
+      onTouchEnd();
+      release();
+    };
     view.addEventListener('touchstart', start, { passive: true });
-    view.addEventListener('touchmove', moveListener, { passive: false });
-    view.addEventListener('touchend', stop);
-    view.addEventListener('touchcancel', stop);
+    view.addEventListener('touchmove', moveListener, { passive: true });
+    view.addEventListener('touchend', stop, { passive: true });
+    view.addEventListener('touchcancel', stop, { passive: true });
     return () => {
+      release();
       view.removeEventListener('touchstart', start);
       view.removeEventListener('touchmove', moveListener);
       view.removeEventListener('touchend', stop);
