@@ -63,3 +63,35 @@ describe('theme.css', () => {
     expect(Object.fromEntries(inCss)).toEqual(Object.fromEntries(inTheme));
   });
 });
+
+/** WCAG contrast ratio of two opaque `#RRGGBB` colours. */
+function contrast(one: string, other: string): number {
+  const luminance = (hex: string) => {
+    const channels = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
+    const [r = 0, g = 0, b = 0] = channels.map((c) =>
+      c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
+    );
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light = 0, dark = 0] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('contrast of the theme', () => {
+  const { lightTheme, colors } = AppTheme;
+  it.each([
+    ['filled button', lightTheme.filledButton.foreground, lightTheme.filledButton.background],
+    ['WhatsApp button', lightTheme.whatsappButton.foreground, lightTheme.whatsappButton.background],
+    ['dark WhatsApp green on white', colors.whatsappGreenDark, colors.white],
+    ['snack bar', lightTheme.snackBar.textStyle.color, lightTheme.snackBar.background],
+    ['error snack bar', lightTheme.snackBar.textStyle.color, lightTheme.snackBar.errorBackground],
+    [
+      'success snack bar',
+      lightTheme.snackBar.textStyle.color,
+      lightTheme.snackBar.successBackground,
+    ],
+    ['muted text on the screen', colors.muted, colors.background],
+  ])('%s reads at 4.5:1 or more', (_what, text, ground) => {
+    expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+  });
+});

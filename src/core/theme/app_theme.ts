@@ -23,6 +23,10 @@ export const Argb = {
   skeleton: 0xffe9e6e2,
   skeletonDark: 0xff2a2a2a,
   skeletonDarkBackground: 0xff151515,
+  /** WhatsApp's own green: the ground of its buttons (with ink on it). */
+  whatsappGreen: 0xff25d366,
+  /** A darker WhatsApp green for text and icons on light grounds (4.5:1 and more). */
+  whatsappGreenDark: 0xff075e54,
 } as const;
 
 export type PaletteRole = keyof typeof Argb;
@@ -168,6 +172,11 @@ export const lightTheme = {
     radius: 999,
     labelStyle: style('heading', 14, 700, 1.2, Colors.brandGreen),
   },
+  /** WhatsApp's buttons: its green, with ink text and icon (about 8.6:1; white would be 2:1). */
+  whatsappButton: {
+    background: Colors.whatsappGreen,
+    foreground: Colors.ink,
+  },
   snackBar: {
     floating: true,
     background: Colors.ink,
@@ -194,6 +203,8 @@ export const lightTheme = {
   },
   /** Smallest side of anything that can be tapped. */
   minTouchTarget: 44,
+  /** Side margin where horizontal rows start and rest (their scroll padding too). */
+  rowMargin: 16,
 } as const;
 
 export type Theme = typeof lightTheme;
@@ -222,7 +233,16 @@ export function themeCssVariables(theme: Theme = lightTheme): Record<string, str
     vars[`${key}-color`] = s.color;
   }
 
-  const { appBar, card, field, filledButton, outlinedButton, textButton, snackBar } = theme;
+  const {
+    appBar,
+    card,
+    field,
+    filledButton,
+    outlinedButton,
+    textButton,
+    whatsappButton,
+    snackBar,
+  } = theme;
   Object.assign(vars, {
     '--sk-appbar-bg': appBar.background,
     '--sk-appbar-fg': appBar.foreground,
@@ -270,6 +290,9 @@ export function themeCssVariables(theme: Theme = lightTheme): Record<string, str
     '--sk-btn-text-radius': px(textButton.radius),
     '--sk-btn-text-font': cssFont(textButton.labelStyle),
 
+    '--sk-btn-whatsapp-bg': whatsappButton.background,
+    '--sk-btn-whatsapp-fg': whatsappButton.foreground,
+
     '--sk-snackbar-bg': snackBar.background,
     '--sk-snackbar-error-bg': snackBar.errorBackground,
     '--sk-snackbar-success-bg': snackBar.successBackground,
@@ -286,6 +309,7 @@ export function themeCssVariables(theme: Theme = lightTheme): Record<string, str
   vars['--sk-paper-bg'] = theme.illustrationPaper.background;
   vars['--sk-paper-border'] = theme.illustrationPaper.border;
   vars['--sk-touch-min'] = px(theme.minTouchTarget);
+  vars['--sk-row-margin'] = px(theme.rowMargin);
   return vars;
 }
 

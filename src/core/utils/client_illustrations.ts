@@ -1,7 +1,20 @@
 /**
  * The artwork shipped with the app (served from `public/assets/…` at `/assets/…`) and the choice of
  * a shop's fallback avatar.
+ *
+ * The pictures of the empty and failed views are also part of the first load, as data addresses:
+ * a failure is often the network's, and on a first visit the service worker does not answer yet,
+ * so a picture fetched only then would be broken. They are small (about 1 KB each).
  */
+
+/** The inlined pictures by file, as data addresses (`data:image/svg+xml,…`). */
+const inlineFiles = import.meta.glob<string>(
+  [
+    '/public/assets/illustrations/sk-ev-*.svg',
+    '/public/assets/illustrations/sk-sc-04-decouverte-locale.svg',
+  ],
+  { query: '?inline', import: 'default', eager: true },
+);
 
 const DIR = '/assets/illustrations/';
 
@@ -30,6 +43,20 @@ const sceneLocalDiscovery = `${DIR}sk-sc-04-decouverte-locale.svg`;
 function assetUrl(path: string): string {
   const trimmed = path.trim();
   return trimmed.startsWith('assets/') ? `/${trimmed}` : trimmed;
+}
+
+/** The pictures drawn from the first load, by their address (`/assets/…`). */
+const inlined: ReadonlyMap<string, string> = new Map(
+  Object.entries(inlineFiles).map(([file, data]) => [file.replace(/^\/public/, ''), data]),
+);
+
+/**
+ * What an `<img>` of the empty and failed views loads: the picture itself when it is part of the
+ * first load (it then shows even when the network is gone), else its address.
+ */
+function imageSource(path: string): string {
+  const url = assetUrl(path);
+  return inlined.get(url) ?? url;
 }
 
 /**
@@ -69,5 +96,6 @@ export const ClientIllustrations = {
   /** The logo bitmap (splash). */
   logo: '/assets/images/logo_sokora.png',
   assetUrl,
+  imageSource,
   defaultShopAvatarAsset,
 } as const;

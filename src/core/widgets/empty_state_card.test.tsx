@@ -29,9 +29,25 @@ describe('EmptyStateCard', () => {
   });
 
   it('loads a bare assets path from the site root', () => {
-    const { container } = render(<EmptyStateCard {...base} />);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(
-      '/assets/illustrations/sk-ev-01-panier-vide.svg',
+    const { container } = render(
+      <EmptyStateCard {...base} illustration="assets/illustrations/sk-sc-01-marche-whatsapp.svg" />,
     );
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(
+      '/assets/illustrations/sk-sc-01-marche-whatsapp.svg',
+    );
+  });
+
+  // Drawn without the network: a first visit's failure shows its picture too.
+  it.each([
+    'assets/illustrations/sk-ev-01-panier-vide.svg',
+    '/assets/illustrations/sk-ev-02-aucun-produit.svg',
+    '/assets/illustrations/sk-ev-03-aucune-boutique.svg',
+    'assets/illustrations/sk-ev-06-aucune-commande.svg',
+    'assets/illustrations/sk-sc-04-decouverte-locale.svg',
+  ])('draws %s from the first load', (illustration) => {
+    const { container } = render(<EmptyStateCard {...base} illustration={illustration} />);
+    const src = container.querySelector('img')?.getAttribute('src') ?? '';
+    expect(src).toMatch(/^data:image\/svg\+xml,/);
+    expect(decodeURIComponent(src)).toMatch(/^data:image\/svg\+xml,<svg [^>]*viewBox=/);
   });
 });

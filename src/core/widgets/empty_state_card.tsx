@@ -4,7 +4,10 @@ import styles from './empty_state_card.module.css';
 export interface EmptyStateCardProps {
   title: string;
   message: string;
-  /** Path of the SVG illustration (`/assets/illustrations/…` or `assets/illustrations/…`). */
+  /**
+   * Path of the SVG illustration (`/assets/illustrations/…` or `assets/illustrations/…`); the
+   * empty and failed views' own pictures are drawn from the first load.
+   */
   illustration: string;
   /** The button shows only when both the label and the action are given. */
   actionLabel?: string;
@@ -26,7 +29,7 @@ export function EmptyStateCard({
         <div className={styles.tile}>
           <img
             className={styles.illustration}
-            src={ClientIllustrations.assetUrl(illustration)}
+            src={ClientIllustrations.imageSource(illustration)}
             alt=""
             width={112}
             height={112}

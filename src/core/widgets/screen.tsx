@@ -2,12 +2,13 @@
  * The frame of every pushed screen: an app bar with the back arrow, the title and the screen's
  * actions, then the screen's body in one scroll container (pulled down to refresh when
  * `onRefresh` is given), and an optional bar fixed at the bottom. Safe areas of the phone are
- * kept clear.
+ * kept clear. The app bar takes its small elevation while content is scrolled under it.
  */
 import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import type { ReactNode } from 'react';
 import { PullToRefresh, pop } from '#/platform/ui/index.ts';
 import { Icon } from './icon.tsx';
+import { useScrolledUnder } from './use_scrolled_under.ts';
 import styles from './screen.module.css';
 
 export interface ScreenProps {
@@ -61,6 +62,7 @@ export function Screen({
   bodyClassName,
   children,
 }: ScreenProps) {
+  const { scrolled, onScrollCapture } = useScrolledUnder();
   const bodyClass = [styles.body, bodyClassName].filter(Boolean).join(' ');
   let body: ReactNode;
   if (!scroll) body = <div className={`${bodyClass} ${styles.fixed}`}>{children}</div>;
@@ -72,8 +74,11 @@ export function Screen({
     );
   else body = <div className={`${bodyClass} ${styles.scroll}`}>{children}</div>;
   return (
-    <div className={[styles.screen, className].filter(Boolean).join(' ')}>
-      <header className={`sk-appbar ${styles.appbar}`}>
+    <div
+      className={[styles.screen, className].filter(Boolean).join(' ')}
+      onScrollCapture={onScrollCapture}
+    >
+      <header className={`sk-appbar ${styles.appbar}`} data-scrolled={scrolled}>
         {back !== false && <BackArrow onBack={typeof back === 'function' ? back : undefined} />}
         <h1 className="sk-appbar-title">{title}</h1>
         {actions}

@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes } from 'react';
+import type { InputHTMLAttributes, Ref } from 'react';
 
 export interface TextFieldProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -8,15 +8,25 @@ export interface TextFieldProps extends Omit<
   readonly label: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
+  /** The input element itself (to focus it). */
+  readonly inputRef?: Ref<HTMLInputElement>;
 }
 
 /** A labelled one-line field in the theme's look (`.sk-field`, `.sk-input`). */
-export function TextField({ label, value, onChange, type = 'text', ...input }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  inputRef,
+  ...input
+}: TextFieldProps) {
   return (
     <label className="sk-field">
       <span className="sk-field-label">{label}</span>
       <input
         {...input}
+        ref={inputRef}
         className="sk-input"
         type={type}
         value={value}

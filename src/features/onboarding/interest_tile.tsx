@@ -22,11 +22,14 @@ export function InterestTile({ choice, selected, onToggle }: InterestTileProps) 
       aria-pressed={selected}
       onClick={onToggle}
     >
-      <InterestIcon name={choice.icon} size={24} color={color} />
+      {/* The check sits on the icon's corner: the name keeps its whole width, two lines of it. */}
+      <span className={styles.tileIcon}>
+        <InterestIcon name={choice.icon} size={24} color={color} />
+        {selected && (
+          <Icon icon={CheckCircleIcon} size={16} color={color} className={styles.tileCheck} />
+        )}
+      </span>
       <span className={styles.tileName}>{choice.name}</span>
-      {selected && (
-        <Icon icon={CheckCircleIcon} size={20} color={color} className={styles.tileCheck} />
-      )}
     </button>
   );
 }

@@ -28,7 +28,7 @@ const PAGES: readonly WelcomePage[] = [
   {
     illustration: ClientIllustrations.sceneTrustedPayment,
     title: 'Commandez sur WhatsApp + GPS',
-    text: 'Aucun compte obligatoire pour acheter : validez votre panier en 1 clic sur WhatsApp (0 % de frais) avec votre position GPS de livraison.',
+    text: 'Aucun compte obligatoire pour acheter : validez votre panier en 1 clic sur WhatsApp (0\u00a0% de frais) avec votre position GPS de livraison.',
   },
 ];
 
@@ -38,8 +38,10 @@ function WelcomePageView({ page }: { page: WelcomePage }) {
       <div className={styles.paperTile}>
         <img src={ClientIllustrations.assetUrl(page.illustration)} alt="" draggable={false} />
       </div>
-      <h2 className={styles.pageTitle}>{page.title}</h2>
-      <p className={styles.pageText}>{page.text}</p>
+      <div className={styles.pageTexts}>
+        <h2 className={styles.pageTitle}>{page.title}</h2>
+        <p className={styles.pageText}>{page.text}</p>
+      </div>
     </div>
   );
 }

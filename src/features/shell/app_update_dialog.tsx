@@ -60,9 +60,11 @@ export function AppUpdateDialog({
         {notes}
       </div>
       <p className={styles.kept}>Vos favoris, votre panier et vos commandes sont conservés.</p>
+      {/* First focus on the main action, not on the notes (which are focusable to scroll). */}
       <button
         type="button"
         className={`sk-btn-filled sk-btn-block ${styles.download}`}
+        data-autofocus
         onClick={download}
       >
         <Icon icon={DownloadIcon} size={20} />

@@ -1,6 +1,10 @@
 /**
  * The two kinds of overlay, both native modal `<dialog>` elements (top layer, focus kept inside,
- * the rest of the page inert): the bottom sheet and the centred dialog.
+ * the rest of the page inert): the bottom sheet and the centred dialog. The top one also holds the
+ * snack bar region, which would be drawn under it anywhere else.
+ *
+ * First focus: the content's element marked `data-autofocus` when there is one (without a focus
+ * ring), else the browser's choice (the first focusable element).
  */
 import {
   useEffect,
@@ -8,6 +12,7 @@ import {
   useRef,
   type MouseEvent,
   type PointerEvent,
+  type ReactNode,
   type SyntheticEvent,
 } from 'react';
 import type { OverlayLayer } from './layer_stack.ts';
@@ -16,10 +21,20 @@ import styles from './overlays.module.css';
 /** A drag of the sheet's handle longer than this closes a dismissible sheet. */
 const DRAG_CLOSE_PX = 96;
 
+/** Focus given on opening, not by the buyer's keys: no ring until the keyboard is used. */
+const QUIET_FOCUS: FocusOptions & { readonly focusVisible?: boolean } = { focusVisible: false };
+
 function openModal(dialog: HTMLDialogElement): void {
   if (dialog.open) return;
   if (typeof dialog.showModal === 'function') dialog.showModal();
   else dialog.setAttribute('open', '');
+  dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus(QUIET_FOCUS);
+}
+
+export interface OverlayViewProps {
+  readonly layer: OverlayLayer;
+  /** The snack bar region, given to the top overlay only. */
+  readonly snackBarHost?: ReactNode;
 }
 
 /** What both overlays share: modal opening, Escape and back, taps on the backdrop. */
@@ -67,16 +82,17 @@ function useModalDialog(layer: OverlayLayer) {
   return props;
 }
 
-export function DialogView({ layer }: { layer: OverlayLayer }) {
+export function DialogView({ layer, snackBarHost }: OverlayViewProps) {
   const props = useModalDialog(layer);
   return (
     <dialog className={styles.dialog} {...props}>
       <div className={styles.dialogBody}>{layer.render(layer.close)}</div>
+      {snackBarHost}
     </dialog>
   );
 }
 
-export function SheetView({ layer }: { layer: OverlayLayer }) {
+export function SheetView({ layer, snackBarHost }: OverlayViewProps) {
   const props = useModalDialog(layer);
   const { ref } = props;
   const drag = useRef<{ pointerId: number; startY: number; offset: number } | null>(null);
@@ -136,6 +152,7 @@ export function SheetView({ layer }: { layer: OverlayLayer }) {
         </div>
         <div className={styles.sheetBody}>{layer.render(layer.close)}</div>
       </div>
+      {snackBarHost}
     </dialog>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackButton } from '../memory/memory_back_button.ts';
@@ -95,6 +95,63 @@ describe('overlays', () => {
     expect(screen.getByRole('dialog', { name: 'Quantité' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Trois' }));
     await expect(result).resolves.toBe(3);
+  });
+
+  it.each([
+    ['sheet', showSheet],
+    ['dialog', showDialog],
+  ] as const)(
+    'a message shown while a %s is open is drawn inside the top one, then back on the page',
+    async (_kind, show) => {
+      mount();
+      let closeTop!: () => void;
+      let closeBeneath!: () => void;
+      act(() => {
+        void showDialog(
+          (close) => {
+            closeBeneath = () => close();
+            return <p>Dessous</p>;
+          },
+          { label: 'Dessous' },
+        );
+        void show(
+          (close) => {
+            closeTop = () => close();
+            return <p>Dessus</p>;
+          },
+          { label: 'Dessus' },
+        );
+      });
+      act(() => showSnackBar('Indiquez le nom du destinataire.', { tone: 'error' }));
+      const top = screen.getByRole('dialog', { name: 'Dessus' });
+      expect(within(top).getByRole('status')).toHaveTextContent('Indiquez le nom du destinataire.');
+      expect(screen.getAllByRole('status', { hidden: true })).toHaveLength(1);
+
+      act(() => closeTop());
+      // While the top one leaves, the one beneath holds the message; then nothing is open above it.
+      const beneath = screen.getByRole('dialog', { name: 'Dessous' });
+      expect(within(beneath).getByRole('status')).toHaveTextContent(
+        'Indiquez le nom du destinataire.',
+      );
+      act(() => closeBeneath());
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const region = screen.getByRole('status');
+      expect(region.closest('dialog')).toBeNull();
+      expect(region).toHaveTextContent('Indiquez le nom du destinataire.');
+    },
+  );
+
+  it('gives first focus to the element marked data-autofocus', () => {
+    mount();
+    act(() => {
+      void showDialog(() => (
+        <>
+          <div tabIndex={0}>Notes</div>
+          <button data-autofocus>Télécharger</button>
+        </>
+      ));
+    });
+    expect(screen.getByRole('button', { name: 'Télécharger' })).toHaveFocus();
   });
 });
 

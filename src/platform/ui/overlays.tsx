@@ -46,6 +46,11 @@ export function showDialog<T>(
   return appLayers.openOverlay('dialog', render, options);
 }
 
+/**
+ * The open overlays, then the snack bar region. Sheets and dialogs are modal `<dialog>`s in the
+ * page's top layer, above anything else, so while one is open the region is drawn inside the top
+ * one: a refusal answered while a sheet is open shows over that sheet, not under it.
+ */
 export function OverlayHost() {
   const { overlays } = useSyncExternalStore(
     appLayers.subscribe,
@@ -53,16 +58,18 @@ export function OverlayHost() {
     appLayers.getSnapshot,
   );
   useEffect(() => () => snackBars.hide(), []);
+  const top = [...overlays].reverse().find((layer) => layer.phase !== 'leaving');
   return (
     <>
-      {overlays.map((layer) =>
-        layer.kind === 'sheet' ? (
-          <SheetView key={layer.key} layer={layer} />
+      {overlays.map((layer) => {
+        const snackBarHost = layer === top ? <SnackBarHost /> : null;
+        return layer.kind === 'sheet' ? (
+          <SheetView key={layer.key} layer={layer} snackBarHost={snackBarHost} />
         ) : (
-          <DialogView key={layer.key} layer={layer} />
-        ),
-      )}
-      <SnackBarHost />
+          <DialogView key={layer.key} layer={layer} snackBarHost={snackBarHost} />
+        );
+      })}
+      {top === undefined && <SnackBarHost />}
     </>
   );
 }

@@ -1,6 +1,7 @@
 /**
  * Snack bar messages: one at a time, floating at the bottom above the tab bar (the shell sets
- * `--sk-snackbar-offset`), announced politely. A new message replaces the one shown.
+ * `--sk-snackbar-offset`), announced politely. A new message replaces the one shown. While a sheet
+ * or a dialog is open the region is drawn inside it (see `OverlayHost`), above its content.
  */
 import { useSyncExternalStore } from 'react';
 import styles from './overlays.module.css';
@@ -75,7 +76,7 @@ export function showSnackBar(text: string, options?: SnackBarOptions): void {
   snackBars.show(text, options);
 }
 
-/** The live region the messages appear in; rendered once by the overlay host. */
+/** The live region the messages appear in; the overlay host renders one, where it shows. */
 export function SnackBarHost() {
   const message = useSyncExternalStore(
     snackBars.subscribe,
