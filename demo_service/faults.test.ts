@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from './envelope.ts';
 import { isLoopbackAddress } from './routes/faults.ts';
 import { startDemoService, type DemoService } from './server.ts';
-import { startTestService } from './testing.ts';
+import { openSession, startTestService } from './testing.ts';
 
 const CSRF_PATH = '/api/csrf_token.php';
 
@@ -147,7 +147,11 @@ describe('ending every session', () => {
         remoteAddress: '192.168.1.20',
       });
       expect(foreign.statusCode).toBe(403);
-      const ended = await fetch(`${enabled.origin}/demo/sessions/expire`, { method: 'POST' });
+      const ended = await fetch(`${enabled.origin}/demo/sessions/expire`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
       expect(await ended.json()).toMatchObject({ success: true });
       const again = await fetch(`${enabled.origin}/api/csrf_token.php`, { headers: { cookie } });
       expect(again.headers.getSetCookie()[0]).toMatch(/^PHPSESSID=/);
@@ -157,6 +161,92 @@ describe('ending every session', () => {
       await enabled.close();
       await disabled.close();
     }
+  });
+});
+
+describe('the switches refuse what a page of another site can send', () => {
+  let service: DemoService;
+  const HOST = 'localhost:8081';
+  const FAULT = JSON.stringify({ path: CSRF_PATH, status: 418 });
+  const JSON_TYPE = { 'content-type': 'application/json' };
+  const openSessions = () => service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+
+  beforeAll(async () => {
+    service = await startTestService({ faults: true });
+  });
+  afterEach(() => {
+    service.faults.clear();
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it.each<[string, 'POST' | 'DELETE', string, Record<string, string>, string | undefined, number]>([
+    ['an empty POST', 'POST', '/demo/sessions/expire', {}, undefined, 415],
+    ['a text form', 'POST', '/demo/sessions/expire', { 'content-type': 'text/plain' }, '{}', 415],
+    [
+      'an encoded form',
+      'POST',
+      '/demo/sessions/expire',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'a=1',
+      415,
+    ],
+    ['a JSON body that is no object', 'POST', '/demo/sessions/expire', JSON_TYPE, '[]', 400],
+    [
+      'a JSON body from another site',
+      'POST',
+      '/demo/sessions/expire',
+      { ...JSON_TYPE, origin: 'http://piege.test' },
+      '{}',
+      403,
+    ],
+    [
+      'a fault from a cross-site fetch',
+      'POST',
+      '/__faults',
+      { ...JSON_TYPE, 'sec-fetch-site': 'cross-site' },
+      FAULT,
+      403,
+    ],
+    [
+      'a clearing from a page of another port',
+      'DELETE',
+      '/__faults',
+      { origin: 'http://localhost:9000', 'sec-fetch-site': 'same-site' },
+      undefined,
+      403,
+    ],
+  ])('refuses %s', async (_case, method, url, headers, payload, status) => {
+    service.faults.set('/api/absent.php', { status: 503 });
+    await openSession(service.origin);
+    const before = openSessions();
+    const response = await service.app.inject({
+      method,
+      url,
+      headers: { host: HOST, ...headers },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(response.statusCode).toBe(status);
+    expect(openSessions()).toBe(before);
+    expect(service.faults.get(CSRF_PATH)).toBeUndefined();
+    expect(service.faults.get('/api/absent.php')).toEqual({ status: 503 });
+  });
+
+  it.each([
+    ['a page of its own origin', { origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' }],
+    ['an address typed by hand', { 'sec-fetch-site': 'none' }],
+    ['a tool that is no browser', {}],
+  ])('takes a JSON body from %s', async (_case, headers: Record<string, string>) => {
+    await openSession(service.origin);
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/demo/sessions/expire',
+      headers: { host: HOST, ...JSON_TYPE, ...headers },
+      payload: '{}',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(openSessions()).toBe(0);
   });
 });
 

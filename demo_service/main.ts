@@ -24,10 +24,12 @@ const USAGE = `Sokora demo service
 
 Usage: node --import tsx demo_service/main.ts [options]
   --port N     port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
-  --host H     address to listen on (default 127.0.0.1)
+  --host H     address to listen on (default 127.0.0.1); requests must name this machine
+               in Host (a loopback name, the address listened on, or any IP address with 0.0.0.0)
   --db PATH    database file (default demo_service/data/sokora.db)
   --reset      empties the database, then fills it again with the demo data
-  --faults     turns fault injection on (POST/DELETE /__faults, from this machine)
+  --faults     turns fault injection on: POST/DELETE /__faults and POST /demo/sessions/expire,
+               from this machine only, POSTs with a JSON body (e.g. {})
   --help       prints this help`;
 
 /** Reads the command line; returns the reason when it is not usable. */

@@ -48,7 +48,7 @@ test('the demo buyer signs in by password and sees her counts; an ended session 
 
   // The service ends every session (as when they expire); the tab's next request meets a 401 and
   // the signed-out face comes back without a reload, the identifier kept, no password left in it.
-  const ended = await page.request.post('/demo/sessions/expire');
+  const ended = await page.request.post('/demo/sessions/expire', { data: {} });
   expect(ended.status()).toBe(200);
   await expect(page.getByRole('button', { name: /mon profil$/ })).toBeInViewport();
   await pullDown(page, page.getByRole('button', { name: /mon profil$/ }));
@@ -76,7 +76,7 @@ test('a new buyer creates an account, then signs in again by e-mail code read fr
   await expect(hubValue(page, 'Mes commandes')).toHaveAccessibleName('Mes commandes : 0');
 
   // The session ends on the service's side: back to the sign-in card.
-  await page.request.post('/demo/sessions/expire');
+  await page.request.post('/demo/sessions/expire', { data: {} });
   await page.reload();
   await page
     .getByRole('navigation', { name: 'Navigation principale' })

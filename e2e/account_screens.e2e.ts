@@ -64,7 +64,7 @@ test('settings: name and phone, a photo, a secret PIN that signs the buyer in an
   await expect(page.getByText('Actif (4–8 chiffres)')).toBeVisible();
 
   // Session ended on the service's side: the PIN signs the buyer in again.
-  await page.request.post('/demo/sessions/expire');
+  await page.request.post('/demo/sessions/expire', { data: {} });
   await page.goto('/compte');
   await expect(page.getByRole('heading', { name: 'Mon compte' })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('tab', { name: 'Code Secret' })).toHaveAttribute(

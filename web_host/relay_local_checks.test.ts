@@ -42,7 +42,7 @@ const FAULT = JSON.stringify({ path: '/api/absent.php', status: 503 });
 /** Method, path, body, and where a direct call goes: the fault controls are not host paths. */
 const LOCAL_ONLY: Array<[string, string, string | undefined, 'host' | 'service']> = [
   ['GET', '/demo/mailbox', undefined, 'host'],
-  ['POST', '/demo/sessions/expire', undefined, 'host'],
+  ['POST', '/demo/sessions/expire', '{}', 'host'],
   ['POST', '/__faults', FAULT, 'service'],
   ['DELETE', '/__faults', undefined, 'service'],
 ];

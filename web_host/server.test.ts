@@ -1,3 +1,7 @@
+import { utimes, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
 import { HOST_REFUSED } from './host_check.ts';
@@ -140,6 +144,102 @@ describe('static app', () => {
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe(String(INDEX_HTML.length));
     expect(head.body).toBe('');
+  });
+});
+
+describe('compressed siblings', () => {
+  const SCRIPT = 'assets/home-Zx81Qa7w.js';
+  const STYLE = 'assets/home-Zx81Qa7w.css';
+  const code = Buffer.from(`export const villes = ${JSON.stringify(Array(300).fill('Abidjan'))};`);
+
+  beforeAll(async () => {
+    await writeFile(join(dist.dir, SCRIPT), code);
+    await writeFile(join(dist.dir, `${SCRIPT}.br`), brotliCompressSync(code));
+    await writeFile(join(dist.dir, `${SCRIPT}.gz`), gzipSync(code));
+    // A sibling left by an earlier build, older than the file it was made from.
+    await writeFile(join(dist.dir, STYLE), '.nouveau{color:green}');
+    await writeFile(join(dist.dir, `${STYLE}.br`), brotliCompressSync('.ancien{color:red}'));
+    const past = new Date(Date.now() - 60_000);
+    await utimes(join(dist.dir, `${STYLE}.br`), past, past);
+  });
+
+  /** The answer's bytes exactly as sent, never decoded. */
+  function getRaw(path: string, headers: Record<string, string>) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer; status: number }>(
+      (resolve, reject) => {
+        const { hostname, port } = new URL(host.origin);
+        http
+          .get({ hostname, port, path, headers, agent: false }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+  }
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    plain: (body) => body,
+  };
+
+  it.each([
+    ['no header', undefined, 'plain'],
+    ['identity alone', 'identity', 'plain'],
+    ['a client without brotli', 'gzip, deflate', 'gzip'],
+    ['a browser', 'gzip, deflate, br, zstd', 'br'],
+    ['brotli weighed lower', 'br;q=0.5, gzip', 'gzip'],
+    ['codings in capitals', 'GZIP, BR', 'br'],
+    ['a wildcard', 'gzip;q=0, *', 'br'],
+    ['a wildcard under gzip', '*;q=0.1, gzip;q=0.2', 'gzip'],
+    ['both refused', 'br;q=0, gzip;q=0', 'plain'],
+    ['a refused wildcard', '*;q=0', 'plain'],
+    ['a malformed weight', 'br;q=high, gzip', 'gzip'],
+  ])('answers %s with the %s sibling', async (_case, accept, coding) => {
+    const answer = await getRaw(
+      `/${SCRIPT}`,
+      accept === undefined ? {} : { 'accept-encoding': accept },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding === 'plain' ? undefined : coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    expect(decode[coding]!(answer.body).equals(code)).toBe(true);
+  });
+
+  it('tags each coding apart, so that a revalidation never gets another coding', async () => {
+    const br = await getRaw(`/${SCRIPT}`, { 'accept-encoding': 'br' });
+    const gzip = await getRaw(`/${SCRIPT}`, { 'accept-encoding': 'gzip' });
+    const brTag = br.headers.etag ?? '';
+    expect(
+      new Set([brTag, gzip.headers.etag, (await getRaw(`/${SCRIPT}`, {})).headers.etag]).size,
+    ).toBe(3);
+
+    const sameCoding = await getRaw(`/${SCRIPT}`, {
+      'accept-encoding': 'br',
+      'if-none-match': brTag,
+    });
+    expect(sameCoding.status).toBe(304);
+    const otherCoding = await getRaw(`/${SCRIPT}`, {
+      'accept-encoding': 'gzip',
+      'if-none-match': brTag,
+    });
+    expect(otherCoding.status).toBe(200);
+    expect(otherCoding.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('never sends a sibling older than its file', async () => {
+    const answer = await getRaw(`/${STYLE}`, { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe('.nouveau{color:green}');
   });
 });
 

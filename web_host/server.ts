@@ -8,8 +8,17 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
+import {
+  CONNECTION_DEFAULTS,
+  arrivalDeadline,
+  capConnections,
+  closeAfterEarlyAnswer,
+  timeConnections,
+  type ConnectionGate,
+} from './connections.ts';
 import { HOST_REFUSED, hostAcceptor } from './host_check.ts';
 import { handleRelay, refuseVerb, type RelayConfig, type RelayNote } from './relay.ts';
+import { maskedPath, requestPath } from './request_path.ts';
 import { contentSecurityPolicy } from './security_headers.ts';
 import { sendText, serveStatic, type StaticOptions } from './static_files.ts';
 
@@ -33,6 +42,17 @@ export interface WebHostOptions {
   serviceHandler?: (req: IncomingMessage, res: ServerResponse) => void;
   /** Upload origins the service signed; default: none. */
   isAllowedUploadTarget?: (url: URL) => boolean;
+  /**
+   * Time for a request to arrive whole (headers and body), counted from when its connection was
+   * ready for it. Default 30 s.
+   */
+  requestTimeLimitMs?: number;
+  /** The same for an upload to a signed upload address through the relay. Default 60 min. */
+  uploadTimeLimitMs?: number;
+  /** Open connections one client address may hold. Default 64. */
+  maxConnectionsPerClient?: number;
+  /** Open connections in all. Default 1024. */
+  maxConnections?: number;
   log?: (line: string) => void;
 }
 
@@ -54,9 +74,6 @@ export function isServicePath(pathname: string): boolean {
   );
 }
 
-/** Uploads of a long video through the relay may take a while; headers still have to come fast. */
-const REQUEST_TIME_LIMIT_MS = 60 * 60 * 1000;
-
 function httpOriginOption(name: string, value: string | undefined): URL | undefined {
   if (value === undefined) return undefined;
   let url: URL | undefined;
@@ -73,6 +90,14 @@ function httpOriginOption(name: string, value: string | undefined): URL | undefi
 
 function formatOrigin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function positiveOption(name: string, value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive integer, not ${value}.`);
+  }
+  return value;
 }
 
 function printable(text: string): string {
@@ -95,6 +120,31 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const log = options.log ?? (() => undefined);
   const serviceHandler = options.serviceHandler;
   const publicOrigin = httpOriginOption('The public origin', options.publicOrigin);
+  const requestLimit = positiveOption(
+    'The request time limit',
+    options.requestTimeLimitMs,
+    CONNECTION_DEFAULTS.requestTimeLimitMs,
+  );
+  const uploadLimit = Math.max(
+    requestLimit,
+    positiveOption(
+      'The upload time limit',
+      options.uploadTimeLimitMs,
+      CONNECTION_DEFAULTS.uploadTimeLimitMs,
+    ),
+  );
+  const caps = {
+    perClient: positiveOption(
+      'The connection cap per client',
+      options.maxConnectionsPerClient,
+      CONNECTION_DEFAULTS.maxConnectionsPerClient,
+    ),
+    total: positiveOption(
+      'The connection cap',
+      options.maxConnections,
+      CONNECTION_DEFAULTS.maxConnections,
+    ),
+  };
   // Set once listening, before any request can arrive.
   let acceptsHost: (host: string | undefined) => boolean = () => false;
 
@@ -115,9 +165,18 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     pagePolicy: contentSecurityPolicy(serviceOrigin?.origin),
   };
 
+  // Set once the server exists, before any request can arrive.
+  let gate: ConnectionGate = { refused: () => false };
+
   const route = (req: IncomingMessage, res: ServerResponse): void => {
-    const pathname = (req.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
-    const note: RelayNote = { label: `${printable(req.method ?? '?')} ${printable(pathname)}` };
+    // Answered 503 at the door already.
+    if (gate.refused(req.socket)) return;
+    closeAfterEarlyAnswer(req, res);
+    const deadline = arrivalDeadline(req, res, requestLimit);
+    const pathname = requestPath(req.url ?? '/');
+    const note: RelayNote = {
+      label: `${printable(req.method ?? '?')} ${printable(maskedPath(pathname))}`,
+    };
     res.on('close', () => {
       const status = note.status ?? res.statusCode;
       log(`${note.label} ${status}${res.writableFinished ? '' : ' (interrupted)'}`);
@@ -125,13 +184,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
 
     if (!acceptsHost(req.headers.host)) {
       // 421: this server does not answer to that name (a foreign name pointed here by its DNS).
-      sendText(res, 421, HOST_REFUSED, req.complete ? {} : { connection: 'close' });
+      sendText(res, 421, HOST_REFUSED);
       return;
     }
 
     if (pathname === RELAY_PATH) {
-      if (req.method === 'POST') handleRelay(req, res, relay, note);
-      else refuseVerb(req, res);
+      if (req.method === 'POST') {
+        handleRelay(req, res, relay, note, () => deadline.extend(uploadLimit));
+      } else {
+        refuseVerb(res);
+      }
       return;
     }
     const forService = isServicePath(pathname);
@@ -146,7 +208,17 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     serveStatic(req, res, pathname, !forService, statics).catch(() => fail(res));
   };
 
-  const server = http.createServer({ requestTimeout: REQUEST_TIME_LIMIT_MS }, route);
+  const server = http.createServer(
+    {
+      // The HTTP layer's own limits: headers in time, and nothing beyond the longest upload.
+      headersTimeout: requestLimit,
+      requestTimeout: uploadLimit,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestLimit / 4))),
+    },
+    route,
+  );
+  timeConnections(server);
+  gate = capConnections(server, caps, log);
 
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {

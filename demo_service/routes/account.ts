@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { messages, ok, sendError, ServiceError } from '../envelope.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
+import { signedInOnly } from '../sessions.ts';
 import { isLocalCaller } from './faults.ts';
 
 /**
@@ -24,6 +25,14 @@ const MAX_PHONE_LENGTH = 30;
 /** Codes kept per address on the mailbox page, and addresses kept. */
 const MAILBOX_PER_ADDRESS = 5;
 const MAILBOX_ADDRESSES = 50;
+
+/**
+ * Checked, and never matched, when a sign-in names no account (or one without a PIN, or without a
+ * code waiting): the hash runs either way, so an unknown identifier is answered no faster than a
+ * known one. Made by hashSecret with the same cost, from a secret nobody kept.
+ */
+export const ABSENT_SECRET_HASH =
+  'scrypt$16384$8$1$_4bvKAAtESHEBd3oJPWUCw$JrPZ_lYhRLMuop0zekxacbiS_z9yvUcmpmVuJWlO95Q';
 
 export const DEFAULT_DEMO_BUYER_EMAIL = 'aicha@example.test';
 export const DEFAULT_DEMO_BUYER_PASSWORD = 'sokora123';
@@ -320,9 +329,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         const key = attemptKey(row, identifier);
         limiter.assertOpen(key);
         const valid =
-          row !== undefined &&
           password.length <= MAX_SECRET_LENGTH &&
-          verifySecret(password, row.password_hash);
+          verifySecret(password, row?.password_hash ?? ABSENT_SECRET_HASH) &&
+          row !== undefined;
         if (!valid) {
           limiter.fail(key);
           return sendError(reply, 401, accountMessages.badCredentials);
@@ -336,7 +345,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         const row = findUser(db, identifier);
         const key = attemptKey(row, identifier);
         limiter.assertOpen(key);
-        const valid = row?.pin_hash != null && verifySecret(pin, row.pin_hash);
+        const matches = verifySecret(pin, row?.pin_hash ?? ABSENT_SECRET_HASH);
+        const valid = matches && row?.pin_hash != null;
         if (!valid) {
           limiter.fail(key);
           return sendError(reply, 401, accountMessages.badPin);
@@ -396,7 +406,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
                     ORDER BY created_at DESC, id DESC LIMIT 1`,
                 )
                 .get(row.id, time);
-        if (row === undefined || pending === undefined || !verifySecret(otp, pending.code_hash)) {
+        const matches = verifySecret(otp, pending?.code_hash ?? ABSENT_SECRET_HASH);
+        if (row === undefined || pending === undefined || !matches) {
           limiter.fail(key);
           return sendError(reply, 401, accountMessages.badCode);
         }
@@ -450,7 +461,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok({ message: accountMessages.signedOut });
   });
 
-  app.post('/api/auth/pin.php', (request, reply) => {
+  app.post('/api/auth/pin.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const action = fieldText(request.body, 'action');
@@ -482,7 +493,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok({ user, has_pin: user.has_pin });
   });
 
-  app.post('/api/client_profile.php', (request, reply) => {
+  app.post('/api/client_profile.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const name = fieldText(request.body, 'name').trim();

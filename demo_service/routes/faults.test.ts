@@ -2,6 +2,11 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { isLocalCaller } from './faults.ts';
 
+/** Headers of a loopback browser on localhost:8080, plus `extra`. */
+function own(extra: IncomingHttpHeaders): IncomingHttpHeaders {
+  return { host: 'localhost:8080', ...extra };
+}
+
 describe('isLocalCaller', () => {
   it.each<[string, string | undefined, IncomingHttpHeaders, boolean]>([
     ['a loopback browser by address', '127.0.0.1', { host: '127.0.0.1:8080' }, true],
@@ -22,6 +27,13 @@ describe('isLocalCaller', () => {
     ['a look-alike name', '127.0.0.1', { host: '127.0.0.1.piege.test' }, false],
     ['no Host', '127.0.0.1', {}, false],
     ['no peer address', undefined, { host: 'localhost' }, false],
+    ['a page of its own origin', '127.0.0.1', own({ origin: 'http://localhost:8080' }), true],
+    ['an address typed by hand', '127.0.0.1', own({ 'sec-fetch-site': 'none' }), true],
+    ['a page of another site', '127.0.0.1', own({ origin: 'http://piege.test' }), false],
+    ['a page of another port', '127.0.0.1', own({ origin: 'http://localhost:9000' }), false],
+    ['an opaque origin', '127.0.0.1', own({ origin: 'null' }), false],
+    ['a cross-site request', '127.0.0.1', own({ 'sec-fetch-site': 'cross-site' }), false],
+    ['a same-site request', '127.0.0.1', own({ 'sec-fetch-site': 'same-site' }), false],
   ])('%s (%s, %j) → %s', (_case, remoteAddress, headers, expected) => {
     expect(isLocalCaller({ socket: { remoteAddress }, headers })).toBe(expected);
   });

@@ -21,37 +21,82 @@ export const RELAYED_HEADER = 'x-sokora-relayed';
 /** A Host naming this machine: a loopback name or address, any port. */
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 
-/**
- * A caller on this machine, for the demo's loopback-only pages and controls: a loopback peer that
- * passes on no one else's request (neither the relay nor a front) and names this machine in Host,
- * which a page of a foreign name pointed at loopback by its DNS (rebinding) cannot do.
- */
-export function isLocalCaller(request: {
+/** `Sec-Fetch-Site` values of a request a page of this very origin, or no page, made. */
+const OWN_FETCH_SITES = new Set(['same-origin', 'none']);
+
+interface CallerRequest {
   readonly socket: { readonly remoteAddress?: string | undefined };
   readonly headers: IncomingHttpHeaders;
-}): boolean {
+}
+
+/**
+ * Whether a browser says that a page of another origin sent the request: an `Origin` other than
+ * the one the request was sent to, or a `Sec-Fetch-Site` of `cross-site` or `same-site` (a page on
+ * another port of this machine is same-site). Tools that are no browser send neither.
+ */
+export function isFromForeignPage(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && !OWN_FETCH_SITES.has(String(site).toLowerCase())) return true;
+  const origin = headers.origin;
+  if (origin === undefined) return false;
+  return origin.toLowerCase() !== `http://${(headers.host ?? '').toLowerCase()}`;
+}
+
+/**
+ * A caller on this machine, for the demo's loopback-only pages and controls: a loopback peer that
+ * passes on no one else's request (neither the relay nor a front), names this machine in Host,
+ * which a page of a foreign name pointed at loopback by its DNS (rebinding) cannot do, and is no
+ * page of another site sending its visitor's browser here.
+ */
+export function isLocalCaller(request: CallerRequest): boolean {
   const { headers } = request;
   return (
     isLoopbackAddress(request.socket.remoteAddress) &&
     headers[RELAYED_HEADER] === undefined &&
     headers.forwarded === undefined &&
     headers['x-forwarded-for'] === undefined &&
-    LOOPBACK_HOST.test(headers.host ?? '')
+    LOOPBACK_HOST.test(headers.host ?? '') &&
+    !isFromForeignPage(headers)
   );
 }
+
+export const switchMessages = {
+  jsonRequired: 'Envoyez un corps JSON (Content-Type: application/json), par exemple {}.',
+} as const;
+
+function isJsonType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
+}
+
+function isJsonObject(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/**
+ * Route options of the demo's switches (fault controls, ending every session), loopback callers
+ * only. A POST must carry a JSON object: a page of another site can send a form or an empty POST
+ * without asking anyone (no-cors), never a JSON body.
+ */
+export const localSwitch = {
+  config: { csrfExempt: true },
+  onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLocalCaller(request)) return sendError(reply, 403, messages.loopbackOnly);
+    if (request.method === 'POST' && !isJsonType(request.headers['content-type'])) {
+      return sendError(reply, 415, switchMessages.jsonRequired);
+    }
+  },
+  preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method === 'POST' && !isJsonObject(request.body)) {
+      return sendError(reply, 400, switchMessages.jsonRequired);
+    }
+  },
+};
 
 /** The fault control endpoints; they exist only when fault injection is enabled. */
 export function registerFaultRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   if (!ctx.faults.enabled) return;
 
-  const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLocalCaller(request)) {
-      return sendError(reply, 403, messages.loopbackOnly);
-    }
-  };
-  const options = { config: { csrfExempt: true }, onRequest: loopbackOnly };
-
-  app.post('/__faults', options, (request, reply) => {
+  app.post('/__faults', localSwitch, (request, reply) => {
     const parsed = parseFault(request.body);
     if ('error' in parsed) return sendError(reply, 400, parsed.error);
     ctx.faults.set(parsed.path, parsed.fault);
@@ -60,13 +105,13 @@ export function registerFaultRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   // Ends every session at once, as when they expire: the next signed-in request meets a 401.
   // Under /demo/ so that a browser test reaches it through the web host.
-  app.post('/demo/sessions/expire', options, () => {
+  app.post('/demo/sessions/expire', localSwitch, () => {
     const ended = ctx.db.prepare('DELETE FROM sessions').run().changes;
     return ok({ ended });
   });
 
   // Without `?path=`, removes every fault.
-  app.delete<{ Querystring: { path?: unknown } }>('/__faults', options, (request) => {
+  app.delete<{ Querystring: { path?: unknown } }>('/__faults', localSwitch, (request) => {
     const { path } = request.query;
     ctx.faults.clear(typeof path === 'string' ? path : undefined);
     return ok();

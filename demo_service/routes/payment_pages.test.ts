@@ -16,9 +16,10 @@ let service: DemoService;
 let buyer: TestSession;
 let clock = Date.UTC(2025, 2, 3, 14, 30, 0);
 let product: { id: number; title: string; price: number };
+const logLines: string[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({ now: () => clock });
+  service = await startTestService({ now: () => clock, log: (line) => logLines.push(line) });
   buyer = await signInAsNewBuyer(service, 'mariam@exemple.ci');
   product = service.db
     .prepare('SELECT id, title, price FROM products WHERE shop_id = 1 AND min_order_quantity = 1')
@@ -128,6 +129,27 @@ describe('the payment page', () => {
       expect(text).toContain(paymentPageTexts.alreadyPaid);
       expect(text).toContain(`href="${receiptPath}"`);
     }
+  });
+
+  it('writes neither the page token nor the receipt token to the log', async () => {
+    const pageUrl = await placeOnlineOrder();
+    const pageToken = pageUrl.pathname.split('/').at(-1) ?? '';
+    logLines.length = 0;
+    await (await fetch(pageUrl)).arrayBuffer();
+    const paid = await pay(pageUrl, { moyen: 'wave' }, fromPage());
+    const receiptPath = paid.headers.get('location') ?? '';
+    await (await fetch(service.origin + receiptPath)).arrayBuffer();
+    await (await fetch(`${service.origin}/demo/%72ecu/${receiptPath.slice(-43)}`)).arrayBuffer();
+
+    expect(logLines.map((line) => line.replace(/ \d+ms$/, ''))).toEqual([
+      'GET /demo/paiement/*** 200',
+      'POST /demo/paiement/*** 303',
+      'GET /demo/recu/*** 200',
+      'GET /demo/%72ecu/*** 200',
+    ]);
+    const log = logLines.join('\n');
+    expect(log).not.toContain(pageToken.slice(0, 12));
+    expect(log).not.toContain(receiptPath.slice(-43, -31));
   });
 
   it.each<[string, Record<string, string>, Record<string, string>, number, string]>([
