@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
@@ -8,7 +8,8 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform } from '#/platform/memory/index.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
-import { ClientShell, type ShellTabs } from './client_shell.tsx';
+import { renderAsRoot } from '#/test_support/screen_fixture.tsx';
+import { ClientShell, type ShellTabContext, type ShellTabs } from './client_shell.tsx';
 
 const tabs: ShellTabs = { render: (index) => <p>Onglet {index}</p> };
 
@@ -58,6 +59,37 @@ describe('ClientShell', () => {
     act(() => cart.updateQty(7, 0));
     expect(screen.queryByTestId('cart-badge')).toBeNull();
     await act(async () => {});
+  });
+
+  it('shows the address a tab gives for itself while that tab is selected', async () => {
+    function ExploreTab({ shell }: { shell: ShellTabContext }) {
+      const { setAddress } = shell;
+      useEffect(() => setAddress('/explorer?q=wax'), [setAddress]);
+      return (
+        <button type="button" onClick={() => setAddress('/explorer?q=sac')}>
+          Chercher un sac
+        </button>
+      );
+    }
+    const withExplore: ShellTabs = {
+      render: (index, shell) =>
+        index === 2 ? <ExploreTab shell={shell} /> : <p>Onglet {index}</p>,
+    };
+    window.history.replaceState(null, '', '/');
+    renderAsRoot(<ClientShell tabs={withExplore} cart={cartWith([])} />);
+    await act(async () => {});
+    const address = () => window.location.pathname + window.location.search;
+    const bar = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+    // Given while hidden, the explore address waits until its tab is shown.
+    expect(address()).toBe('/');
+    bar('Explorer');
+    expect(address()).toBe('/explorer?q=wax');
+    fireEvent.click(screen.getByRole('button', { name: 'Chercher un sac' }));
+    expect(address()).toBe('/explorer?q=sac');
+    bar('Panier');
+    expect(address()).toBe('/panier');
+    bar('Explorer');
+    expect(address()).toBe('/explorer?q=sac');
   });
 
   it("still switches tabs under React's development checks", async () => {

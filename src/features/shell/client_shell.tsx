@@ -8,7 +8,7 @@ import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
-import { routePath, routes, type TabIndex } from '#/core/navigation/index.ts';
+import { routePath, routes, type ExploreCriteria, type TabIndex } from '#/core/navigation/index.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { setRootPath, showDialog, showSnackBar } from '#/platform/ui/index.ts';
 import { AppUpdateBanner } from './app_update_banner.tsx';
@@ -37,15 +37,28 @@ export interface ShellTabContext {
   readonly controller: ClientShellController;
   readonly selected: boolean;
   readonly exploreFilter: ExploreFilter;
+  /** The explore list named by the address the shell was opened at (a reload, a shared link). */
+  readonly exploreStart: ExploreCriteria;
+  /**
+   * The tab's own address (a list it shows), written to the address bar while the tab is
+   * selected; null gives the tab's bare address back.
+   */
+  readonly setAddress: (path: string | null) => void;
 }
 
 const TAB_TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
+
+function addressOf(tabAddresses: ReadonlyMap<number, string>, index: number): string {
+  return tabAddresses.get(index) ?? routePath(routes.tab(index as TabIndex));
+}
 
 export interface ClientShellProps {
   /** The tab screens (the app's route table gives them). */
   readonly tabs: ShellTabs;
   /** The tab shown first; the home unless told. */
   readonly initialTab?: TabIndex;
+  /** The explore list of the address the shell was opened at. */
+  readonly initialExplore?: ExploreCriteria;
   /** Receives the shell's tab switch, for addresses of a tab opened from elsewhere. */
   readonly onTabSelector?: (select: ((tab: TabIndex) => void) | null) => void;
   readonly cart?: CartStore;
@@ -54,6 +67,7 @@ export interface ClientShellProps {
 export function ClientShell({
   tabs,
   initialTab,
+  initialExplore,
   onTabSelector,
   cart = CartStore.instance,
 }: ClientShellProps) {
@@ -65,7 +79,18 @@ export function ClientShell({
         showUpdateDialog,
         lifecycle: getPlatform().lifecycle,
         initialTab,
+        initialExploreFilter: initialExplore,
       }),
+  );
+  const [exploreStart] = useState<ExploreCriteria>(() => initialExplore ?? {});
+  // The addresses the tabs gave for themselves, and the setter each tab is handed.
+  const [tabAddresses] = useState(() => new Map<number, string>());
+  const [addressSetters] = useState(() =>
+    TAB_TITLES.map((_title, index) => (path: string | null) => {
+      if (path === null) tabAddresses.delete(index);
+      else tabAddresses.set(index, path);
+      if (controller.getSnapshot().tabIndex === index) setRootPath(addressOf(tabAddresses, index));
+    }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const cartCount = useCartStore((store) => store.totalQty, cart);
@@ -80,10 +105,10 @@ export function ClientShell({
     return () => onTabSelector?.(null);
   }, [controller, onTabSelector]);
 
-  // The address bar names the tab shown.
+  // The address bar names the tab shown, with what it shows when it said so.
   useEffect(() => {
-    setRootPath(routePath(routes.tab(state.tabIndex as TabIndex)));
-  }, [state.tabIndex]);
+    setRootPath(addressOf(tabAddresses, state.tabIndex));
+  }, [state.tabIndex, tabAddresses]);
 
   // Snack bars float above the bottom bar while the shell is shown.
   useEffect(() => {
@@ -113,6 +138,8 @@ export function ClientShell({
               controller,
               selected: index === state.tabIndex,
               exploreFilter: state.exploreFilter,
+              exploreStart,
+              setAddress: addressSetters[index] ?? (() => undefined),
             })}
           </div>
         ))}

@@ -31,14 +31,48 @@ describe('tabs and the explore filter', () => {
     shell.navigateToTab(2, { categoryId: 12 });
     expect(shell.getSnapshot()).toMatchObject({
       tabIndex: 2,
-      exploreFilter: { categoryId: 12, onlyVideo: false },
+      exploreFilter: { categoryId: 12, onlyVideo: false, handOver: 1 },
     });
     shell.navigateToTab(0);
     shell.navigateToTab(2, { onlyVideo: true });
-    expect(shell.getSnapshot().exploreFilter).toEqual({ categoryId: undefined, onlyVideo: true });
+    expect(shell.getSnapshot().exploreFilter).toEqual({
+      categoryId: undefined,
+      onlyVideo: true,
+      handOver: 2,
+    });
     shell.selectTab(0);
     shell.selectTab(2);
-    expect(shell.getSnapshot().exploreFilter).toEqual({ categoryId: undefined, onlyVideo: true });
+    expect(shell.getSnapshot().exploreFilter).toEqual({
+      categoryId: undefined,
+      onlyVideo: true,
+      handOver: 2,
+    });
+  });
+
+  it('counts the same category asked for twice as two hand-overs', () => {
+    const { shell } = setUp();
+    shell.navigateToTab(2, { categoryId: 4 });
+    const first = shell.getSnapshot().exploreFilter;
+    shell.navigateToTab(0);
+    shell.navigateToTab(2, { categoryId: 4 });
+    const second = shell.getSnapshot().exploreFilter;
+    expect(second).toMatchObject({ categoryId: 4, onlyVideo: false });
+    expect(second.handOver).toBeGreaterThan(first.handOver);
+  });
+
+  it('opens on the tab and explore filter of the address it was started at', () => {
+    const shell = new ClientShellController({
+      checkMobileUpdate: () => Promise.resolve(null),
+      showUpdateDialog: () => Promise.resolve(),
+      syncFavorites: () => Promise.resolve(),
+      lifecycle: new MemoryLifecycle(),
+      initialTab: 2,
+      initialExploreFilter: { categoryId: 3 },
+    });
+    expect(shell.getSnapshot()).toMatchObject({
+      tabIndex: 2,
+      exploreFilter: { categoryId: 3, onlyVideo: false, handOver: 0 },
+    });
   });
 
   it('leaves the filter alone for other tabs', () => {

@@ -18,6 +18,11 @@ function isTab(index: number): boolean {
 export interface ExploreFilter {
   readonly categoryId: number | undefined;
   readonly onlyVideo: boolean;
+  /**
+   * Counts the home's hand-overs (0 for the filter the shell opened with), so that the explore
+   * tab sees the same category asked for twice as two requests.
+   */
+  readonly handOver: number;
 }
 
 export interface ShellState {
@@ -35,12 +40,14 @@ export interface ShellDependencies {
   readonly now?: () => number;
   /** The tab shown first (a reloaded or linked address's tab); the home by default. */
   readonly initialTab?: number;
+  /** The explore filter of a reloaded or linked explore address; none by default. */
+  readonly initialExploreFilter?: { readonly categoryId?: number; readonly onlyVideo?: boolean };
 }
 
 export class ClientShellController {
   private _state: ShellState = {
     tabIndex: 0,
-    exploreFilter: { categoryId: undefined, onlyVideo: false },
+    exploreFilter: { categoryId: undefined, onlyVideo: false, handOver: 0 },
     pendingUpdate: null,
     bannerDismissed: false,
   };
@@ -55,6 +62,17 @@ export class ClientShellController {
     this._now = _deps.now ?? Date.now;
     const first = _deps.initialTab ?? 0;
     if (isTab(first)) this._state = { ...this._state, tabIndex: first };
+    const explore = _deps.initialExploreFilter;
+    if (explore !== undefined) {
+      this._state = {
+        ...this._state,
+        exploreFilter: {
+          categoryId: explore.categoryId,
+          onlyVideo: explore.onlyVideo ?? false,
+          handOver: 0,
+        },
+      };
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -98,7 +116,11 @@ export class ClientShellController {
     if (index === EXPLORE_TAB) {
       this._set({
         tabIndex: index,
-        exploreFilter: { categoryId: options.categoryId, onlyVideo: options.onlyVideo ?? false },
+        exploreFilter: {
+          categoryId: options.categoryId,
+          onlyVideo: options.onlyVideo ?? false,
+          handOver: this._state.exploreFilter.handOver + 1,
+        },
       });
     } else {
       this._set({ tabIndex: index });
