@@ -344,4 +344,40 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX user_photos_user_id ON user_photos (user_id);
     `,
   },
+  {
+    id: '0011_order_attempts',
+    sql: `
+      -- The checkout attempts that placed an order: the attempt's key (its SHA-256 only), its
+      -- road and lines (a hash), and the order, so that the same attempt sent again answers that
+      -- order instead of placing another. token_salt makes an online order's payment page token
+      -- again from the key, which is never stored.
+      CREATE TABLE order_attempts (
+        key_hash TEXT PRIMARY KEY,
+        road TEXT NOT NULL,
+        request_hash TEXT NOT NULL,
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        token_salt TEXT,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX order_attempts_created_at ON order_attempts (created_at);
+    `,
+  },
+  {
+    id: '0012_media_reports',
+    sql: `
+      -- Buyers' reports of a story or an unboxing: one per reporter and publication. The reporter
+      -- is "user:<id>" for a signed-in buyer, else "session:<SHA-256 of the session id>" (the id
+      -- itself is a secret and is never stored twice).
+      CREATE TABLE media_reports (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('story', 'unboxing')),
+        media_id INTEGER NOT NULL,
+        reason TEXT NOT NULL CHECK (reason IN ('inapproprie', 'arnaque', 'faux', 'autre')),
+        reporter TEXT NOT NULL,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (kind, media_id, reporter)
+      ) STRICT;
+    `,
+  },
 ];

@@ -9,7 +9,14 @@ import {
   startTestService,
   type TestSession,
 } from '../testing.ts';
-import { formatFcfa, mapLink, orderMessages, whatsappOrderMessage } from './orders.ts';
+import {
+  ATTEMPT_LIFETIME_MS,
+  formatFcfa,
+  mapLink,
+  orderMessages,
+  paymentTokenHash,
+  whatsappOrderMessage,
+} from './orders.ts';
 
 type Json = Record<string, unknown>;
 interface Product {
@@ -291,6 +298,153 @@ describe('POST /api/client_orders.php', () => {
       body: { success: false, error: typeof error === 'string' ? error : error() },
     });
     expect(orderCount()).toBe(before);
+  });
+});
+
+describe('an order attempt sent again', () => {
+  const WA = '/api/client_orders.php';
+  const ONLINE = '/api/checkout_moneroo.php';
+  let keys = 0;
+  /** A fresh attempt key, as the app makes them (22 base64url characters). */
+  const newKey = () => `tentative${String(++keys).padStart(4, '0')}AbCdEfGhI`;
+
+  async function post(path: string, session: TestSession, body: Json, key?: string) {
+    const response = await fetch(`${service.origin}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        Cookie: session.cookie,
+        'X-CSRF-Token': session.token,
+        ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Json };
+  }
+
+  /** Every text the database holds about attempts and orders, to look for secrets in it. */
+  const storedTexts = () =>
+    JSON.stringify([
+      service.db.prepare('SELECT * FROM order_attempts').all(),
+      service.db.prepare('SELECT * FROM orders').all(),
+    ]);
+
+  it.each([
+    ['a WhatsApp order', WA, () => whatsappOrder({ gps_lat: 5.3599512, gps_lng: -4.0082561 })],
+    ['an online order', ONLINE, () => onlineOrder()],
+  ])(
+    '%s: the same answer again, one order, neither key nor page token kept',
+    async (_label, path, body) => {
+      const key = newKey();
+      const before = Number(orderCount());
+      const first = await post(path, visitor, body(), key);
+      expect(first.status).toBe(200);
+      // Sent again, by the same buyer who since signed in, or with her contact corrected.
+      const again = await post(path, visitor, body(), key);
+      const later = await post(path, buyer, { ...body(), client_name: 'Awa T.' }, key);
+      expect(again).toEqual(first);
+      expect(later).toEqual(first);
+      expect(Number(orderCount())).toBe(before + 1);
+
+      const stored = storedTexts();
+      expect(stored).not.toContain(key);
+      const page = typeof first.body.checkout_url === 'string' ? first.body.checkout_url : '';
+      if (page !== '') {
+        const token = page.slice(page.lastIndexOf('/') + 1);
+        expect(stored).not.toContain(token);
+        expect(stored).toContain(paymentTokenHash(token));
+        expect((await fetch(page)).status).toBe(200);
+      }
+    },
+  );
+
+  type Sent = Promise<{ status: number; body: Json }>;
+  it.each<[string, (key: string) => Sent, number, string]>([
+    [
+      'other lines',
+      (key) =>
+        post(WA, buyer, whatsappOrder({ items: [{ product_id: single[0].id, qty: 5 }] }), key),
+      422,
+      orderMessages.attemptReused,
+    ],
+    [
+      'the other road',
+      (key) => post(ONLINE, buyer, onlineOrder(), key),
+      422,
+      orderMessages.attemptReused,
+    ],
+    [
+      'another buyer’s account',
+      async (key) =>
+        post(WA, await signInAsNewBuyer(service, `mariam.${key}@exemple.ml`), whatsappOrder(), key),
+      422,
+      orderMessages.attemptReused,
+    ],
+    [
+      'a key too short',
+      () => post(WA, buyer, whatsappOrder(), 'court'),
+      400,
+      orderMessages.invalidAttemptKey,
+    ],
+    [
+      'a key of other characters',
+      () => post(WA, buyer, whatsappOrder(), 'clé invalide ; DROP TABLE orders;--'),
+      400,
+      orderMessages.invalidAttemptKey,
+    ],
+    [
+      'a key too long',
+      () => post(WA, buyer, whatsappOrder(), 'x'.repeat(65)),
+      400,
+      orderMessages.invalidAttemptKey,
+    ],
+  ])(
+    'refuses an attempt sent again with %s, and places nothing',
+    async (_label, send, status, error) => {
+      const key = newKey();
+      expect((await post(WA, buyer, whatsappOrder(), key)).status).toBe(200);
+      const before = orderCount();
+      expect(await send(key)).toEqual({ status, body: { success: false, error } });
+      expect(orderCount()).toBe(before);
+    },
+  );
+
+  it('places a new order for an attempt a day old', async () => {
+    const key = newKey();
+    const first = await post(WA, visitor, whatsappOrder(), key);
+    const now = clock;
+    clock += ATTEMPT_LIFETIME_MS + 1;
+    try {
+      const later = await post(WA, visitor, whatsappOrder(), key);
+      expect(later.status).toBe(200);
+      expect(later.body.order_id).not.toBe(first.body.order_id);
+    } finally {
+      clock = now;
+    }
+  });
+
+  it('writes no control that reorders a text into the WhatsApp message', async () => {
+    const title = service.db
+      .prepare('SELECT title FROM products WHERE id = ?')
+      .pluck()
+      .get(single[0].id) as string;
+    service.db
+      .prepare('UPDATE products SET title = ? WHERE id = ?')
+      .run(`${title} \u202egpj.exe`, single[0].id);
+    try {
+      const { body } = await post(
+        WA,
+        visitor,
+        whatsappOrder({ client_name: 'Awa \u2066Traoré\u2069', client_location: '\u202bCocody' }),
+      );
+      const text = chatText(String(body.whatsapp_url));
+      expect(text).toContain(`• 2 × ${title} gpj.exe`);
+      expect(text).toContain('Nom : Awa Traoré');
+      expect(text).toContain('Livraison : Cocody');
+      expect(text).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/);
+    } finally {
+      service.db.prepare('UPDATE products SET title = ? WHERE id = ?').run(title, single[0].id);
+    }
   });
 });
 

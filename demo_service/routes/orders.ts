@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
@@ -12,6 +12,11 @@ import { notices, notify, serviceTimestamp } from './notifications.ts';
  * link with the order written out), or paid online on the service's payment page (see
  * payment_pages.ts). Prices always come from the catalogue; no account is needed to order, and a
  * signed-in buyer's orders are listed for her.
+ *
+ * An order may name its checkout attempt (an `Idempotency-Key` header): the same attempt sent
+ * again within a day, on the same road with the same lines, is answered with the order it placed,
+ * exactly as the first time, and places no other. An answer lost on the way back therefore never
+ * gives the shop a second order when the buyer taps again.
  */
 
 export const ORDERS_PATH = '/api/client_orders.php';
@@ -30,6 +35,12 @@ const LOCATION_MAX = 500;
 const PHONE_MIN_DIGITS = 8;
 const PHONE_MAX_DIGITS = 15;
 const LIST_LIMIT = 100;
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** An attempt is remembered this long; its key sent later places a new order. */
+export const ATTEMPT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** At least 128 bits when random: 22 base64url characters. */
+const ATTEMPT_KEY_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
 
 export const orderMessages = {
   invalidShop: 'Boutique manquante ou invalide.',
@@ -50,7 +61,20 @@ export const orderMessages = {
     `« ${title} » n’est pas vendu par ${shopName} : passez une commande par boutique.`,
   noWhatsapp: 'Cette boutique ne reçoit pas de commandes WhatsApp pour le moment.',
   noOnlinePay: 'Cette boutique n’accepte pas le paiement en ligne : commandez sur WhatsApp.',
+  invalidAttemptKey: 'Clé de commande invalide.',
+  attemptReused:
+    'Cette commande a déjà été envoyée avec un autre panier. Rechargez la page et réessayez.',
 } as const;
+
+/**
+ * Bidirectional control characters (embeddings, overrides, isolates, the directional marks): one
+ * of them in a name or a title would reorder the message the buyer sends.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
 
 /** An amount in CFA francs, whole, grouped by three with ordinary spaces: "12 500 FCFA". */
 export function formatFcfa(amount: number): string {
@@ -102,7 +126,8 @@ export interface OrderMessageInput {
 /** The order written out for the seller, as the buyer sends it on WhatsApp. */
 export function whatsappOrderMessage(order: OrderMessageInput): string {
   const lines = order.lines.map(
-    (line) => `• ${line.quantity} × ${line.title} : ${formatFcfa(line.unitPrice * line.quantity)}`,
+    (line) =>
+      `• ${line.quantity} × ${withoutBidiControls(line.title)} : ${formatFcfa(line.unitPrice * line.quantity)}`,
   );
   const contact = [
     `Nom : ${order.clientName}`,
@@ -115,7 +140,7 @@ export function whatsappOrderMessage(order: OrderMessageInput): string {
     if (!order.clientLocation.includes(link)) contact.push(`Position GPS : ${link}`);
   }
   return [
-    `Bonjour ${order.shopName}, je passe commande sur Sokora (commande #${orderNumber(order.orderId)}) :`,
+    `Bonjour ${withoutBidiControls(order.shopName)}, je passe commande sur Sokora (commande #${orderNumber(order.orderId)}) :`,
     '',
     ...lines,
     '',
@@ -154,6 +179,7 @@ function cleanText(value: unknown): string | undefined {
     value
       // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .replace(BIDI_CONTROLS, '')
       .replace(LONE_SURROGATE, '\uFFFD')
       .replace(/\s+/g, ' ')
       .trim()
@@ -267,6 +293,8 @@ export interface OrderRow {
   client_name: string;
   client_phone: string;
   client_location: string;
+  gps_lat: number | null;
+  gps_lng: number | null;
   total_amount: number;
   payment_method: string;
   payment_status: string;
@@ -287,7 +315,7 @@ export interface OrderLineRow {
 const ORDER_SELECT = `
   SELECT o.id, o.user_id, o.shop_id, s.name AS shop_name, s.slug AS shop_slug,
          s.whatsapp_number AS shop_whatsapp, o.client_name, o.client_phone, o.client_location,
-         o.total_amount, o.payment_method, o.payment_status, o.payment_channel,
+         o.gps_lat, o.gps_lng, o.total_amount, o.payment_method, o.payment_status, o.payment_channel,
          o.delivery_status, o.receipt_token, o.created_at, o.paid_at
     FROM orders o
     JOIN shops s ON s.id = o.shop_id`;
@@ -312,12 +340,34 @@ export interface NewOrder {
   readonly paidAt?: number | undefined;
 }
 
+/** The checkout attempt an order request names. */
+export interface OrderAttempt {
+  /** The key as sent; never stored. */
+  readonly key: string;
+  readonly keyHash: string;
+  readonly road: 'whatsapp' | 'moneroo';
+  /** The road, the shop and the lines of the request. */
+  readonly requestHash: string;
+}
+
+interface AttemptRow {
+  road: string;
+  request_hash: string;
+  order_id: number;
+  token_salt: string | null;
+}
+
 export interface OrderStore {
   shop(id: number): ShopOrderRow | undefined;
+  /** The order an attempt placed since `since`, with what it was made of. */
+  attempt(keyHash: string, since: number): AttemptRow | undefined;
   /** The request's lines priced from the catalogue; refuses what this shop cannot sell so. */
   price(shop: ShopOrderRow, quantities: ReadonlyMap<number, number>): PricedLine[];
-  /** Records the order and its lines in one transaction; answers its id. */
-  insert(order: NewOrder): number;
+  /**
+   * Records the order and its lines in one transaction, with the attempt that placed it (attempts
+   * older than a day are forgotten then); answers its id.
+   */
+  insert(order: NewOrder, attempt?: PlacingAttempt): number;
   byId(id: number): OrderRow | undefined;
   byPaymentToken(token: string): OrderRow | undefined;
   byReceiptToken(token: string): OrderRow | undefined;
@@ -328,6 +378,11 @@ export interface OrderStore {
    * awaiting payment any more.
    */
   markPaid(orderId: number, channel: string, receiptToken: string, paidAt: number): boolean;
+}
+
+interface PlacingAttempt {
+  readonly attempt: OrderAttempt;
+  readonly tokenSalt?: string | undefined;
 }
 
 const stores = new WeakMap<Database, OrderStore>();
@@ -355,6 +410,16 @@ export function orderStore(db: Database): OrderStore {
     `INSERT INTO order_items (order_id, position, product_id, title, unit_price, quantity)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const selectAttempt = db.prepare<[string, number], AttemptRow>(
+    `SELECT road, request_hash, order_id, token_salt FROM order_attempts
+      WHERE key_hash = ? AND created_at >= ?`,
+  );
+  const forgetAttempts = db.prepare<[number]>('DELETE FROM order_attempts WHERE created_at < ?');
+  const insertAttempt = db.prepare<[string, string, string, number, string | null, number]>(
+    `INSERT OR REPLACE INTO order_attempts
+       (key_hash, road, request_hash, order_id, token_salt, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   const byId = db.prepare<[number], OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`);
   const byPaymentToken = db.prepare<[string], OrderRow>(
     `${ORDER_SELECT} WHERE o.payment_token_hash = ?`,
@@ -375,7 +440,7 @@ export function orderStore(db: Database): OrderStore {
      WHERE id = ? AND payment_status = 'awaiting_payment'`,
   );
 
-  const insert = db.transaction((order: NewOrder): number => {
+  const insert = db.transaction((order: NewOrder, placedBy?: PlacingAttempt): number => {
     const total = order.lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
     const id = Number(
       insertOrder.run({
@@ -401,11 +466,24 @@ export function orderStore(db: Database): OrderStore {
     order.lines.forEach((line, position) =>
       insertLine.run(id, position, line.productId, line.title, line.unitPrice, line.quantity),
     );
+    if (placedBy !== undefined) {
+      const { attempt, tokenSalt } = placedBy;
+      forgetAttempts.run(order.createdAt - ATTEMPT_LIFETIME_MS);
+      insertAttempt.run(
+        attempt.keyHash,
+        attempt.road,
+        attempt.requestHash,
+        id,
+        tokenSalt ?? null,
+        order.createdAt,
+      );
+    }
     return id;
   });
 
   const store: OrderStore = {
     shop: (id) => shop.get(id),
+    attempt: (keyHash, since) => selectAttempt.get(keyHash, since),
     price(shopRow, quantities) {
       const priced: PricedLine[] = [];
       for (const [productId, quantity] of quantities) {
@@ -420,7 +498,7 @@ export function orderStore(db: Database): OrderStore {
       }
       return priced;
     },
-    insert: (order) => insert(order),
+    insert: (order, attempt) => insert(order, attempt),
     byId: (id) => byId.get(id),
     byPaymentToken: (token) => byPaymentToken.get(paymentTokenHash(token)),
     byReceiptToken: (token) => byReceiptToken.get(token),
@@ -462,6 +540,62 @@ function orderJson(row: OrderRow, lines: readonly OrderLineRow[], origin: string
 // ---------------------------------------------------------------------------------------------
 // Routes
 
+/** The attempt a request names, or undefined; a malformed key is refused. */
+function readAttempt(
+  request: FastifyRequest,
+  road: OrderAttempt['road'],
+  order: OrderRequest,
+): OrderAttempt | undefined {
+  const key = request.headers[IDEMPOTENCY_HEADER];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !ATTEMPT_KEY_PATTERN.test(key)) {
+    throw new ServiceError(400, orderMessages.invalidAttemptKey);
+  }
+  const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+  return {
+    key,
+    keyHash: sha256(key),
+    road,
+    requestHash: sha256(JSON.stringify([road, order.shopId, [...order.quantities]])),
+  };
+}
+
+/**
+ * The payment page token of an online order placed by an attempt: made from the attempt's key,
+ * which only the buyer's app holds, and a salt, so that the same attempt gets the same page again
+ * while the database keeps neither the key nor the token.
+ */
+function attemptPaymentToken(key: string, salt: string): string {
+  return createHmac('sha256', key).update(salt, 'utf8').digest('base64url');
+}
+
+/** The answer of a WhatsApp order, written from what was stored: the same every time. */
+function whatsappAnswer(row: OrderRow, lines: readonly OrderLineRow[]) {
+  const message = whatsappOrderMessage({
+    orderId: row.id,
+    shopName: row.shop_name,
+    lines: lines.map((line) => ({
+      productId: line.product_id ?? 0,
+      title: line.title,
+      unitPrice: line.unit_price,
+      quantity: line.quantity,
+    })),
+    total: row.total_amount,
+    clientName: row.client_name,
+    clientPhone: row.client_phone,
+    clientLocation: row.client_location,
+    position:
+      row.gps_lat === null || row.gps_lng === null
+        ? undefined
+        : { lat: row.gps_lat, lng: row.gps_lng },
+  });
+  return ok({
+    order_id: row.id,
+    total_amount: row.total_amount,
+    whatsapp_url: chatLink(row.shop_whatsapp ?? '', message),
+  });
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const store = orderStore(ctx.db);
   const signedInUser = (request: FastifyRequest) =>
@@ -474,71 +608,101 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return { shop, lines: store.price(shop, order.quantities) };
   };
 
+  /**
+   * The order this attempt already placed, with its salt, or undefined when it placed none yet.
+   * The same key with other lines, on the other road, or from another buyer's account is refused.
+   */
+  const placedBy = (attempt: OrderAttempt | undefined, userId: number | null) => {
+    if (attempt === undefined) return undefined;
+    const known = store.attempt(attempt.keyHash, ctx.now() - ATTEMPT_LIFETIME_MS);
+    if (known === undefined) return undefined;
+    const row = store.byId(known.order_id);
+    if (row === undefined) return undefined;
+    const otherAccount = row.user_id !== null && userId !== null && row.user_id !== userId;
+    if (known.road !== attempt.road || known.request_hash !== attempt.requestHash || otherAccount) {
+      throw new ServiceError(422, orderMessages.attemptReused);
+    }
+    return { row, tokenSalt: known.token_salt };
+  };
+
   app.post<{ Body: unknown }>(ORDERS_PATH, (request) => {
     const order = readOrderRequest(request.body, WHATSAPP_ITEM_FIELDS, { withPosition: true });
+    const attempt = readAttempt(request, 'whatsapp', order);
+    const userId = signedInUser(request);
+    const placed = placedBy(attempt, userId);
+    if (placed !== undefined) return whatsappAnswer(placed.row, store.lines(placed.row.id));
+
     const { shop, lines } = shopAndLines(order);
     if ((shop.whatsapp_number ?? '').replace(/[^\d]/g, '') === '') {
       throw new ServiceError(409, orderMessages.noWhatsapp);
     }
-    const userId = signedInUser(request);
     const now = ctx.now();
-    const orderId = store.insert({
-      userId,
-      shopId: shop.id,
-      clientName: order.clientName,
-      clientPhone: order.clientPhone,
-      clientLocation: order.clientLocation,
-      position: order.position,
-      lines,
-      paymentMethod: 'whatsapp',
-      paymentStatus: 'direct',
-      deliveryStatus: 'pending',
-      createdAt: now,
-    });
-    const total = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
-    const message = whatsappOrderMessage({
-      orderId,
-      shopName: shop.name,
-      lines,
-      total,
-      clientName: order.clientName,
-      clientPhone: order.clientPhone,
-      clientLocation: order.clientLocation,
-      position: order.position,
-    });
+    const orderId = store.insert(
+      {
+        userId,
+        shopId: shop.id,
+        clientName: order.clientName,
+        clientPhone: order.clientPhone,
+        clientLocation: order.clientLocation,
+        position: order.position,
+        lines,
+        paymentMethod: 'whatsapp',
+        paymentStatus: 'direct',
+        deliveryStatus: 'pending',
+        createdAt: now,
+      },
+      attempt === undefined ? undefined : { attempt },
+    );
     if (userId !== null) {
       notify(ctx.db, userId, notices.orderPlaced({ orderId, shopName: shop.name }), now);
     }
-    return ok({
-      order_id: orderId,
-      total_amount: total,
-      whatsapp_url: chatLink(shop.whatsapp_number ?? '', message),
-    });
+    const row = store.byId(orderId);
+    if (row === undefined) throw new Error(`order ${orderId} not found after its insert`);
+    return whatsappAnswer(row, store.lines(orderId));
   });
 
   app.post<{ Body: unknown }>(ONLINE_CHECKOUT_PATH, (request) => {
     const order = readOrderRequest(request.body, ONLINE_ITEM_FIELDS, { withPosition: false });
     if (order.clientLocation === '') throw new ServiceError(400, orderMessages.locationMissing);
+    const attempt = readAttempt(request, 'moneroo', order);
+    const userId = signedInUser(request);
+    const pageOf = (token: string) => `${ctx.publicOrigin}${PAYMENT_PAGE_PREFIX}${token}`;
+    const placed = placedBy(attempt, userId);
+    if (placed !== undefined && attempt !== undefined && placed.tokenSalt !== null) {
+      return ok({
+        order_id: placed.row.id,
+        total_amount: placed.row.total_amount,
+        checkout_url: pageOf(attemptPaymentToken(attempt.key, placed.tokenSalt)),
+      });
+    }
+
     const { shop, lines } = shopAndLines(order);
     if (shop.online_pay !== 1) throw new ServiceError(409, orderMessages.noOnlinePay);
-    const token = newSecret();
-    const orderId = store.insert({
-      userId: signedInUser(request),
-      shopId: shop.id,
-      clientName: order.clientName,
-      clientPhone: order.clientPhone,
-      clientLocation: order.clientLocation,
-      lines,
-      paymentMethod: 'moneroo',
-      paymentStatus: 'awaiting_payment',
-      deliveryStatus: 'awaiting_payment',
-      paymentTokenHash: paymentTokenHash(token),
-      createdAt: ctx.now(),
-    });
+    const tokenSalt = attempt === undefined ? undefined : randomBytes(16).toString('base64url');
+    const token =
+      attempt === undefined || tokenSalt === undefined
+        ? newSecret()
+        : attemptPaymentToken(attempt.key, tokenSalt);
+    const orderId = store.insert(
+      {
+        userId,
+        shopId: shop.id,
+        clientName: order.clientName,
+        clientPhone: order.clientPhone,
+        clientLocation: order.clientLocation,
+        lines,
+        paymentMethod: 'moneroo',
+        paymentStatus: 'awaiting_payment',
+        deliveryStatus: 'awaiting_payment',
+        paymentTokenHash: paymentTokenHash(token),
+        createdAt: ctx.now(),
+      },
+      attempt === undefined ? undefined : { attempt, tokenSalt },
+    );
     return ok({
       order_id: orderId,
       total_amount: lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0),
-      checkout_url: `${ctx.publicOrigin}${PAYMENT_PAGE_PREFIX}${token}`,
+      checkout_url: pageOf(token),
     });
   });
 

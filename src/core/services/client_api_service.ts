@@ -22,7 +22,15 @@ export const GET_TIMEOUT_MS = 15_000;
 export const POST_TIMEOUT_MS = 18_000;
 export const CSRF_TIMEOUT_MS = 12_000;
 
-const SESSION_PAIR = /(PHPSESSID=[^;,\s]+)/;
+/** What the buyer reads when her session ends and the service gave no text of its own. */
+export const SESSION_ENDED_MESSAGE = 'Votre session a expiré. Reconnectez-vous.';
+
+/**
+ * The session pair of a folded Set-Cookie header: its name starts the header or follows a "," or
+ * ";" (then optional blanks), so `OLD_PHPSESSID=…` is another cookie; the value stops at ";", ","
+ * or a blank.
+ */
+const SESSION_PAIR = /(?:^|[,;])[ \t]*(PHPSESSID=[^;,\s]+)/;
 
 /** A refused request to the service; its text form is the buyer-facing message alone. */
 export class ClientApiError extends Error {
@@ -98,11 +106,22 @@ export interface ClientApiServicePorts {
 
 type Verb = 'get' | 'post';
 
+export interface PostOptions {
+  /** Sent after the usual headers, on the first attempt and on the retry after a 403 alike. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
 export class ClientApiService {
   private static _instance: ClientApiService | undefined;
 
   /** Incremented each time a 401 answer ends the session. */
   static readonly sessionRevision = new Revision();
+
+  /**
+   * Incremented each time the buyer becomes signed in or signed out (any sign-in, a sign-out, a
+   * session the service ended), once the change is complete, so listeners read the new state.
+   */
+  static readonly sessionChanges = new Revision();
 
   /** The app's default client, over the platform's adapters. */
   static get instance(): ClientApiService {
@@ -121,9 +140,14 @@ export class ClientApiService {
 
   sessionCookie: string | null = null;
   csrfToken: string | null = null;
-  currentUser: JsonObject | null = null;
+  private _currentUser: JsonObject | null = null;
   savedEmail = '';
   hasSecretPin = false;
+  /**
+   * Why the last signed-in session ended on the service's side (its own text, or
+   * SESSION_ENDED_MESSAGE); null until one has. Read when `sessionRevision` moves.
+   */
+  sessionEndedMessage: string | null = null;
 
   constructor({ origin, http, preferences, secureStorage, console }: ClientApiServicePorts) {
     this.origin = origin.replace(/\/+$/, '');
@@ -131,6 +155,19 @@ export class ClientApiService {
     this.preferences = preferences;
     this.console = console;
     this.vault = new SecureSessionStore({ secureStorage, preferences, console });
+  }
+
+  /** The signed-in buyer's record; null when signed out. */
+  get currentUser(): JsonObject | null {
+    return this._currentUser;
+  }
+
+  set currentUser(user: JsonObject | null) {
+    const wasSignedIn = this.isAuthenticated;
+    this._currentUser = user;
+    if (this.isAuthenticated === wasSignedIn) return;
+    // Told after the code that signs in or out has set the cookie and token too.
+    queueMicrotask(() => ClientApiService.sessionChanges.bump());
   }
 
   get isAuthenticated(): boolean {
@@ -178,28 +215,58 @@ export class ClientApiService {
     return this._readAnswer(response, 'get');
   }
 
-  async _postJson(path: string, body: Readonly<Record<string, unknown>>): Promise<JsonObject> {
-    if (this.csrfToken === null) await this.ensureCsrfToken();
+  async _postJson(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    options: PostOptions = {},
+  ): Promise<JsonObject> {
+    // Who sent it: a signed-in buyer's user record and cookie, or null.
+    const sender = this.isAuthenticated
+      ? { user: this.currentUser, cookie: this.sessionCookie }
+      : null;
+    if (this.csrfToken === null) await this._renewToken(sender);
     const text = encodeJson(body);
     const send = () =>
       this.http.send({
         method: 'POST',
         url: this.origin + path,
-        headers: this._headers(),
+        headers: { ...this._headers(), ...options.headers },
         body: text,
         timeoutMs: POST_TIMEOUT_MS,
       });
     let response = await send();
     await this._captureCookie(response);
     if (response.status === 403) {
-      await this.ensureCsrfToken();
+      await this._renewToken(sender);
       response = await send();
       await this._captureCookie(response);
     }
     return this._readAnswer(response, 'post');
   }
 
+  /**
+   * Fetches a token for a POST. When the buyer was signed in and the service refuses her session
+   * (401) or hands out a new one with the token, her session has ended: a request sent now would
+   * go under a fresh anonymous session (an order stored without her account, with no word of
+   * it), so the session ends visibly instead and the POST fails with a 401.
+   */
+  private async _renewToken(
+    sender: { readonly user: JsonObject | null; readonly cookie: string | null } | null,
+  ): Promise<void> {
+    const status = await this._refreshCsrfToken();
+    if (sender === null || (status !== 401 && this.sessionCookie === sender.cookie)) return;
+    // Ended once, even when overlapping requests all meet it; a buyer signed in anew meanwhile
+    // keeps her new session.
+    if (this.currentUser === sender.user) await this._endSession(SESSION_ENDED_MESSAGE);
+    throw new ClientApiError(SESSION_ENDED_MESSAGE, 401);
+  }
+
   async ensureCsrfToken(): Promise<void> {
+    await this._refreshCsrfToken();
+  }
+
+  /** Asks for a token; answers the status of that answer. */
+  private async _refreshCsrfToken(): Promise<number> {
     const response = await this.http.send({
       method: 'GET',
       url: `${this.origin}/api/csrf_token.php`,
@@ -207,11 +274,12 @@ export class ClientApiService {
       timeoutMs: CSRF_TIMEOUT_MS,
     });
     await this._captureCookie(response);
-    if (response.status !== 200) return;
+    if (response.status !== 200) return response.status;
     const payload = decodeJson(decodeBodyText(response));
-    if (!isJsonObject(payload)) return;
+    if (!isJsonObject(payload)) return response.status;
     const token = payload.csrf_token;
     if (token !== undefined && token !== null) this.csrfToken = textForm(token);
+    return response.status;
   }
 
   async _captureCookie(response: HttpResponse): Promise<void> {
@@ -223,22 +291,42 @@ export class ClientApiService {
     await this.vault.write(pair);
   }
 
-  async _expireSessionOn401(status: number): Promise<void> {
+  /**
+   * Ends a signed-in session met by a 401; `message` is the service's text, when it gave one.
+   * A signed-out buyer's 401 changes nothing.
+   */
+  async _expireSessionOn401(status: number, message?: string): Promise<void> {
     if (status !== 401 || !this.isAuthenticated) return;
+    await this._endSession(message ?? SESSION_ENDED_MESSAGE);
+  }
+
+  /** Forgets the user, the cookie and the token, here and in storage, then tells the listeners. */
+  private async _endSession(message: string): Promise<void> {
     this.currentUser = null;
     this.sessionCookie = null;
     this.csrfToken = null;
+    this.sessionEndedMessage = message;
     await this.vault.delete();
     await this._quietly(() => this.preferences.remove(USER_KEY));
     ClientApiService.sessionRevision.bump();
   }
 
   private async _readAnswer(response: HttpResponse, verb: Verb): Promise<JsonObject> {
-    await this._expireSessionOn401(response.status);
-    const payload: JsonValue = decodeJson(decodeBodyText(response));
+    let payload: JsonValue;
+    try {
+      payload = decodeJson(decodeBodyText(response));
+    } catch (error) {
+      await this._expireSessionOn401(response.status);
+      throw error;
+    }
+    const error = isJsonObject(payload) ? payload.error : undefined;
+    const serviceText =
+      error !== undefined && error !== null && textForm(error).trim() !== ''
+        ? textForm(error)
+        : undefined;
+    await this._expireSessionOn401(response.status, serviceText);
     if (!isJsonObject(payload)) throw new ServiceException('Réponse serveur invalide.');
     if (response.status < 400 && payload.success !== false) return payload;
-    const error = payload.error;
     const message =
       error !== undefined && error !== null
         ? textForm(error)

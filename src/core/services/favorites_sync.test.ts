@@ -74,11 +74,11 @@ function setUp({ signedIn = true, local = [], remote = [], overrides = {} }: Giv
 }
 
 describe('toggleProduct', () => {
-  it.each<[string, boolean, boolean, Override | undefined, boolean, number[]]>([
-    ['signed out: local only', false, false, undefined, true, []],
-    ['signed out, removing', false, true, undefined, false, []],
-    ['accepted', true, false, undefined, true, [5]],
-    ['removed', true, true, undefined, false, [5]],
+  it.each<[string, boolean, boolean, Override | undefined, boolean, number[], boolean]>([
+    ['signed out: local only', false, false, undefined, true, [], true],
+    ['signed out, removing', false, true, undefined, false, [], true],
+    ['accepted', true, false, undefined, true, [5], true],
+    ['removed', true, true, undefined, false, [5], true],
     [
       'the service says otherwise',
       true,
@@ -86,9 +86,18 @@ describe('toggleProduct', () => {
       { body: { success: true, is_favorite: false } },
       false,
       [5],
+      true,
     ],
-    ['no state in the answer', true, false, { body: { success: true } }, true, [5]],
-    ['a state that is no boolean', true, false, { body: { is_favorite: 'false' } }, true, [5]],
+    ['no state in the answer', true, false, { body: { success: true } }, true, [5], true],
+    [
+      'a state that is no boolean',
+      true,
+      false,
+      { body: { is_favorite: 'false' } },
+      true,
+      [5],
+      true,
+    ],
     [
       'refused: put back',
       true,
@@ -96,10 +105,11 @@ describe('toggleProduct', () => {
       { status: 401, body: { error: 'Session expirée' } },
       false,
       [5],
+      false,
     ],
-    ['refused while removing: put back', true, true, { status: 500, body: {} }, true, [5]],
-    ['no network: put back', true, false, new HttpTransportError('hors ligne'), false, [5]],
-  ])('%s', async (_label, signedIn, before, override, after, posts) => {
+    ['refused while removing: put back', true, true, { status: 500, body: {} }, true, [5], false],
+    ['no network: put back', true, false, new HttpTransportError('hors ligne'), false, [5], false],
+  ])('%s', async (_label, signedIn, before, override, after, posts, saved) => {
     const { cart, sync, posted } = setUp({
       signedIn,
       local: before ? [5] : [],
@@ -108,17 +118,20 @@ describe('toggleProduct', () => {
     });
     const done = sync.toggleProduct(5);
     expect(cart.isFavorite(5)).toBe(!before);
-    await done;
+    // The caller learns whether the change stands, to say so when it was put back.
+    expect(await done).toBe(saved);
     expect(cart.isFavorite(5)).toBe(after);
     expect(posted()).toEqual(posts);
   });
 
-  it('addProduct toggles only a product that is not yet a favourite', async () => {
-    const { cart, sync, posted } = setUp({ local: [5], remote: [5] });
-    await sync.addProduct(5);
-    await sync.addProduct(6);
+  it('addProduct toggles only a product that is not yet a favourite, and reports a failure', async () => {
+    const failure: Override = { status: 500, body: { error: 'Panne' } };
+    const { cart, sync, posted } = setUp({ local: [5], remote: [5], overrides: { 7: failure } });
+    expect(await sync.addProduct(5)).toBe(true);
+    expect(await sync.addProduct(6)).toBe(true);
+    expect(await sync.addProduct(7)).toBe(false);
     expect([...cart.favoriteIds]).toEqual([5, 6]);
-    expect(posted()).toEqual([6]);
+    expect(posted()).toEqual([6, 7]);
   });
 });
 

@@ -9,6 +9,9 @@
 import { CartStore } from '#/core/state/cart_store.ts';
 import { ClientApiService } from './index.ts';
 
+/** What a heart says when its change could not be saved and was put back. */
+export const FAVORITE_NOT_SAVED = "Impossible d'enregistrer ce favori.";
+
 /** What the synchronisation needs of the service client. */
 export type FavoritesService = Pick<
   ClientApiService,
@@ -31,11 +34,11 @@ export class FavoritesSync {
     return FavoritesSync._instance;
   }
 
-  static toggleProduct(productId: number): Promise<void> {
+  static toggleProduct(productId: number): Promise<boolean> {
     return FavoritesSync.instance.toggleProduct(productId);
   }
 
-  static addProduct(productId: number): Promise<void> {
+  static addProduct(productId: number): Promise<boolean> {
     return FavoritesSync.instance.addProduct(productId);
   }
 
@@ -61,13 +64,14 @@ export class FavoritesSync {
 
   /**
    * Flips the favourite at once, then tells the service when signed in: the service's answer wins,
-   * and a failed call puts the favourite back as it was.
+   * and a failed call puts the favourite back as it was. Resolves false in that last case, so that
+   * the heart can say so; true when the change stands (saved, or kept on the phone signed out).
    */
-  async toggleProduct(productId: number): Promise<void> {
+  async toggleProduct(productId: number): Promise<boolean> {
     const desired = !this._cart.isFavorite(productId);
     this._cart.setFavorite(productId, desired);
     this._touched?.add(productId);
-    if (!this._service.isAuthenticated) return;
+    if (!this._service.isAuthenticated) return true;
     this._pending.set(productId, (this._pending.get(productId) ?? 0) + 1);
     try {
       const answer = await this._service.toggleFavoriteOnServer(productId, 'product');
@@ -75,8 +79,10 @@ export class FavoritesSync {
       if (typeof stated === 'boolean' && stated !== desired) {
         this._cart.setFavorite(productId, stated);
       }
+      return true;
     } catch {
       this._cart.setFavorite(productId, !desired);
+      return false;
     } finally {
       const left = (this._pending.get(productId) ?? 1) - 1;
       if (left > 0) this._pending.set(productId, left);
@@ -84,8 +90,9 @@ export class FavoritesSync {
     }
   }
 
-  async addProduct(productId: number): Promise<void> {
-    if (!this._cart.isFavorite(productId)) await this.toggleProduct(productId);
+  /** Makes the product a favourite when it is not; false when that could not be saved. */
+  async addProduct(productId: number): Promise<boolean> {
+    return this._cart.isFavorite(productId) ? true : this.toggleProduct(productId);
   }
 
   /**

@@ -8,7 +8,15 @@ import './app_update_check.ts';
 import './catalog_operations.ts';
 import './order_operations.ts';
 import './support_operations.ts';
+import './unboxing_operations.ts';
 
-export { ClientApiError, ClientApiService, ServiceException } from './client_api_service.ts';
+export {
+  ClientApiError,
+  ClientApiService,
+  SESSION_ENDED_MESSAGE,
+  ServiceException,
+} from './client_api_service.ts';
 export { ServiceShapeError, readAnswerList } from './catalog_operations.ts';
 export type { CatalogSort, HomeData, ProductDetail, ShopDetail } from './catalog_operations.ts';
+export { MEDIA_REPORT_REASONS } from './unboxing_operations.ts';
+export type { MediaReport, MediaReportKind, MediaReportReason } from './unboxing_operations.ts';

@@ -100,6 +100,29 @@ describe('order requests', () => {
   });
 });
 
+describe('the checkout attempt key', () => {
+  const order = { ...contact, clientLocation: 'Cocody', items: [line(7, 1)], shopId: 4 };
+  it.each<[string, (s: ClientApiService, key?: string) => Promise<unknown>]>([
+    ['WhatsApp order', (s, key) => s.createWhatsappOrder({ ...order, idempotencyKey: key })],
+    ['online-payment order', (s, key) => s.createMonerooOrder({ ...order, idempotencyKey: key })],
+  ])('%s: the same key on the retry after a 403, none without a key', async (_label, call) => {
+    const { http, service } = setUp();
+    http.reset();
+    http.respond('POST', /./, { status: 403, body: { error: 'Jeton' } }, { once: true });
+    http.respond('POST', /./, { body: { success: true } });
+    http.respond('GET', '/api/csrf_token.php', { body: { csrf_token: 'neuf' } });
+    await call(service, 'tC3kq0Yx8Zb1Vn2Lm4Pw6A');
+    await call(service);
+    const posts = http.requests.filter((request) => request.method === 'POST');
+    expect(posts.map((request) => request.header('Idempotency-Key'))).toEqual([
+      'tC3kq0Yx8Zb1Vn2Lm4Pw6A',
+      'tC3kq0Yx8Zb1Vn2Lm4Pw6A',
+      undefined,
+    ]);
+    expect(posts.map((request) => request.header('X-CSRF-Token'))).toEqual(['tok', 'neuf', 'neuf']);
+  });
+});
+
 describe('fetchMyOrders', () => {
   it.each<[string, Record<string, unknown>, number[]]>([
     ['orders missing', { success: true }, []],

@@ -36,4 +36,13 @@ describe('outside links', () => {
   ])('builds the %s link from a text with a broken character', (_label, build, prefix) => {
     expect(build()).toBe(`${prefix}Chez%20%EF%BF%BDAwa`);
   });
+
+  it.each([
+    ['chat', (text: string) => whatsappChatUri('+225 07', text), 'https://wa.me/22507?text='],
+    ['share', whatsappShareUri, 'https://wa.me/?text='],
+    ['send', whatsappSendUri, 'https://api.whatsapp.com/send?text='],
+  ])('writes the %s link without the controls that reorder a text', (_label, build, prefix) => {
+    const link = build('Bonjour \u202eBoutique\u202c, « photo\u202egpj.exe\u2066 »');
+    expect(link).toBe(`${prefix}${encodeURIComponent('Bonjour Boutique, « photogpj.exe »')}`);
+  });
 });

@@ -33,7 +33,9 @@ export function CartLineRow({ line, cart }: CartLineRowProps) {
         <NetworkImage src={imageUrl} alt="" width={62} height={62} radius={12} fit="cover" />
       )}
       <div className={styles.lineText}>
-        <p className={styles.lineTitle}>{title}</p>
+        <p className={styles.lineTitle}>
+          <bdi>{title}</bdi>
+        </p>
         <p className={styles.linePrice}>{formatFcfa(product.price)}</p>
       </div>
       <div className={styles.stepper} role="group" aria-label={`Quantité de ${title}`}>

@@ -5,6 +5,7 @@ import { routes } from '#/core/navigation/index.ts';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { CART_KEY, CartStore } from '#/core/state/cart_store.ts';
+import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import {
   MemoryBackButton,
@@ -185,10 +186,12 @@ describe('CartScreen', () => {
         'Ajoutez vos articles préférés puis choisissez entre le paiement en ligne sécurisé ou la commande directe WhatsApp.',
       ),
     ).toBeVisible();
+    // The empty cart's own picture, drawn from the first load (no request: it shows offline).
     expect(container.querySelector('img')).toHaveAttribute(
       'src',
-      '/assets/illustrations/sk-ev-01-panier-vide.svg',
+      ClientIllustrations.imageSource('/assets/illustrations/sk-ev-01-panier-vide.svg'),
     );
+    expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(container.querySelector('footer')).toBeNull();
   });

@@ -8,6 +8,7 @@ import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { useScrolledUnder } from '#/core/widgets/use_scrolled_under.ts';
 import styles from './cart_screen.module.css';
 import { CartShopCard } from './cart_shop_card.tsx';
 
@@ -20,10 +21,11 @@ export function CartScreen({ cart = CartStore.instance }: CartScreenProps) {
   const store = useCartStore(undefined, cart);
   const groups = [...store.itemsByShop];
   const empty = store.items.length === 0;
+  const { scrolled, onScrollCapture } = useScrolledUnder();
 
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
+    <div className={styles.screen} onScrollCapture={onScrollCapture}>
+      <header className="sk-appbar" data-scrolled={scrolled}>
         <h1 className="sk-appbar-title">Mon panier</h1>
         {!empty && (
           <button

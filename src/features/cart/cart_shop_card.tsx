@@ -28,9 +28,11 @@ export function CartShopCard({ shopId, lines, cart }: CartShopCardProps) {
     <section className={`sk-card ${styles.shop}`} aria-label={title}>
       <header className={styles.shopHeader}>
         <Icon icon={StorefrontIcon} size={22} color="var(--sk-color-brand-green)" />
-        <h2 className={styles.shopName}>{title}</h2>
+        <h2 className={styles.shopName}>
+          <bdi>{title}</bdi>
+        </h2>
         <span className={styles.badge} data-online={onlinePay}>
-          {onlinePay ? 'Séquestre + WhatsApp' : 'WhatsApp 0 %'}
+          {onlinePay ? 'Séquestre + WhatsApp' : 'WhatsApp 0\u00a0%'}
         </span>
       </header>
       <ul className={styles.lines}>

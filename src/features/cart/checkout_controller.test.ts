@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
-import { ClientApiError, ServiceException } from '#/core/services/index.ts';
+import { ClientApiError, SESSION_ENDED_MESSAGE, ServiceException } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { Revision } from '#/core/state/observable.ts';
 import type { GeoPermission } from '#/platform/geolocation.ts';
 import { MemoryGeolocation, MemoryLinks, MemoryPreferences } from '#/platform/memory/index.ts';
 import {
@@ -14,6 +15,7 @@ import {
   type CheckoutService,
   type OrderLink,
 } from './checkout_controller.ts';
+import { ATTEMPT_LIFETIME_MS, preferenceAttempts } from './checkout_attempts.ts';
 
 const USER: JsonObject = { name: 'Awa Koné', phone: '+225 07 00 00 00 01', email: 'awa@x.ci' };
 const WA_URL = 'https://wa.me/22507000000?text=Commande';
@@ -25,6 +27,8 @@ const product = (id: number, shopId: number, price = 1000) =>
 function fakeService(user: JsonObject | null = USER, addresses: JsonObject[] = []) {
   return {
     currentUser: user,
+    isAuthenticated: user !== null,
+    sessionEndedMessage: null as string | null,
     fetchAddresses: vi.fn(() => Promise.resolve(addresses)),
     createWhatsappOrder: vi.fn((_order: unknown) =>
       Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
@@ -39,6 +43,9 @@ let geolocation: MemoryGeolocation;
 let links: MemoryLinks;
 let cart: CartStore;
 let shown: boolean;
+let preferences: MemoryPreferences;
+let revision: Revision;
+let clock: number;
 
 beforeEach(() => {
   geolocation = new MemoryGeolocation();
@@ -48,19 +55,39 @@ beforeEach(() => {
   cart.addProduct(product(2, 7, 500));
   cart.addProduct(product(3, 9));
   shown = true;
+  preferences = new MemoryPreferences();
+  revision = new Revision();
+  clock = Date.UTC(2026, 2, 9, 10, 0, 0);
 });
 
-function setup({ onlinePay = false, service = fakeService() } = {}) {
+function setup({
+  onlinePay = false,
+  service = fakeService(),
+  signIn = vi.fn(() => Promise.resolve(false)),
+} = {}) {
   const items = cart.items.filter((line) => line.product.shopId === 7);
   const close = vi.fn();
   const showMessage = vi.fn<(text: string, error?: boolean) => void>();
   const offerLink = vi.fn<(link: OrderLink) => void>();
   const controller = new CheckoutController(
     { shopId: 7, shopName: 'Boutique Awa', onlinePay, items, total: 3000 },
-    { service, cart, geolocation, links, alive: () => shown, close, showMessage, offerLink },
+    {
+      service,
+      cart,
+      geolocation,
+      links,
+      alive: () => shown,
+      close,
+      showMessage,
+      offerLink,
+      attempts: preferenceAttempts(preferences),
+      sessionRevision: revision,
+      signIn,
+      now: () => clock,
+    },
   );
   controller.start();
-  return { controller, service, close, showMessage, offerLink, items };
+  return { controller, service, close, showMessage, offerLink, items, signIn };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -272,6 +299,7 @@ describe('confirming the order', () => {
       clientLocation: location,
       clientName: 'Awa',
       clientPhone: '+225 07 00 00 00 01',
+      idempotencyKey: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) as unknown,
       items,
       shopId: 7,
     };
@@ -382,5 +410,159 @@ describe('confirming the order', () => {
     expect(shopIds()).toEqual([9]);
     expect(close).not.toHaveBeenCalled();
     expect(links.opened).toEqual([WA_URL]);
+  });
+});
+
+describe('the key of an order attempt', () => {
+  const sentKeys = (service: ReturnType<typeof fakeService>) =>
+    [...service.createWhatsappOrder.mock.calls, ...service.createMonerooOrder.mock.calls].map(
+      ([order]) => (order as { idempotencyKey: string }).idempotencyKey,
+    );
+  const lostAnswer = new ServiceException('Connexion impossible');
+
+  // What happens between two taps: whether the first order's answer was lost, what changes in
+  // between, whether the checkout is built again (a reload), and whether the key stays.
+  it.each<[string, boolean, (first: CheckoutController) => void, boolean, boolean]>([
+    ['a retry after a lost answer', true, () => undefined, false, true],
+    ['a retry after a reload of the checkout', true, () => undefined, true, true],
+    [
+      'the same lines ordered again after the order went through',
+      false,
+      () => {
+        cart.addProduct(product(1, 7, 2500));
+        cart.addProduct(product(2, 7, 500));
+      },
+      true,
+      false,
+    ],
+    ['other lines', true, () => cart.updateQty(2, 3), true, false],
+    ['the other road', true, (first) => first.setPaymentMode('moneroo'), false, false],
+    ['a retry a day later', true, () => (clock += ATTEMPT_LIFETIME_MS), false, false],
+  ])('%s: same key %s', async (_label, lost, between, reload, same) => {
+    const service = fakeService();
+    if (lost) service.createWhatsappOrder.mockRejectedValueOnce(lostAnswer);
+    const first = setup({ onlinePay: true, service }).controller;
+    first.setPaymentMode('whatsapp');
+    await first.confirmOrder();
+    between(first);
+    let again = first;
+    if (reload) {
+      again = setup({ onlinePay: true, service }).controller;
+      again.setPaymentMode(first.getSnapshot().paymentMode);
+    }
+    await again.confirmOrder();
+    const keys = sentKeys(service);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(keys[0] === keys[1]).toBe(same);
+  });
+
+  it('keeps the key for the retries when the preferences fail', async () => {
+    preferences.failWith(new Error('stockage plein'));
+    const service = fakeService();
+    service.createWhatsappOrder.mockRejectedValueOnce(new ServiceException('Coupé'));
+    const { controller } = setup({ service });
+    await controller.confirmOrder();
+    await controller.confirmOrder();
+    expect(new Set(sentKeys(service)).size).toBe(1);
+    expect(links.opened).toEqual([WA_URL]);
+  });
+});
+
+describe('a session that ends while the checkout is open', () => {
+  /** The service client as a 401 leaves it: signed out, the revision moved. */
+  function endSession(service: ReturnType<typeof fakeService>, text: string | null = null) {
+    service.currentUser = null;
+    service.isAuthenticated = false;
+    service.sessionEndedMessage = text;
+    revision.bump();
+  }
+
+  function failingOnEndedSession(text: string | null = null) {
+    const service = fakeService();
+    service.createWhatsappOrder.mockImplementationOnce(() => {
+      endSession(service, text);
+      return Promise.reject(new ClientApiError(text ?? SESSION_ENDED_MESSAGE, 401));
+    });
+    return service;
+  }
+
+  it.each([
+    ['our text', null, SESSION_ENDED_MESSAGE],
+    ['the service’s text', 'Connectez-vous pour continuer.', 'Connectez-vous pour continuer.'],
+  ])(
+    'asks the buyer instead of ordering (%s), keeps the cart and what she typed',
+    async (_label, text, shown) => {
+      const { controller, service, showMessage, close } = setup({
+        service: failingOnEndedSession(text),
+      });
+      controller.setLocation('Cocody, Riviera 3');
+      await controller.confirmOrder();
+      expect(controller.getSnapshot()).toMatchObject({
+        sessionEnded: shown,
+        submitting: false,
+        name: 'Awa Koné',
+        location: 'Cocody, Riviera 3',
+      });
+      expect(showMessage).not.toHaveBeenCalled();
+      expect(close).not.toHaveBeenCalled();
+      expect(shopIds()).toEqual([7, 7, 9]);
+      // Nothing goes until she chooses.
+      await controller.confirmOrder();
+      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('signed in again, the same attempt goes under her account', async () => {
+    const service = failingOnEndedSession();
+    const signIn = vi.fn(() => {
+      service.currentUser = USER;
+      service.isAuthenticated = true;
+      return Promise.resolve(true);
+    });
+    const { controller } = setup({ service, signIn });
+    controller.setPhone('0708');
+    await controller.confirmOrder();
+    await controller.signInAgain();
+    expect(controller.getSnapshot()).toMatchObject({ sessionEnded: null, phone: '0708' });
+    await controller.confirmOrder();
+    const [first, second] = service.createWhatsappOrder.mock.calls.map(([order]) => order);
+    expect(second).toEqual(first);
+    expect(links.opened).toEqual([WA_URL]);
+    expect(shopIds()).toEqual([9]);
+  });
+
+  it('a sign-in given up leaves the choice open; sending without an account is explicit', async () => {
+    const service = failingOnEndedSession();
+    const { controller, signIn } = setup({ service });
+    await controller.confirmOrder();
+    await controller.signInAgain();
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot()).toMatchObject({
+      sessionEnded: SESSION_ENDED_MESSAGE,
+      signingIn: false,
+    });
+    await controller.sendWithoutAccount();
+    expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+    expect(controller.getSnapshot().sessionEnded).toBeNull();
+    expect(links.opened).toEqual([WA_URL]);
+  });
+
+  it('is noticed before the tap, when another request met it', () => {
+    const { controller, service } = setup();
+    endSession(service, 'Votre session a expiré. Reconnectez-vous.');
+    expect(controller.getSnapshot().sessionEnded).toBe('Votre session a expiré. Reconnectez-vous.');
+  });
+
+  it('concerns only a buyer who was signed in: a guest’s refused order shows in red', async () => {
+    const service = fakeService(null);
+    service.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Non autorisé', 401));
+    const { controller, showMessage } = setup({ service });
+    controller.setName('Awa');
+    controller.setPhone('0700');
+    revision.bump();
+    await controller.confirmOrder();
+    expect(controller.getSnapshot().sessionEnded).toBeNull();
+    expect(showMessage.mock.calls).toEqual([['Non autorisé', true]]);
   });
 });

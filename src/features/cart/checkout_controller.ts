@@ -5,15 +5,32 @@
  * the request and cleared when it ends. A placed order's link that could not be opened stays
  * offered to the buyer (`offerLink`): the order is placed and its lines have left the cart, so the
  * link is the only way left to the chat or the payment page.
+ *
+ * Every order carries its attempt's key (checkout_attempts.ts), the same on each retry, so that a
+ * retry after a lost answer never places a second order. A buyer signed in when the checkout
+ * opened whose session ends on the service's side is told so, and chooses: sign in again and send
+ * the order under her account, or send it without one. Nothing typed is lost meanwhile.
  */
 import { MAP_SEARCH_BASE } from '#/core/config.ts';
 import { readOptText, readText, type JsonObject } from '#/core/models/json_read.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import {
+  ClientApiError,
+  SESSION_ENDED_MESSAGE,
+  type ClientApiService,
+} from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import type { Links } from '#/platform/links.ts';
 import type { CheckoutArgs } from './checkout_args.ts';
+import {
+  ATTEMPT_LIFETIME_MS,
+  attemptLines,
+  newAttemptKey,
+  type CheckoutAttempt,
+  type CheckoutAttempts,
+  type OrderRoad,
+} from './checkout_attempts.ts';
 
 export type PaymentMode = 'moneroo' | 'whatsapp';
 
@@ -26,7 +43,12 @@ export interface OrderLink {
 /** What the checkout needs of the service client. */
 export type CheckoutService = Pick<
   ClientApiService,
-  'currentUser' | 'fetchAddresses' | 'createWhatsappOrder' | 'createMonerooOrder'
+  | 'currentUser'
+  | 'isAuthenticated'
+  | 'sessionEndedMessage'
+  | 'fetchAddresses'
+  | 'createWhatsappOrder'
+  | 'createMonerooOrder'
 >;
 
 export interface CheckoutDependencies {
@@ -45,6 +67,14 @@ export interface CheckoutDependencies {
    * blocks a new tab once the tap is a few seconds old), so that it can be opened by a new tap.
    */
   readonly offerLink: (link: OrderLink) => void;
+  /** Where each order attempt's key is kept. */
+  readonly attempts: CheckoutAttempts;
+  /** `ClientApiService.sessionRevision` in the app: moves when a 401 ends the session. */
+  readonly sessionRevision: { subscribe(listener: () => void): () => void };
+  /** Lets the buyer sign in again over the checkout; true once she is signed in. */
+  readonly signIn: () => Promise<boolean>;
+  /** The clock, for the attempts' age. */
+  readonly now?: () => number;
 }
 
 export interface CheckoutState {
@@ -57,6 +87,13 @@ export interface CheckoutState {
   readonly gpsLng: number | null;
   readonly locating: boolean;
   readonly submitting: boolean;
+  /**
+   * Set when the buyer's session ended while the checkout was open: what to tell her. The order
+   * waits for her choice (sign in again, or send it without an account).
+   */
+  readonly sessionEnded: string | null;
+  /** The sign-in over the checkout is open. */
+  readonly signingIn: boolean;
 }
 
 export const MESSAGE_MS = 4000;
@@ -122,10 +159,17 @@ export class CheckoutController {
     gpsLng: null,
     locating: false,
     submitting: false,
+    sessionEnded: null,
+    signingIn: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
   private _started = false;
+  private _stopListening: (() => void) | null = null;
+  /** The order is meant to go under the buyer's account (she was signed in, or signed in again). */
+  private _forAccount = false;
+  /** The current attempt, also kept here in case the preferences cannot be read or written. */
+  private _attempt: CheckoutAttempt | null = null;
 
   constructor(
     readonly args: CheckoutArgs,
@@ -144,8 +188,14 @@ export class CheckoutController {
   /** The first step, once: payment mode, the user's contact and the saved addresses. */
   start(): void {
     this._disposed = false;
-    if (this._started) return;
+    this._stopListening?.();
+    this._stopListening = this._deps.sessionRevision.subscribe(() => this._checkSession());
+    if (this._started) {
+      this._checkSession();
+      return;
+    }
     this._started = true;
+    this._forAccount = this._deps.service.isAuthenticated;
     this._set({ paymentMode: this.args.onlinePay ? 'moneroo' : 'whatsapp' });
     const user = this._deps.service.currentUser;
     if (user === null) return;
@@ -155,6 +205,43 @@ export class CheckoutController {
 
   dispose(): void {
     this._disposed = true;
+    this._stopListening?.();
+    this._stopListening = null;
+  }
+
+  /** Opens the sign-in over the checkout; once signed in, the order goes under her account. */
+  async signInAgain(): Promise<void> {
+    if (this._state.signingIn || this._state.submitting) return;
+    this._set({ signingIn: true });
+    let signedIn = false;
+    try {
+      signedIn = await this._deps.signIn();
+    } catch {
+      signedIn = false;
+    }
+    if (!this._shown()) return;
+    if (signedIn && this._deps.service.isAuthenticated) {
+      this._forAccount = true;
+      this._set({ signingIn: false, sessionEnded: null });
+    } else {
+      this._set({ signingIn: false });
+    }
+  }
+
+  /** The buyer's explicit choice: the order goes without her account. */
+  async sendWithoutAccount(): Promise<void> {
+    if (this._state.sessionEnded === null || this._state.signingIn) return;
+    this._forAccount = false;
+    this._set({ sessionEnded: null });
+    await this.confirmOrder();
+  }
+
+  /** A session that was the order's and is no longer: the buyer is asked what to do. */
+  private _checkSession(): void {
+    const { service } = this._deps;
+    if (!this._forAccount || service.isAuthenticated || !this._shown()) return;
+    this._forAccount = false;
+    this._set({ sessionEnded: service.sessionEndedMessage ?? SESSION_ENDED_MESSAGE });
   }
 
   setName(name: string): void {
@@ -221,7 +308,7 @@ export class CheckoutController {
 
   /** Sends the order once (a second tap while it is sent does nothing). */
   async confirmOrder(): Promise<void> {
-    if (this._state.submitting) return;
+    if (this._state.submitting || this._state.sessionEnded !== null) return;
     const { gpsLat, gpsLng, paymentMode } = this._state;
     const name = this._state.name.trim();
     const phone = this._state.phone.trim();
@@ -234,14 +321,17 @@ export class CheckoutController {
     this._set({ submitting: true });
     const { items, shopId, onlinePay } = this.args;
     const { service, cart, links, close } = this._deps;
+    const online = paymentMode === 'moneroo' && onlinePay;
     try {
+      const idempotencyKey = await this._attemptKey(online ? 'online' : 'whatsapp');
       let link: OrderLink;
-      if (paymentMode === 'moneroo' && onlinePay) {
+      if (online) {
         if (location === '') location = LOCATION_TO_CONFIRM;
         const answer = await service.createMonerooOrder({
           clientLocation: location,
           clientName: name,
           clientPhone: phone,
+          idempotencyKey,
           items,
           shopId,
         });
@@ -253,19 +343,55 @@ export class CheckoutController {
           clientPhone: phone,
           gpsLat,
           gpsLng,
+          idempotencyKey,
           items,
           shopId,
         });
         link = { kind: 'whatsapp', url: readText(answer, 'whatsapp_url') };
       }
+      this._forgetAttempt();
       cart.removeShopItems(shopId);
       if (this._shown()) close();
       if (link.url !== '' && !(await openSafely(links, link.url))) this._deps.offerLink(link);
     } catch (error) {
-      if (this._shown()) this._deps.showMessage(errorText(error), true);
+      if (!this._shown()) return;
+      if (error instanceof ClientApiError && error.statusCode === 401) this._checkSession();
+      // An ended session is told by the choice it brings up, not by a red message.
+      if (this._state.sessionEnded === null) this._deps.showMessage(errorText(error), true);
     } finally {
       if (this._shown()) this._set({ submitting: false });
     }
+  }
+
+  /**
+   * The key of this attempt: the one kept for the same road and lines (also across a reload),
+   * else a new one, kept before the order is sent.
+   */
+  private async _attemptKey(road: OrderRoad): Promise<string> {
+    const { attempts } = this._deps;
+    const now = this._deps.now?.() ?? Date.now();
+    const lines = attemptLines(road, this.args.items);
+    const fits = (attempt: CheckoutAttempt | null): attempt is CheckoutAttempt =>
+      attempt !== null &&
+      attempt.lines === lines &&
+      attempt.createdAt <= now &&
+      now - attempt.createdAt < ATTEMPT_LIFETIME_MS;
+    if (fits(this._attempt)) return this._attempt.key;
+    const stored = await attempts.read(this.args.shopId).catch(() => null);
+    if (fits(stored)) {
+      this._attempt = stored;
+      return stored.key;
+    }
+    const attempt: CheckoutAttempt = { key: newAttemptKey(), lines, createdAt: now };
+    this._attempt = attempt;
+    await attempts.write(this.args.shopId, attempt).catch(() => undefined);
+    return attempt.key;
+  }
+
+  /** The order went through: its key is never sent again. */
+  private _forgetAttempt(): void {
+    this._attempt = null;
+    void this._deps.attempts.clear(this.args.shopId).catch(() => undefined);
   }
 
   private _shown(): boolean {

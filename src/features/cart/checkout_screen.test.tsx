@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
-import { ClientApiError } from '#/core/services/index.ts';
+import { ClientApiError, ClientApiService, SESSION_ENDED_MESSAGE } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import {
@@ -15,7 +15,7 @@ import {
 } from '#/platform/memory/index.ts';
 import { NavigatorHost, push } from '#/platform/ui/index.ts';
 import type { CheckoutService } from './checkout_controller.ts';
-import { CheckoutScreen } from './checkout_screen.tsx';
+import { CheckoutScreen, type CheckoutScreenProps } from './checkout_screen.tsx';
 
 const WA_URL = 'https://wa.me/22507000000?text=Commande';
 const PAY_URL = 'https://pay.sokora.test/checkout/91';
@@ -33,6 +33,8 @@ const product = (id: number, title: string, price: number) =>
 function fakeService(addresses: JsonObject[]) {
   return {
     currentUser: { name: 'Awa Koné', phone: '0700000001' },
+    isAuthenticated: true as boolean,
+    sessionEndedMessage: null as string | null,
     fetchAddresses: vi.fn(() => Promise.resolve(addresses)),
     createWhatsappOrder: vi.fn((_order: unknown) =>
       Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
@@ -62,7 +64,11 @@ afterEach(() => {
   setPlatformForTests(null);
 });
 
-async function open(service: CheckoutService, onlinePay: boolean) {
+async function open(
+  service: CheckoutService,
+  onlinePay: boolean,
+  more: Partial<CheckoutScreenProps> = {},
+) {
   render(<NavigatorHost root={<main>Panier</main>} backButton={new MemoryBackButton()} />);
   act(() => {
     void push(
@@ -76,6 +82,7 @@ async function open(service: CheckoutService, onlinePay: boolean) {
         cart={cart}
         links={links}
         geolocation={geolocation}
+        {...more}
       />,
     );
   });
@@ -124,7 +131,10 @@ describe('CheckoutScreen', () => {
       screen.getByRole('radio', { name: 'Payer en ligne (Mobile Money / Carte)' }),
     ).toBeChecked();
     expect(confirmButton()).toHaveTextContent('Payer 18 500 FCFA en ligne');
-    await user.click(screen.getByRole('radio', { name: 'Commander sur WhatsApp (0 % frais)' }));
+    // "0 %" is bound by a no-break space: never split across two lines.
+    await user.click(
+      screen.getByRole('radio', { name: 'Commander sur WhatsApp (0\u00a0% frais)' }),
+    );
     expect(confirmButton()).toHaveTextContent('Valider sur WhatsApp (18 500 FCFA)');
 
     await user.click(screen.getByRole('button', { name: 'Joindre ma position GPS actuelle' }));
@@ -179,4 +189,79 @@ describe('CheckoutScreen', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     },
   );
+
+  it('a session ended on the service sends no anonymous order: she signs in again over the checkout and the same attempt goes under her account', async () => {
+    const user = userEvent.setup();
+    const platform = createMemoryPlatform();
+    setPlatformForTests(platform);
+    const service = new ClientApiService({ origin: 'https://sokora.test', ...platform });
+    service.currentUser = { name: 'Awa Koné', phone: '0700000001' };
+    service.sessionCookie = 'PHPSESSID=awa';
+    service.csrfToken = 'T1';
+    // The service no longer holds session "awa": a token request opens an anonymous one.
+    const { http } = platform;
+    http.respond('GET', '/api/client_addresses.php', { body: { success: true, data: [] } });
+    http.respond('GET', '/api/csrf_token.php', {
+      headers: { 'set-cookie': 'PHPSESSID=anon; path=/' },
+      body: { csrf_token: 'T2' },
+    });
+    const stored: Array<[string | undefined, string | undefined]> = [];
+    http.respond('POST', '/api/client_orders.php', (request) => {
+      if (request.header('Cookie') === 'PHPSESSID=awa') return { status: 403, body: {} };
+      stored.push([request.header('Cookie'), request.header('Idempotency-Key')]);
+      return { body: { success: true, whatsapp_url: WA_URL } };
+    });
+    const signIn = vi.fn(() => {
+      service.currentUser = { name: 'Awa Koné' };
+      // As a sign-in does: a token first, then a new session bound to it.
+      service.sessionCookie = 'PHPSESSID=awa2';
+      service.csrfToken = 'T3';
+      return Promise.resolve(true);
+    });
+    try {
+      await open(service, false, { signIn });
+      await user.type(field('Ville, quartier et repère de livraison'), 'Cocody');
+      await user.click(confirmButton());
+
+      const choice = await screen.findByRole('alert', { name: SESSION_ENDED_MESSAGE });
+      expect(stored).toEqual([]);
+      expect(service.isAuthenticated).toBe(false);
+      expect(cart.items).toHaveLength(2);
+      expect(field('Ville, quartier et repère de livraison').value).toBe('Cocody');
+      expect(screen.queryByRole('button', { name: /^Valider/ })).toBeNull();
+
+      await user.click(within(choice).getByRole('button', { name: 'Me reconnecter' }));
+      await user.click(await screen.findByRole('button', { name: /^Valider sur WhatsApp/ }));
+      await waitFor(() => expect(links.opened).toEqual([WA_URL]));
+      const [refused] = http.requests.filter((request) => request.method === 'POST');
+      expect(stored).toEqual([['PHPSESSID=awa2', refused?.header('Idempotency-Key')]]);
+      expect(stored[0]?.[1]).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(cart.items).toHaveLength(0);
+    } finally {
+      ClientApiService.sessionRevision.value = 0;
+    }
+  });
+
+  it('a buyer sends the order without an account only by choosing it', async () => {
+    const user = userEvent.setup();
+    const service = fakeService([]);
+    service.createWhatsappOrder.mockImplementationOnce(() => {
+      service.isAuthenticated = false;
+      service.sessionEndedMessage = 'Connectez-vous pour continuer.';
+      ClientApiService.sessionRevision.bump();
+      return Promise.reject(new ClientApiError('Connectez-vous pour continuer.', 401));
+    });
+    try {
+      await open(service, false, { signIn: () => Promise.resolve(false) });
+      await user.click(confirmButton());
+      const choice = await screen.findByRole('alert', { name: 'Connectez-vous pour continuer.' });
+      await user.click(within(choice).getByRole('button', { name: 'Me reconnecter' }));
+      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(1);
+      await user.click(within(choice).getByRole('button', { name: 'Envoyer sans compte' }));
+      await waitFor(() => expect(links.opened).toEqual([WA_URL]));
+      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+    } finally {
+      ClientApiService.sessionRevision.value = 0;
+    }
+  });
 });

@@ -12,6 +12,7 @@ import { Argb } from '#/core/theme/app_theme.ts';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
 import type { Geolocation } from '#/platform/geolocation.ts';
+import { openSignInSheet } from '#/features/profile/index.ts';
 import { getPlatform } from '#/platform/index.ts';
 import type { Links } from '#/platform/links.ts';
 import { pop, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
@@ -31,8 +32,10 @@ import {
   ORDER_LINK_TITLE,
   OrderLinkDialog,
   OrderSummary,
+  SessionEndedChoice,
   WHATSAPP_GREEN,
 } from './checkout_views.tsx';
+import { preferenceAttempts, type CheckoutAttempts } from './checkout_attempts.ts';
 import { PaymentChoiceCard } from './payment_choice_card.tsx';
 
 export interface CheckoutScreenProps extends CheckoutArgs {
@@ -41,6 +44,9 @@ export interface CheckoutScreenProps extends CheckoutArgs {
   readonly cart?: CheckoutDependencies['cart'];
   readonly geolocation?: Geolocation;
   readonly links?: Pick<Links, 'open'>;
+  readonly attempts?: CheckoutAttempts;
+  /** The sign-in over the checkout; the account tab's sign-in sheet unless told. */
+  readonly signIn?: () => Promise<boolean>;
 }
 
 function showMessage(text: string, error = false): void {
@@ -66,6 +72,8 @@ export function CheckoutScreen({
   cart,
   geolocation,
   links,
+  attempts,
+  signIn,
   ...args
 }: CheckoutScreenProps) {
   const alive = useScreenAlive();
@@ -80,6 +88,9 @@ export function CheckoutScreen({
       close: () => pop(),
       showMessage,
       offerLink: (link) => offerLink(linksPort, link),
+      attempts: attempts ?? preferenceAttempts(getPlatform().preferences),
+      sessionRevision: ClientApiService.sessionRevision,
+      signIn: signIn ?? openSignInSheet,
     });
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -96,12 +107,21 @@ export function CheckoutScreen({
       title="Finaliser la commande"
       footer={
         <footer className={styles.bottomBar}>
-          <ConfirmButton
-            mode={state.paymentMode}
-            total={total}
-            submitting={state.submitting}
-            onTap={() => void controller.confirmOrder()}
-          />
+          {state.sessionEnded === null ? (
+            <ConfirmButton
+              mode={state.paymentMode}
+              total={total}
+              submitting={state.submitting}
+              onTap={() => void controller.confirmOrder()}
+            />
+          ) : (
+            <SessionEndedChoice
+              message={state.sessionEnded}
+              busy={state.signingIn || state.submitting}
+              onSignIn={() => void controller.signInAgain()}
+              onWithoutAccount={() => void controller.sendWithoutAccount()}
+            />
+          )}
         </footer>
       }
     >
@@ -152,7 +172,7 @@ export function CheckoutScreen({
             selected={state.paymentMode === 'whatsapp'}
             icon={ChatIcon}
             accent={WHATSAPP_GREEN}
-            title="Commander sur WhatsApp (0 % frais)"
+            title={'Commander sur WhatsApp (0\u00a0% frais)'}
             description="Votre panier pré-rempli est envoyé au vendeur. Vous convenez du paiement (cash livraison ou Mobile Money) en direct."
             badge="Direct"
             onTap={() => controller.setPaymentMode('whatsapp')}

@@ -1,6 +1,7 @@
 /**
- * The checkout's parts: the order summary, the address chips, the GPS button, the confirm button,
- * and the dialog that keeps a placed order's link at hand when it could not be opened.
+ * The checkout's parts: the order summary, the address chips, the GPS button, the confirm button
+ * (or, once the buyer's session ended, her choice between signing in again and ordering without
+ * an account), and the dialog that keeps a placed order's link at hand when it could not be opened.
  */
 import CheckCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
@@ -9,14 +10,17 @@ import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
 import { useId, useState } from 'react';
 import type { CartItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
-import { argbToCss, Argb, formatFcfa } from '#/core/theme/app_theme.ts';
+import { Argb, formatFcfa } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner as SharedSpinner } from '#/core/widgets/spinner.tsx';
 import { addressLabel, type OrderLink, type PaymentMode } from './checkout_controller.ts';
 import styles from './checkout_screen.module.css';
 
-/** WhatsApp's own green, for its payment card and its confirm button. */
-export const WHATSAPP_GREEN = 0xff25d366;
+/**
+ * WhatsApp's green as the accent of its payment card: the darker shade, since the card draws the
+ * accent as text and icon on white (the confirm button keeps the bright green, with ink on it).
+ */
+export const WHATSAPP_GREEN = Argb.whatsappGreenDark;
 
 export function Spinner({ white = false }: { white?: boolean }) {
   return <SharedSpinner size={18} tone={white ? 'white' : 'brand'} />;
@@ -31,11 +35,16 @@ export interface OrderSummaryProps {
 export function OrderSummary({ shopName, items, total }: OrderSummaryProps) {
   return (
     <section className={`sk-card ${styles.summary}`} aria-label="Récapitulatif">
-      <h2 className={styles.shopName}>{shopName}</h2>
+      <h2 className={styles.shopName}>
+        <bdi>{shopName}</bdi>
+      </h2>
       <ul className={styles.lines}>
         {items.map((line) => (
           <li key={line.product.id} className={styles.line}>
-            <span className={styles.lineTitle}>{`${line.qty}× ${line.product.title}`}</span>
+            <span className={styles.lineTitle}>
+              {`${line.qty}× `}
+              <bdi>{line.product.title}</bdi>
+            </span>
             <span className={styles.lineTotal}>{formatFcfa(line.product.price * line.qty)}</span>
           </li>
         ))}
@@ -106,19 +115,67 @@ export interface ConfirmButtonProps {
 export function ConfirmButton({ mode, total, submitting, onTap }: ConfirmButtonProps) {
   const online = mode === 'moneroo';
   const amount = formatFcfa(total);
-  const background = argbToCss(online ? Argb.brandGreen : WHATSAPP_GREEN);
+  const kind = online ? styles.confirmOnline : 'sk-btn-whatsapp';
   return (
     <button
       type="button"
-      className={`sk-btn-filled sk-btn-block ${styles.confirm}`}
-      style={{ background }}
+      className={`sk-btn-filled sk-btn-block ${styles.confirm} ${kind}`}
       disabled={submitting}
       aria-busy={submitting}
       onClick={onTap}
     >
-      {submitting ? <Spinner white /> : <Icon icon={online ? LockIcon : SendIcon} size={20} />}
+      {submitting ? (
+        <Spinner white={online} />
+      ) : (
+        <Icon icon={online ? LockIcon : SendIcon} size={20} />
+      )}
       {online ? `Payer ${amount} en ligne` : `Valider sur WhatsApp (${amount})`}
     </button>
+  );
+}
+
+export interface SessionEndedChoiceProps {
+  /** Why the session ended (the service's text, or ours). */
+  readonly message: string;
+  /** The sign-in is open, or the order is being sent. */
+  readonly busy: boolean;
+  readonly onSignIn: () => void;
+  readonly onWithoutAccount: () => void;
+}
+
+/**
+ * In place of the confirm button once the buyer's session ended: she signs in again, or sends the
+ * order knowing it goes without her account.
+ */
+export function SessionEndedChoice({
+  message,
+  busy,
+  onSignIn,
+  onWithoutAccount,
+}: SessionEndedChoiceProps) {
+  const titleId = useId();
+  return (
+    <section className={styles.sessionEnded} role="alert" aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.sessionEndedTitle}>
+        {message}
+      </h2>
+      <p className={styles.sessionEndedText}>
+        Reconnectez-vous pour retrouver cette commande dans votre compte, ou envoyez-la sans compte.
+      </p>
+      <div className={styles.sessionEndedActions}>
+        <button type="button" className="sk-btn-filled" disabled={busy} onClick={onSignIn}>
+          Me reconnecter
+        </button>
+        <button
+          type="button"
+          className="sk-btn-outlined"
+          disabled={busy}
+          onClick={onWithoutAccount}
+        >
+          Envoyer sans compte
+        </button>
+      </div>
+    </section>
   );
 }
 

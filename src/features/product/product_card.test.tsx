@@ -132,4 +132,26 @@ describe('ProductCard', () => {
     expect(message()).toBeNull();
     expect(onTap).not.toHaveBeenCalled();
   });
+
+  it('puts back a heart the service could not save, and says so in red', async () => {
+    const { cart } = mount(product(), {
+      isAuthenticated: true,
+      toggleFavoriteOnServer: () => Promise.reject(new Error('hors ligne')),
+    });
+    const heart = screen.getByRole('button', { name: 'Favori' });
+    await userEvent.click(heart);
+    const message = await screen.findByText("Impossible d'enregistrer ce favori.");
+    expect(message.parentElement).toHaveAttribute('data-tone', 'error');
+    expect(heart).toHaveAttribute('aria-pressed', 'false');
+    expect(cart.isFavorite(7)).toBe(false);
+  });
+
+  it('draws a title and a shop name holding a right-to-left override isolated', async () => {
+    mount(product({ title: 'photo\u202egpj.exe', shop_name: 'Awa\u202e Couture' }));
+    for (const text of ['photo\u202egpj.exe', 'Awa\u202e Couture']) {
+      expect(screen.getByText(text).tagName).toBe('BDI');
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter au panier' }));
+    expect(screen.getByText('« photogpj.exe » ajouté au panier')).toBeInTheDocument();
+  });
 });

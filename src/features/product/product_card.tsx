@@ -9,11 +9,13 @@ import { useCallback } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { showSnackBar } from '#/platform/ui/index.ts';
+import { toggleFavoriteHeart } from './favorite_toggle.ts';
 import styles from './product_card.module.css';
 
 export interface ProductCardProps {
@@ -43,11 +45,11 @@ export function ProductCard({ product, onTap, cart, favorites }: ProductCardProp
     product.oldPrice !== undefined && product.oldPrice > product.price ? product.oldPrice : null;
 
   const toggleFavorite = () => {
-    void (favorites ?? FavoritesSync.instance).toggleProduct(productId);
+    void toggleFavoriteHeart(favorites ?? FavoritesSync.instance, productId);
   };
   const addToCart = () => {
     store.addProduct(product);
-    showSnackBar(`« ${product.title} » ajouté au panier`, {
+    showSnackBar(`« ${withoutBidiControls(product.title)} » ajouté au panier`, {
       tone: 'success',
       durationMs: ADDED_MS,
     });
@@ -85,8 +87,13 @@ export function ProductCard({ product, onTap, cart, favorites }: ProductCardProp
         </button>
       </div>
       <div className={styles.text}>
-        <p className={styles.shop}>{product.shopName}</p>
-        <h3 className={styles.title}>{product.title}</h3>
+        {/* Service texts drawn isolated: none can reorder the line around it. */}
+        <p className={styles.shop}>
+          <bdi>{product.shopName}</bdi>
+        </p>
+        <h3 className={styles.title}>
+          <bdi>{product.title}</bdi>
+        </h3>
         <div className={styles.priceRow}>
           <div className={styles.prices}>
             <span className={styles.price}>{formatFcfa(product.price)}</span>

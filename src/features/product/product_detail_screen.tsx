@@ -28,6 +28,7 @@ import {
   type ProductDetailService,
 } from './product_detail_controller.ts';
 import { Description, PriceRow, ShopCard, SimilarGrid } from './product_detail_sections.tsx';
+import { toggleFavoriteHeart } from './favorite_toggle.ts';
 import { ProductMedia } from './product_media.tsx';
 import styles from './product_detail_screen.module.css';
 
@@ -66,7 +67,7 @@ function FavoriteHeart({ productId, cart, favorites }: FavoriteHeartProps) {
       aria-label="Favori"
       aria-pressed={favorite}
       data-favorite={favorite}
-      onClick={() => void favorites.toggleProduct(productId)}
+      onClick={() => void toggleFavoriteHeart(favorites, productId)}
     >
       <Icon icon={favorite ? FavoriteFilledIcon : FavoriteIcon} />
     </button>
@@ -92,7 +93,7 @@ function BottomBar({ onAdd, onWhatsapp }: { onAdd: () => void; onWhatsapp: () =>
         aria-label="Écrire à la boutique sur WhatsApp"
         onClick={onWhatsapp}
       >
-        <Icon icon={ChatIcon} color="var(--sk-color-white)" />
+        <Icon icon={ChatIcon} color="var(--sk-btn-whatsapp-fg)" />
       </button>
     </div>
   );
@@ -151,7 +152,7 @@ export function ProductDetailScreen({
 
   return (
     <Screen
-      title={product.shopName}
+      title={<bdi>{product.shopName}</bdi>}
       actions={<FavoriteHeart productId={product.id} cart={store} favorites={sync} />}
       footer={<BottomBar onAdd={addToCart} onWhatsapp={() => void _openDirectWhatsapp(product)} />}
       className={styles.screen}
@@ -167,7 +168,9 @@ export function ProductDetailScreen({
         onToggleVideo={() => void controller.toggleVideoPlayer()}
       />
       <div className={styles.body}>
-        <h2 className={styles.title}>{product.title}</h2>
+        <h2 className={styles.title}>
+          <bdi>{product.title}</bdi>
+        </h2>
         <PriceRow product={product} />
         <ShopCard product={product} onOpen={() => void navigate(routes.shop(product.shopSlug))} />
         <Description text={product.description} />

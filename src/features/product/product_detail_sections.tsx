@@ -26,7 +26,9 @@ export function ShopCard({ product, onOpen }: { product: ProductItem; onOpen: ()
     <button type="button" className={styles.shopCard} onClick={onOpen}>
       <ClientShopAvatar seed={product.shopName} logo={product.shopLogo} size={40} />
       <span className={styles.shopText}>
-        <span className={styles.shopName}>{product.shopName}</span>
+        <span className={styles.shopName}>
+          <bdi>{product.shopName}</bdi>
+        </span>
         <span className={styles.shopCity}>{city}</span>
       </span>
       <Icon icon={ChevronRightIcon} color="var(--sk-color-muted)" />

@@ -69,7 +69,9 @@ export function FollowedShopsList({ shops, onRefresh, onUnfollow }: FollowedShop
             >
               <ClientShopAvatar seed={shop.name} logo={shop.logoUrl} size={48} />
               <span className={styles.shopText}>
-                <span className={styles.shopName}>{shop.name}</span>
+                <span className={styles.shopName}>
+                  <bdi>{shop.name}</bdi>
+                </span>
                 <span className={styles.shopCity}>{shop.city}</span>
               </span>
             </button>

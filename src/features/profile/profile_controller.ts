@@ -5,6 +5,7 @@
  * is read from the service client at every change, and again whenever a 401 ends the session.
  */
 import { navigate, routes } from '#/core/navigation/index.ts';
+import { SESSION_ENDED_MESSAGE } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import {
   BAD_CODE,
@@ -38,6 +39,8 @@ export class ProfileController {
   private _state: ProfileState;
   private readonly _listeners = new Set<() => void>();
   private _unsubscribe: (() => void) | null = null;
+  private _unsubscribeSignIns: (() => void) | null = null;
+  private _covered = false;
   private _disposed = false;
 
   constructor(private readonly _deps: ProfileDependencies) {
@@ -56,6 +59,7 @@ export class ProfileController {
       codeRequested: false,
       busy: false,
       info: null,
+      sessionEnded: null,
       counts: NO_COUNTS,
     };
   }
@@ -73,9 +77,10 @@ export class ProfileController {
   start(): void {
     this._disposed = false;
     this._unsubscribe?.();
-    this._unsubscribe = this._deps.sessionRevision.subscribe(() => {
-      if (this._shown()) this.rebuild();
-    });
+    this._unsubscribe = this._deps.sessionRevision.subscribe(() => this._sessionMoved());
+    this._unsubscribeSignIns?.();
+    this._unsubscribeSignIns =
+      this._deps.signIns?.subscribe(() => this._signedInElsewhere()) ?? null;
     this.rebuild();
     if (this._deps.service.isAuthenticated) void this.loadCounts();
   }
@@ -84,6 +89,39 @@ export class ProfileController {
     this._disposed = true;
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._unsubscribeSignIns?.();
+    this._unsubscribeSignIns = null;
+  }
+
+  /**
+   * A 401 ended the session: the signed-out face, and the buyer told why, at once (unless a screen
+   * over the tab tells her itself) and on the sign-in card until she signs in again.
+   */
+  private _sessionMoved(): void {
+    if (!this._shown()) return;
+    const { service } = this._deps;
+    if (!this._state.signedIn || service.isAuthenticated) {
+      this.rebuild();
+      return;
+    }
+    const text = service.sessionEndedMessage ?? SESSION_ENDED_MESSAGE;
+    this._set({ sessionEnded: text });
+    if (!this._covered) this._deps.showMessage(text, 'error');
+  }
+
+  /** A sign-in made on another card (over the checkout): this tab shows the account too. */
+  private _signedInElsewhere(): void {
+    if (!this._shown() || this._state.signedIn === this._deps.service.isAuthenticated) return;
+    this._set({ sessionEnded: null });
+    if (this._deps.service.isAuthenticated) void this.loadCounts();
+  }
+
+  /**
+   * Whether another screen lies over the tab: that screen tells the buyer her session ended in its
+   * own way (the checkout asks her what to do), so no message is shown over it then.
+   */
+  setCovered(covered: boolean): void {
+    this._covered = covered;
   }
 
   /** Reads the face and the user from the service client again. */
@@ -143,9 +181,12 @@ export class ProfileController {
         registrationName: '',
         registrationPhone: '',
         registering: false,
+        sessionEnded: null,
       });
+      this._deps.signIns?.bump();
       void this._deps.syncFavorites().catch(() => undefined);
-      await this.loadCounts();
+      // A card shown over another screen closes once signed in: no counts to show there.
+      if (this._shown()) await this.loadCounts();
     } catch (error) {
       this._error(errorText(error));
     } finally {

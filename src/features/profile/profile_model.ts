@@ -1,6 +1,7 @@
 /** The account tab's state, its dependencies and the pure texts drawn from them. */
 import type { JsonObject } from '#/core/models/json_read.ts';
 import type { ClientApiService } from '#/core/services/index.ts';
+import { Revision } from '#/core/state/observable.ts';
 
 /** The ways of signing in. */
 export const ClientAuthMode = { password: 'password', emailOtp: 'emailOtp', pin: 'pin' } as const;
@@ -13,6 +14,7 @@ export type ProfileService = Pick<
   | 'currentUser'
   | 'savedEmail'
   | 'hasSecretPin'
+  | 'sessionEndedMessage'
   | 'login'
   | 'loginWithPin'
   | 'requestEmailOtp'
@@ -43,7 +45,15 @@ export interface ProfileDependencies {
   readonly showMessage: (text: string, tone: MessageTone) => void;
   /** The screen's "still shown?" test. */
   readonly alive: () => boolean;
+  /**
+   * Moves after every sign-in made on a sign-in card (`accountSignIns` in the app), so that the
+   * account tab follows a sign-in made over another screen.
+   */
+  readonly signIns?: Revision;
 }
+
+/** Sign-ins made on any sign-in card: the tab's own, or one shown over another screen. */
+export const accountSignIns = new Revision();
 
 export interface ProfileCounts {
   readonly orders: number;
@@ -66,6 +76,8 @@ export interface ProfileState {
   readonly codeRequested: boolean;
   readonly busy: boolean;
   readonly info: string | null;
+  /** Why the session ended, told on the sign-in card until the buyer signs in again. */
+  readonly sessionEnded: string | null;
   readonly counts: ProfileCounts;
 }
 

@@ -10,11 +10,14 @@ import {
   type MemoryPlatform,
 } from '#/platform/memory/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
+import { SESSION_ENDED_MESSAGE } from '#/core/services/index.ts';
 import { ProfileScreen } from './profile_screen.tsx';
+import { SignInSheet } from './sign_in_sheet.tsx';
 import {
   COUNT_PATHS,
   LOGIN_PATH,
   answerCounts,
+  answerSignIn,
   flush,
   installProfileFixture,
 } from './profile_test_fakes.ts';
@@ -76,6 +79,8 @@ describe('ProfileScreen signed out', () => {
     await user.click(screen.getByRole('button', { name: 'Recevoir mon code par e-mail' }));
     expect(await screen.findByText('Code envoyé par e-mail (valable 10 min).')).toBeVisible();
     expect(codeField()).toHaveAttribute('maxlength', '6');
+    // Ready for the digits: the field has the focus (and was brought into view).
+    expect(codeField()).toHaveFocus();
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
     await user.click(tab('Mot de passe'));
     await user.click(tab('Code E-mail'));
@@ -126,6 +131,38 @@ describe('ProfileScreen signed in', () => {
     });
     expect(screen.getByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Paramètres du compte' })).toBeNull();
+  });
+
+  it('says why the session ended, at once and on the sign-in card; a sign-in over another screen brings the account back', async () => {
+    const user = userEvent.setup();
+    const { platform, service } = mount({ signedIn: true, savedEmail: 'awa@sokora.test' }, (p) => {
+      answerCounts(p, 2);
+      answerSignIn(p);
+    });
+    await act(flush);
+    platform.http.respond('GET', '/api/notifications.php', { status: 401, body: {} });
+    await act(async () => {
+      await service._getJson('/api/notifications.php').catch(() => undefined);
+    });
+    const card = screen.getByRole('region', { name: 'Connexion' });
+    expect(within(card).getByRole('status')).toHaveTextContent(SESSION_ENDED_MESSAGE);
+    const told = screen.getAllByText(SESSION_ENDED_MESSAGE).filter((node) => !card.contains(node));
+    expect(told).toHaveLength(1);
+    expect(told[0]?.parentElement).toHaveAttribute('data-tone', 'error');
+
+    // The checkout's sheet signs her in: this tab follows, told nothing any more.
+    const close = vi.fn();
+    const sheet = render(
+      <SignInSheet close={close} service={service} syncFavorites={() => Promise.resolve()} />,
+    );
+    const sheetCard = within(sheet.container);
+    await user.type(sheetCard.getByLabelText('Mot de passe'), 'sokora123');
+    await user.click(sheetCard.getByRole('button', { name: 'Se connecter' }));
+    await act(flush);
+    expect(close.mock.calls).toEqual([[true]]);
+    sheet.unmount();
+    expect(await screen.findByRole('button', { name: 'Mes adresses : 5' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Connexion' })).toBeNull();
   });
 
   it.each<[string, Route]>([

@@ -12,8 +12,20 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
-import { PullToRefresh, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
-import { ProfileController, type MessageTone, type ProfileService } from './profile_controller.ts';
+import { useScrolledUnder } from '#/core/widgets/use_scrolled_under.ts';
+import {
+  PullToRefresh,
+  showDialog,
+  showSnackBar,
+  useScreenAlive,
+  useScreenCovered,
+} from '#/platform/ui/index.ts';
+import {
+  ProfileController,
+  accountSignIns,
+  type MessageTone,
+  type ProfileService,
+} from './profile_controller.ts';
 import styles from './profile_screen.module.css';
 import { ClearSearchesDialog, PreferenceRows } from './profile_views.tsx';
 import { SignInCard } from './sign_in_card.tsx';
@@ -50,6 +62,7 @@ function PhoneFavoritesCard({ cart }: { cart: CartStore }) {
 
 export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenProps) {
   const alive = useScreenAlive();
+  const covered = useScreenCovered();
   const [store] = useState(() => cart ?? CartStore.instance);
   const [controller] = useState(
     () =>
@@ -61,18 +74,22 @@ export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenPro
         confirmClearSearches,
         showMessage,
         alive,
+        signIns: accountSignIns,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { scrolled, onScrollCapture } = useScrolledUnder(state.signedIn);
 
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
 
+  useEffect(() => controller.setCovered(covered), [controller, covered]);
+
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
+    <div className={styles.screen} onScrollCapture={onScrollCapture}>
+      <header className="sk-appbar" data-scrolled={scrolled}>
         <h1 className="sk-appbar-title">Mon compte</h1>
         {state.signedIn && (
           <button

@@ -1,4 +1,5 @@
 /** The sign-in card of a signed-out buyer: three ways to sign in, or the account creation. */
+import { useEffect, useRef } from 'react';
 import { TextField } from '#/core/widgets/text_field.tsx';
 import {
   ClientAuthMode,
@@ -16,6 +17,38 @@ const MODES: readonly [ClientAuthMode, string][] = [
   [ClientAuthMode.emailOtp, 'Code E-mail'],
   [ClientAuthMode.pin, 'Code Secret'],
 ];
+
+/**
+ * The field of the e-mailed code. It appears once the code is sent, often below the fold (the
+ * keyboard takes half the screen): it comes into view and takes the focus, ready for the digits.
+ */
+function EmailCodeField({
+  state,
+  controller,
+}: {
+  state: ProfileState;
+  controller: ProfileController;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const field = input.current;
+    if (field === null) return;
+    field.focus({ preventScroll: true });
+    field.scrollIntoView?.({ block: 'center' });
+  }, []);
+  return (
+    <TextField
+      inputRef={input}
+      label="Code à 6 chiffres reçu par e-mail"
+      type="text"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      maxLength={CODE_LENGTH}
+      value={state.code}
+      onChange={(text) => controller.setCode(text)}
+    />
+  );
+}
 
 function SecretField({
   state,
@@ -49,17 +82,7 @@ function SecretField({
     );
   }
   if (!state.codeRequested) return null;
-  return (
-    <TextField
-      label="Code à 6 chiffres reçu par e-mail"
-      type="text"
-      inputMode="numeric"
-      autoComplete="one-time-code"
-      maxLength={CODE_LENGTH}
-      value={state.code}
-      onChange={(text) => controller.setCode(text)}
-    />
-  );
+  return <EmailCodeField state={state} controller={controller} />;
 }
 
 export function SignInCard({
@@ -76,6 +99,11 @@ export function SignInCard({
       <p className={styles.lead}>
         Retrouvez vos commandes, boutiques suivies, favoris, adresses et notifications.
       </p>
+      {state.sessionEnded !== null && (
+        <p className={styles.sessionEnded} role="status">
+          {state.sessionEnded}
+        </p>
+      )}
       <form
         className={styles.form}
         noValidate

@@ -38,7 +38,9 @@ function HeaderCard({ user, onTap }: { user: JsonObject | null; onTap: () => voi
       <span className={styles.headerText}>
         <span className={styles.headerName}>{name}</span>
         {email !== '' && <span className={styles.headerLine}>{email}</span>}
-        <span className={styles.headerLine}>Modifier photo, téléphone &amp; Code Secret →</span>
+        <span className={`${styles.headerLine} ${styles.headerWraps}`}>
+          Modifier photo, téléphone &amp; Code Secret →
+        </span>
       </span>
       <Icon icon={SettingsIcon} />
     </button>
