@@ -4,13 +4,23 @@ import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkServiceOrigin } from './scripts/build_settings.ts';
+import { precompress } from './scripts/vite_compress.ts';
+import { recordStartFiles } from './scripts/vite_precache.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => {
   const serviceOrigin = checkServiceOrigin(process.env.SERVICE_ORIGIN, mode === 'production');
+  const start = recordStartFiles(isStartModule);
   return {
-    plugins: [react(), svgr({ include: '**/*.svg?react' }), installableApp()],
+    plugins: [
+      react(),
+      svgr({ include: '**/*.svg?react' }),
+      start.plugin,
+      installableApp(start.files),
+      // Last, so that the service worker's files are written before they are compressed.
+      precompress(),
+    ],
     resolve: { alias: [{ find: /^#\//, replacement: `${srcDir}/` }] },
     define: { __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin) },
     build: {
@@ -35,14 +45,44 @@ const SERVICE_PATHS = [
 ];
 
 /**
- * Web manifest and service worker. The worker precaches the app shell (entry code, styles, fonts,
- * artwork) but not the chunks loaded on demand, keeps pictures CacheFirst for a week, and a new
- * version waits until every tab of the old one is closed, so it never breaks a running session.
+ * Modules whose code the start needs besides the entry: the start-up pages (welcome pages and
+ * onboarding questions) and the service worker's registration.
  */
-function installableApp() {
+function isStartModule(moduleId: string): boolean {
+  return (
+    moduleId.endsWith('/src/features/onboarding/index.ts') ||
+    moduleId.includes('virtual:pwa-register') ||
+    moduleId.includes('/workbox-window/')
+  );
+}
+
+/**
+ * Artwork of the first screen (the welcome pages' scenes; the splash draws its logo inline), of the
+ * shell (the empty cart) and of the failure and offline views; every other picture goes to the
+ * picture cache when it is first shown.
+ */
+const START_ARTWORK = [
+  'assets/illustrations/sk-sc-0[134]-*.svg',
+  'assets/illustrations/sk-ev-01-panier-vide.svg',
+  'assets/illustrations/sk-ev-03-aucune-boutique.svg',
+];
+
+/** Built scripts and styles: their names carry a content hash. */
+const HASHED_CODE = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
+
+/**
+ * Web manifest and service worker. The worker precaches what the start needs (its code, styles,
+ * fonts and artwork, the page); the other screens' code is kept CacheFirst once fetched (the app
+ * fetches it ahead when idle), so every screen opens offline from then on. Pictures are kept
+ * CacheFirst for a week, and a new version waits until every tab of the old one is closed, so it
+ * never breaks a running session.
+ */
+function installableApp(startFiles: () => ReadonlySet<string>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // The icons are for the phone's launcher, which fetches them itself when the app is installed.
+    includeManifestIcons: false,
     manifest: {
       name: 'Sokora',
       short_name: 'Sokora',
@@ -55,6 +95,8 @@ function installableApp() {
       background_color: '#F7F9FB',
       theme_color: '#006D37',
       icons: [
+        // Any size: a browser that only checks the app can be installed fetches well under 1 KB.
+        { src: '/assets/images/logo_sokora.svg', sizes: 'any', type: 'image/svg+xml' },
         { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
         {
@@ -66,20 +108,34 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: [
-        'index.html',
-        'assets/index-*.{js,css}',
-        'assets/*.woff2',
-        'assets/illustrations/*.svg',
-        'assets/images/logo_sokora.png',
-        'favicon.svg',
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'assets/*.woff2', ...START_ARTWORK],
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter(
+            (entry) => !HASHED_CODE.test(entry.url) || startFiles().has(entry.url),
+          ),
+          warnings: [],
+        }),
       ],
+      // Only names with a content hash are their own version; artwork keeps its name across builds.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
+        {
+          // Screens' code: a hashed name never changes content, so the cached copy is always right.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'sokora-code',
+            expiration: { maxEntries: 80, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
         {
           urlPattern: ({ request, url }) =>
             request.destination === 'image' && !url.pathname.startsWith('/__relay'),

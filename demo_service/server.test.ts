@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_REFUSED } from '../web_host/host_check.ts';
 import { messages } from './envelope.ts';
 import type { DemoService } from './server.ts';
 import { SESSION_IDLE_MS } from './sessions.ts';
@@ -368,5 +369,52 @@ describe('listening', () => {
     });
     // The first service is untouched.
     expect((await fetch(`${service.origin}/api/csrf_token.php`)).status).toBe(200);
+  });
+});
+
+/** One request on the service's own port, its target and Host written exactly as given. */
+function rawExchange(target: string, host: string, method = 'GET'): Promise<string> {
+  const port = Number(new URL(service.origin).port);
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      const body = method === 'GET' ? '' : '{}';
+      socket.write(
+        `${method} ${target} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('the own port', () => {
+  it.each([
+    ['a foreign name', 'piege.test', 421],
+    ['a look-alike of loopback', '127.0.0.1.piege.test', 421],
+    ['loopback by name', 'localhost', 200],
+    ['loopback by address', '127.0.0.1', 200],
+  ])('answers a Host of %s with %s', async (_case, name, status) => {
+    const port = new URL(service.origin).port;
+    const answer = await rawExchange('/api/csrf_token.php', `${name}:${port}`);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    if (status === 421) expect(answer).toContain(HOST_REFUSED);
+  });
+
+  it('checks an absolute-form request line like any other: CSRF check, routing, log', async () => {
+    const port = new URL(service.origin).port;
+    logLines.length = 0;
+    const answer = await rawExchange(
+      `http://127.0.0.1:${port}/api/test_echo.php?jeton=absent`,
+      `127.0.0.1:${port}`,
+      'POST',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(answer).toContain(JSON.stringify(messages.invalidCsrf));
+    expect(logLines).toContainEqual(
+      expect.stringMatching(/^POST \/api\/test_echo\.php 403 \d+ms$/),
+    );
   });
 });

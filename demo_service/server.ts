@@ -4,11 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HOST_REFUSED } from '../web_host/host_check.ts';
+import { maskedPath, requestPath } from '../web_host/request_path.ts';
 import type { RouteModule, ServiceContext } from './context.ts';
 import type { Database } from './database.ts';
 import { openDatabase } from './db.ts';
+import { ownPort, type OwnPort } from './own_port.ts';
 import { messages, sendError, ServiceError } from './envelope.ts';
 import { createFaultControl, type FaultControl } from './faults.ts';
 import { keepDemoStoriesLive } from './demo_stories.ts';
@@ -17,10 +21,12 @@ import { registerAdBannerRoutes } from './routes/ad_banners.ts';
 import { registerAddressRoutes } from './routes/addresses.ts';
 import { registerCatalogRoutes } from './routes/catalog.ts';
 import { registerCsrfRoutes } from './routes/csrf.ts';
+import { registerDemoEventRoutes } from './routes/demo_events.ts';
 import { registerFaultRoutes } from './routes/faults.ts';
 import { registerFavoriteRoutes } from './routes/favorites.ts';
 import { registerHomeRoutes } from './routes/home.ts';
 import { registerMediaRoutes } from './routes/media.ts';
+import { registerMediaReportRoutes } from './routes/media_reports.ts';
 import { mobileVersionRoutes, type MobileVersionSettings } from './routes/mobile_version.ts';
 import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
@@ -30,7 +36,7 @@ import { registerProfilePhotoRoutes } from './routes/profile_photo.ts';
 import { registerStoryRoutes } from './routes/stories.ts';
 import { registerTicketRoutes } from './routes/tickets.ts';
 import { registerVideoQuestionRoutes } from './routes/video_questions.ts';
-import { createSessionHelpers, tokensMatch } from './sessions.ts';
+import { createSessionHelpers, SESSION_PRUNE_INTERVAL_MS, tokensMatch } from './sessions.ts';
 
 /** Every route file of the service, registered in this order. */
 const routeModules: readonly RouteModule[] = [
@@ -43,6 +49,7 @@ const routeModules: readonly RouteModule[] = [
   registerFavoriteRoutes,
   registerAdBannerRoutes,
   registerStoryRoutes,
+  registerMediaReportRoutes,
   registerMediaRoutes,
   registerNotificationRoutes,
   registerOrderRoutes,
@@ -51,6 +58,7 @@ const routeModules: readonly RouteModule[] = [
   registerTicketRoutes,
   registerPageRoutes,
   registerFaultRoutes,
+  registerDemoEventRoutes,
 ];
 
 export interface DemoServiceOptions {
@@ -127,7 +135,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   }
 
   const sessions = createSessionHelpers(db, now);
-  sessions.purgeExpired();
+  sessions.prune();
   keepDemoStoriesLive(db, now(), true);
   const faults = createFaultControl(options.faults === true);
   let origin = '';
@@ -143,9 +151,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 
   let app: FastifyInstance | undefined;
+  const portGuard = ownPort();
   try {
     const announced = options.mobileVersion ?? { latest: process.env.DEMO_LATEST_VERSION };
-    app = buildApp(ctx, [
+    app = await buildApp(ctx, portGuard, [
       ...routeModules,
       mobileVersionRoutes(announced),
       ...(options.extraRoutes ?? []),
@@ -167,8 +176,18 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     throw error;
   }
-  origin = originOf(app.server.address() as AddressInfo);
+  const address = app.server.address() as AddressInfo;
+  origin = originOf(address);
+  portGuard.listening(host, address.port);
   const listening = app;
+  const pruning = setInterval(() => {
+    try {
+      sessions.prune();
+    } catch (error) {
+      log(`Session pruning failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, SESSION_PRUNE_INTERVAL_MS);
+  pruning.unref();
 
   let closing: Promise<void> | undefined;
   return {
@@ -184,6 +203,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     },
     close() {
       closing ??= (async () => {
+        clearInterval(pruning);
         try {
           await listening.close();
         } finally {
@@ -196,12 +216,17 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 }
 
-function buildApp(ctx: ServiceContext, modules: readonly RouteModule[]): FastifyInstance {
+async function buildApp(
+  ctx: ServiceContext,
+  own: OwnPort,
+  modules: readonly RouteModule[],
+): Promise<FastifyInstance> {
   const app = Fastify({
     // Fastify's own logger stays off: it would write headers and URLs with their queries.
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: 30_000,
+    // The own port's server, with its time limits (30 s for a request to arrive).
+    serverFactory: own.serverFactory,
     return503OnClosing: true,
     // Requests refused before routing (a URL that does not decode) skip the hooks: log them here.
     frameworkErrors: (error, request, reply) => {
@@ -209,6 +234,21 @@ function buildApp(ctx: ServiceContext, modules: readonly RouteModule[]): Fastify
       sendError(reply, status, status === 400 ? messages.invalidUrl : messages.invalidRequest);
       ctx.log(`${request.method} ${loggedPath(request.url)} ${status} 0ms`);
     },
+  });
+
+  // First of all: the own port answers this machine's names only (421, as the web host).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!own.refuses(request.raw)) return;
+    return reply.code(421).type('text/plain; charset=utf-8').send(HOST_REFUSED);
+  });
+
+  // Text answers (JSON, SVG pictures, pages) go out compressed to a caller that accepts it; media
+  // that are compressed already (clips, bitmaps) and parts of a file (Range) go out as they are.
+  // Request bodies are never inflated: the app sends none compressed.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers.range !== undefined) request.headers['x-no-compression'] = '1';
+    done();
   });
 
   // An empty body under a JSON content type (a bodiless DELETE) counts as no body.
@@ -240,6 +280,13 @@ function buildApp(ctx: ServiceContext, modules: readonly RouteModule[]): Fastify
     });
   }
 
+  // A write that needs an account, without a signed-in session (none, ended or unknown), is
+  // refused 401 before the CSRF check, so the caller learns that its session ended.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.signedIn !== true) return;
+    if (ctx.sessions.requireUser(request, reply) === null) return reply;
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     if (!methodsCheckedForCsrf.has(request.method) || request.is404) return;
     if (request.routeOptions.config.csrfExempt === true) return;
@@ -251,10 +298,11 @@ function buildApp(ctx: ServiceContext, modules: readonly RouteModule[]): Fastify
     }
   });
 
-  // Like the marketplace, every API request is part of a session: the first contact gets a cookie.
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.is404 || !pathOf(request.url).startsWith('/api/')) return;
-    ctx.sessions.ensureSession(request, reply);
+  // An API request naming a live session keeps it alive. None is created here: a session starts
+  // when there is something to keep for it (a CSRF token, a sign-in), not for a visit that reads.
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (!request.is404 && pathOf(request.url).startsWith('/api/')) ctx.sessions.getSession(request);
+    done();
   });
 
   app.addHook('onSend', async (request, reply) => {
@@ -299,6 +347,10 @@ function answerError(
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return sendError(reply, 400, messages.emptyJson);
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      // Fastify closes the connection after this answer, before the body is read: a caller still
+      // sending it (the web host's relay) would meet a reset instead of the answer. Kept open, the
+      // rest of the body is read and dropped, within the time limit of a request.
+      reply.removeHeader('connection');
       return sendError(reply, 413, messages.bodyTooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return sendError(reply, 415, messages.unsupportedMediaType);
@@ -330,15 +382,18 @@ function statusOf(error: unknown): number {
     : 500;
 }
 
+/** The path the router sees, without query; an absolute-form target is routed on its path too. */
 function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
+  return requestPath(url);
 }
 
-/** The path as logged: no query (it may carry secrets), no control characters, bounded length. */
+/**
+ * The path as logged: no query (it may carry secrets), no token of a payment or receipt page, no
+ * control characters, bounded length.
+ */
 function loggedPath(url: string): string {
   // eslint-disable-next-line no-control-regex
-  const path = pathOf(url).replace(/[\u0000-\u001f\u007f]/g, '?');
+  const path = maskedPath(pathOf(url)).replace(/[\u0000-\u001f\u007f]/g, '?');
   return path.length > LOGGED_PATH_MAX ? `${path.slice(0, LOGGED_PATH_MAX)}…` : path;
 }
 

@@ -1,4 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
 
@@ -74,4 +75,57 @@ export async function pullDown(page: Page, from: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 18);
   await page.mouse.up();
+}
+
+/** Rules of the accessibility check whose faults count: what a buyer is stopped by. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/** What can be tapped: each must offer at least 44 × 44 px. */
+const TAPPABLE =
+  'button, a[href], input:not([type="hidden"]), select, textarea, summary, ' +
+  '[role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"]';
+
+/**
+ * The screen as it is now passes the accessibility check: no serious or critical violation
+ * (contrast, names, roles…), and every control on screen at least 44 × 44 px. A check box or a
+ * radio button inside its label counts by its label's size; a link inside a sentence is exempt.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+    .map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      where: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+    }));
+  expect(blocking, `accessibility of ${what}`).toEqual([]);
+
+  const small = await page.locator(TAPPABLE).evaluateAll((elements) => {
+    const tooSmall: string[] = [];
+    for (const element of elements) {
+      if (element.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      if (element.tagName === 'A' && element.closest('p') !== null) continue;
+      const target = element.closest('label') ?? element;
+      const box = target.getBoundingClientRect();
+      const shown =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < window.innerHeight &&
+        box.left < window.innerWidth &&
+        getComputedStyle(target).visibility !== 'hidden';
+      if (!shown) continue;
+      if (Math.round(box.width) < 44 || Math.round(box.height) < 44) {
+        const name =
+          element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
+        tooSmall.push(
+          `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return tooSmall;
+  });
+  expect(small, `touch targets of ${what}`).toEqual([]);
 }

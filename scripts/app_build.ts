@@ -14,6 +14,8 @@ const SOURCES = [
   'vite.config.ts',
   'package-lock.json',
   'scripts/build_settings.ts',
+  'scripts/vite_compress.ts',
+  'scripts/vite_precache.ts',
 ];
 
 function newestMtime(path: string): number {

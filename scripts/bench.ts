@@ -1,15 +1,69 @@
-// `npm run bench`: measures the built app against its budgets (first-load sizes, gzipped).
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+// `npm run bench`: measures the built app against its budgets: first-load sizes (gzipped), then,
+// in Chromium, the home's service requests, the slow profile's times, bytes and idle main thread,
+// and Lighthouse's mobile performance score, all in one run against one demo service.
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startDemoService } from '../demo_service/server.ts';
 import { startWebHost } from '../web_host/server.ts';
 import { DIST_DIR, ensureBuilt } from './app_build.ts';
-import { KIB, budgetLine, lazyChunkLines } from './bench_report.ts';
+import {
+  IDLE_WINDOW_MS,
+  SLOW_PROFILE,
+  logTransfers,
+  measureSlowProfile,
+  type SlowProfileFigures,
+  type TransferLog,
+} from './bench_browser.ts';
+import { auditPerformance, type LighthouseRun } from './bench_lighthouse.ts';
+import {
+  KB,
+  KIB,
+  budgetLine,
+  byteKind,
+  bytesByKind,
+  figureLine,
+  formatFigure,
+  kindLines,
+  lazyChunkLines,
+  medianRun,
+  meetsBudget,
+  type Budget,
+} from './bench_report.ts';
 import { findChromium } from './find_chromium.ts';
 
 const BUDGETS = { js: 150 * KIB, css: 25 * KIB, fonts: 90 * KIB };
+
+const FIGURES = {
+  splash: { label: 'Splash painted, first visit', limit: 2500, unit: 's' },
+  home: { label: "Home's first product picture, returning", limit: 4000, unit: 's' },
+  firstVisit: { label: 'First visit, to the welcome page', limit: 250 * KB, unit: 'kB' },
+  repeatVisit: { label: "Repeat visit, before the home's pictures", limit: 15 * KB, unit: 'kB' },
+  idle: {
+    label: `Main thread, ${IDLE_WINDOW_MS / 1000} s idle on the home`,
+    limit: 0.02,
+    unit: '%',
+  },
+  lighthouseFirst: { label: 'Performance, first visit', limit: 0.95, unit: 'score', atLeast: true },
+  lighthouseReturning: {
+    label: 'Performance, returning buyer on the home',
+    limit: 0.95,
+    unit: 'score',
+    atLeast: true,
+  },
+} as const satisfies Record<string, Budget>;
+
+const LIGHTHOUSE_RUNS = 3;
+
+/** Prints a budget line; a figure over its budget makes the run fail. */
+function report(budget: Budget, measured: number | null): void {
+  console.log(figureLine(budget, measured));
+  if (!meetsBudget(budget, measured)) process.exitCode = 1;
+}
 
 function gzipSize(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).byteLength;
@@ -77,29 +131,8 @@ function main(): void {
 }
 
 /** Service requests made by the home tab's first load (the shell's own update check aside). */
-async function measureHome(): Promise<void> {
-  const chromiumPath = findChromium();
-  if (chromiumPath === null) {
-    console.log('Home: Chromium not found, measurement skipped.');
-    return;
-  }
-  const demo = await startDemoService({ log: () => undefined });
-  const web = await startWebHost({
-    port: 0,
-    distDir: DIST_DIR,
-    serviceUpstream: demo.origin,
-    serviceHandler: (req, res) => demo.handle(req, res),
-    log: () => undefined,
-  });
-  demo.setPublicOrigin(web.origin);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+async function measureHome(origin: string, chromiumPath: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
     await page.addInitScript(() => {
@@ -116,7 +149,7 @@ async function measureHome(): Promise<void> {
       if (new URL(request.url()).pathname === '/__relay')
         targets.push(request.headers()['x-relay-url'] ?? '');
     });
-    await page.goto(`${web.origin}/`);
+    await page.goto(`${origin}/`);
     await page
       .getByRole('heading', { name: 'Tendances & nouveautés' })
       .waitFor({ timeout: 15_000 });
@@ -129,10 +162,142 @@ async function measureHome(): Promise<void> {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
+  }
+}
+
+function chromiumArgs(): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function printSlowProfile(figures: SlowProfileFigures): void {
+  const { kbps, latencyMs, cpuSlowdown, viewport } = SLOW_PROFILE;
+  console.log(
+    `Slow profile (${kbps} kbit/s, ${latencyMs} ms round trip, CPU ${cpuSlowdown}x slower, ` +
+      `${viewport.width} x ${viewport.height}), times from the navigation:`,
+  );
+  report(FIGURES.splash, figures.splashPaintedMs);
+  report(FIGURES.home, figures.homePictureMs);
+  const info = (label: string, ms: number | null) =>
+    console.log(`      ${label}: ${ms === null ? 'not reached' : formatFigure(ms, 's')}`);
+  info('welcome page shown, first visit', figures.welcomeShownMs);
+  info('splash painted, returning buyer', figures.returningSplashMs);
+
+  console.log('Bytes on the wire (headers included), by kind:');
+  const firstTotal = figures.firstVisit.reduce((sum, t) => sum + t.bytes, 0);
+  report(FIGURES.firstVisit, firstTotal);
+  kindLines(bytesByKind(figures.firstVisit)).forEach((line) => console.log(line));
+  const beforePictures = figures.repeatVisit.filter((t) => byteKind(t.path) !== 'picture');
+  report(
+    FIGURES.repeatVisit,
+    beforePictures.reduce((sum, t) => sum + t.bytes, 0),
+  );
+  kindLines(bytesByKind(figures.repeatVisit)).forEach((line) => console.log(line));
+
+  console.log(`Main thread while the home sits idle (CPU ${cpuSlowdown}x slower):`);
+  report(FIGURES.idle, figures.idleMainThreadShare);
+}
+
+async function lighthouseRuns(port: number, url: string, returning: boolean) {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+    try {
+      runs.push(await auditPerformance(port, url, returning));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      runs.push({ score: null, fcpMs: null, lcpMs: null, tbtMs: null, cls: null, error: message });
+    }
+  }
+  return runs;
+}
+
+function printLighthouse(budget: Budget, runs: readonly LighthouseRun[]): void {
+  const median = medianRun(runs, (run) => run.score ?? -1);
+  report(budget, median?.score ?? null);
+  const scores = runs.map((run) =>
+    run.score === null ? 'failed' : formatFigure(run.score, 'score'),
+  );
+  const ms = (value: number | null) => (value === null ? '?' : formatFigure(value, 's'));
+  console.log(
+    `      runs ${scores.join(', ')}; median run: FCP ${ms(median?.fcpMs ?? null)}, ` +
+      `LCP ${ms(median?.lcpMs ?? null)}, TBT ${Math.round(median?.tbtMs ?? 0)} ms, ` +
+      `CLS ${(median?.cls ?? 0).toFixed(3)}`,
+  );
+  for (const run of runs) {
+    if (run.error !== undefined) console.log(`      failed run: ${run.error}`);
+  }
+}
+
+/**
+ * One Chromium profile, new to the app: the slow profile's visits first (a first visit, then a
+ * returning buyer), then Lighthouse on the returning buyer's home, then Lighthouse's first visits,
+ * each of which clears the origin.
+ */
+async function measureVisits(
+  origin: string,
+  log: TransferLog,
+  chromiumPath: string,
+): Promise<void> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'sokora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    viewport: SLOW_PROFILE.viewport,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+  });
+  try {
+    printSlowProfile(await measureSlowProfile(context, origin, log));
+    console.log(`Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} runs:`);
+    const returning = await lighthouseRuns(port, `${origin}/`, true);
+    const first = await lighthouseRuns(port, `${origin}/`, false);
+    printLighthouse(FIGURES.lighthouseFirst, first);
+    printLighthouse(FIGURES.lighthouseReturning, returning);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function measureInBrowser(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) {
+    console.log('Chromium not found: the measurements in a browser are skipped.');
+    return;
+  }
+  const demo = await startDemoService({ log: () => undefined });
+  const web = await startWebHost({
+    port: 0,
+    distDir: DIST_DIR,
+    serviceUpstream: demo.origin,
+    serviceHandler: (req, res) => demo.handle(req, res),
+    log: () => undefined,
+  });
+  demo.setPublicOrigin(web.origin);
+  const log = logTransfers(web.server);
+  try {
+    await measureHome(web.origin, chromiumPath);
+    await measureVisits(web.origin, log, chromiumPath);
+  } finally {
     await web.close();
     await demo.close();
   }
 }
 
 main();
-await measureHome();
+await measureInBrowser();

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { KIB, budgetLine, lazyChunkLines } from './bench_report.ts';
+import {
+  KB,
+  KIB,
+  budgetLine,
+  byteKind,
+  bytesByKind,
+  figureLine,
+  kindLines,
+  lazyChunkLines,
+  medianRun,
+  type Budget,
+} from './bench_report.ts';
 
 describe('budgetLine', () => {
   it.each([
@@ -30,5 +41,83 @@ describe('lazyChunkLines', () => {
 
   it('says so when nothing is loaded on demand', () => {
     expect(lazyChunkLines([])).toEqual(['Chunks loaded on demand: 0 (0.0 KiB gzip)']);
+  });
+});
+
+describe('figureLine', () => {
+  const time: Budget = { label: 'Splash painted', limit: 2500, unit: 's' };
+  const score: Budget = { label: 'Performance', limit: 0.95, unit: 'score', atLeast: true };
+  const bytes: Budget = { label: 'First visit', limit: 250 * KB, unit: 'kB' };
+  const share: Budget = { label: 'Idle main thread', limit: 0.02, unit: '%' };
+
+  it.each([
+    { budget: time, measured: 2500, mark: 'ok   ', tail: '2.50 s <= 2.50 s' },
+    { budget: time, measured: 2501, mark: 'OVER ', tail: '2.50 s <= 2.50 s' },
+    { budget: time, measured: null, mark: 'OVER ', tail: 'not reached <= 2.50 s' },
+    { budget: score, measured: 0.95, mark: 'ok   ', tail: '95 >= 95' },
+    { budget: score, measured: 0.94, mark: 'OVER ', tail: '94 >= 95' },
+    { budget: score, measured: null, mark: 'OVER ', tail: 'not reached >= 95' },
+    { budget: bytes, measured: 250_001, mark: 'OVER ', tail: '250.0 kB <= 250.0 kB' },
+    { budget: bytes, measured: 199_960, mark: 'ok   ', tail: '200.0 kB <= 250.0 kB' },
+    { budget: share, measured: 0.021, mark: 'OVER ', tail: '2.1 % <= 2.0 %' },
+    { budget: share, measured: Number.NaN, mark: 'OVER ', tail: 'NaN % <= 2.0 %' },
+  ])('$budget.label, $measured: $tail', ({ budget, measured, mark, tail }) => {
+    const line = figureLine(budget, measured);
+    expect(line.startsWith(`${mark} ${budget.label} `)).toBe(true);
+    expect(line.replace(/\s+/g, ' ').endsWith(tail)).toBe(true);
+  });
+});
+
+describe('medianRun', () => {
+  it.each([
+    [[0.91, 0.97, 0.95], 0.95],
+    [[0.97, 0.95, 0.91, 0.99], 0.95],
+    [[0.9], 0.9],
+  ])('picks the middle run of %j', (scores, expected) => {
+    const runs = scores.map((score, index) => ({ index, score }));
+    expect(medianRun(runs, (run) => run.score)?.score).toBe(expected);
+  });
+
+  it('has nothing to pick without runs', () => {
+    expect(medianRun([], () => 0)).toBeUndefined();
+  });
+});
+
+describe('bytes by kind', () => {
+  it.each([
+    ['/', 'document'],
+    ['/produit/42?onglet=avis', 'document'],
+    ['/index.html?__WB_REVISION__=abc', 'document'],
+    ['/assets/index-Bq3kX9aZ.js', 'script'],
+    ['/sw.js', 'script'],
+    ['/assets/index-Bq3kX9aZ.css', 'style'],
+    ['/assets/inter-latin-wght-normal-B-_oQOMI.woff2', 'font'],
+    ['/media/products/kente/pagne-1.svg', 'picture'],
+    ['/assets/images/icon-192.PNG', 'picture'],
+    ['/__relay', 'service'],
+    ['/api/client_home.php?ville=Dakar', 'service'],
+    ['/manifest.webmanifest', 'other'],
+    ['/media/clips/pagne.mp4', 'other'],
+  ])('counts %s as %s', (path, kind) => {
+    expect(byteKind(path)).toBe(kind);
+  });
+
+  it('adds requests and bytes per kind, in a fixed order, leaving out kinds not seen', () => {
+    const totals = bytesByKind([
+      { path: '/__relay', bytes: 8000 },
+      { path: '/assets/index-Bq3kX9aZ.js', bytes: 110_000 },
+      { path: '/', bytes: 960 },
+      { path: '/__relay', bytes: 1100 },
+    ]);
+    expect(totals).toEqual([
+      { kind: 'document', requests: 1, bytes: 960 },
+      { kind: 'script', requests: 1, bytes: 110_000 },
+      { kind: 'service', requests: 2, bytes: 9100 },
+    ]);
+    expect(kindLines(totals).map((line) => line.trim().split(/\s+/))).toEqual([
+      ['document', '1', 'request', '1.0', 'kB'],
+      ['script', '1', 'request', '110.0', 'kB'],
+      ['service', '2', 'requests', '9.1', 'kB'],
+    ]);
   });
 });

@@ -138,6 +138,8 @@ describe('relay: cookies and headers', () => {
       ['Accept', 'application/json'],
       ['Cookie', 'PHPSESSID=session-de-test'],
       ['X-CSRF-Token', 'jeton'],
+      // The caller (Node's fetch here) accepts gzip and deflate: the service is asked for gzip.
+      ['Accept-Encoding', 'gzip'],
       ['Content-Length', '3'],
     ]);
   });

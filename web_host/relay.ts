@@ -22,7 +22,9 @@ import {
   type RelayErrorKind,
   type RelayHeaderList,
 } from '../src/platform/web/relay_protocol.ts';
+import { maskedPath } from './request_path.ts';
 import { COMMON_SECURITY_HEADERS } from './security_headers.ts';
+import { acceptedEncodings } from './static_files.ts';
 
 const RELAYED_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 
@@ -121,11 +123,11 @@ function uploadAllowed(config: RelayConfig, url: URL): boolean {
 }
 
 function printablePath(path: string): string {
+  path = maskedPath(path);
   return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
 }
 
 function refuse(
-  req: IncomingMessage,
   res: ServerResponse,
   status: number,
   kind: RelayErrorKind,
@@ -143,54 +145,78 @@ function refuse(
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(body.length),
     'cache-control': 'no-store',
-    // A body left unread would stall the connection: close it once the answer is out.
-    ...(req.complete ? {} : { connection: 'close' }),
     ...extra,
   });
   res.end(body);
 }
 
 /** Answers a request to the relay path with a method other than POST. */
-export function refuseVerb(req: IncomingMessage, res: ServerResponse): void {
-  refuse(req, res, 405, 'bad_request', RELAY_MESSAGES.wrongVerb, { allow: 'POST' });
+export function refuseVerb(res: ServerResponse): void {
+  refuse(res, 405, 'bad_request', RELAY_MESSAGES.wrongVerb, { allow: 'POST' });
 }
 
-/** Relays one `POST /__relay`. */
+/**
+ * Headers of the relay's own answer that describe the target's bytes, which go out untouched: its
+ * coding, when the caller accepts it (the browser then hands the app the decoded body), and its
+ * length, when the answer has a body.
+ */
+function passedThrough(
+  answer: IncomingMessage,
+  callerCodings: readonly string[],
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const coding = answer.headers['content-encoding']?.trim().toLowerCase();
+  if (coding !== undefined && callerCodings.includes(coding)) headers['content-encoding'] = coding;
+  const status = answer.statusCode ?? 0;
+  const length = answer.headers['content-length'];
+  if (length !== undefined && status >= 200 && status !== 204 && status !== 304) {
+    headers['content-length'] = length;
+  }
+  return headers;
+}
+
+/**
+ * Relays one `POST /__relay`. `onUploadTarget` is called once the request is known to be a PUT to
+ * a signed upload address (its body may take longer to arrive than any other).
+ */
 export function handleRelay(
   req: IncomingMessage,
   res: ServerResponse,
   config: RelayConfig,
   note: RelayNote,
+  onUploadTarget: () => void = () => undefined,
 ): void {
   const caller = callerOrigin(req);
   if (caller === null) {
-    refuse(req, res, 403, 'refused', RELAY_MESSAGES.foreignCaller);
+    refuse(res, 403, 'refused', RELAY_MESSAGES.foreignCaller);
     return;
   }
 
   const target = parseTarget(single(req.headers[RELAY_URL_HEADER]));
   if (target === null) {
-    refuse(req, res, 403, 'refused', RELAY_MESSAGES.foreignTarget);
+    refuse(res, 403, 'refused', RELAY_MESSAGES.foreignTarget);
     return;
   }
   const method = single(req.headers[RELAY_METHOD_HEADER]) ?? '';
   note.label = `relay ${RELAYED_METHODS.has(method) ? method : '?'} ${printablePath(target.pathname)}`;
   const forService = sameOrigin(target, config.serviceOrigin ?? caller);
   if (!forService && !uploadAllowed(config, target)) {
-    refuse(req, res, 403, 'refused', RELAY_MESSAGES.foreignTarget);
+    refuse(res, 403, 'refused', RELAY_MESSAGES.foreignTarget);
     return;
   }
   if (!RELAYED_METHODS.has(method)) {
-    refuse(req, res, 400, 'bad_request', RELAY_MESSAGES.badMethod);
+    refuse(res, 400, 'bad_request', RELAY_MESSAGES.badMethod);
     return;
   }
   let list: RelayHeaderList;
   try {
     list = decodeRelayHeaders(single(req.headers[RELAY_HEADERS_HEADER]) ?? '');
   } catch {
-    refuse(req, res, 400, 'bad_request', RELAY_MESSAGES.badHeaders);
+    refuse(res, 400, 'bad_request', RELAY_MESSAGES.badHeaders);
     return;
   }
+
+  if (!forService && method === 'PUT') onUploadTarget();
 
   // The path is sent as a request line of its own: it never chooses the host it goes to.
   const destination = forService ? config.serviceUpstream() : target;
@@ -199,12 +225,19 @@ export function handleRelay(
 
   const raw: string[] = ['Host', destination.host, RELAYED_MARK.name, RELAYED_MARK.value];
   const mark = RELAYED_MARK.name.toLowerCase();
+  let codingsListed = false;
   for (const [name, value] of list) {
     const lower = name.toLowerCase();
     if (isHopByHop(lower) || lower === 'host' || lower === 'content-length' || lower === mark) {
       continue;
     }
+    if (lower === 'accept-encoding') codingsListed = true;
     raw.push(name, value);
+  }
+  // The app names no coding (a page cannot): ask for those the browser decodes on this very call.
+  const callerCodings = acceptedEncodings(single(req.headers['accept-encoding']));
+  if (!codingsListed && callerCodings.length > 0) {
+    raw.push('Accept-Encoding', callerCodings.join(', '));
   }
   if (hasBody) {
     const length = req.headers['content-length'];
@@ -226,24 +259,39 @@ export function handleRelay(
     });
   } catch {
     // Node refuses header names and values that are not valid HTTP (control characters…).
-    refuse(req, res, 400, 'bad_request', RELAY_MESSAGES.badHeader);
+    refuse(res, 400, 'bad_request', RELAY_MESSAGES.badHeader);
     return;
   }
 
+  // A connection whose answer was cut, or whose request body was not sent whole, is of no further
+  // use (a body stopped half-way would leave the target waiting for the rest).
   res.on('close', () => {
-    if (!res.writableFinished) upstream.destroy();
+    if (!res.writableFinished || !upstream.writableFinished) upstream.destroy();
   });
   req.on('error', () => upstream.destroy());
 
+  let answered = false;
   upstream.on('error', () => {
-    if (res.destroyed || res.writableEnded) return;
+    // Once the answer has come, a failure to send the rest of the body is expected (a target that
+    // refused the body closes its side); the answer's own stream reports a cut answer.
+    if (answered || res.destroyed || res.writableEnded) return;
     if (res.headersSent) res.destroy();
-    else refuse(req, res, 502, 'transport', RELAY_MESSAGES.unreachable);
+    else refuse(res, 502, 'transport', RELAY_MESSAGES.unreachable);
   });
 
   upstream.on('response', (answer) => {
+    answered = true;
+    if (res.headersSent || res.destroyed) {
+      // This host has answered already (a request that took too long to arrive).
+      upstream.destroy();
+      return;
+    }
     const status = answer.statusCode ?? 502;
     note.status = status;
+    if (status >= 400 && hasBody && !upstream.writableFinished) {
+      // Refused before the body was all sent (too large, not allowed): the rest is not wanted.
+      req.unpipe(upstream);
+    }
     const pairs: Array<[string, string]> = [];
     for (let i = 0; i + 1 < answer.rawHeaders.length; i += 2) {
       const name = (answer.rawHeaders[i] ?? '').toLowerCase();
@@ -255,6 +303,7 @@ export function handleRelay(
       [RELAY_HEADERS_HEADER]: encodeRelayHeaders(pairs),
       'content-type': 'application/octet-stream',
       'cache-control': 'no-store',
+      ...passedThrough(answer, callerCodings),
     });
     pipeline(answer, res, () => {
       // A target that breaks off or a caller gone away: pipeline has closed both ends.

@@ -162,7 +162,7 @@ async function sendFile(
   let body = file;
   if (COMPRESSIBLE.has(ext)) {
     headers.vary = 'Accept-Encoding';
-    const variant = await compressedVariant(req, root, segments);
+    const variant = await compressedVariant(req, root, segments, file);
     if (variant !== null) {
       headers['content-encoding'] = variant.encoding;
       body = variant.file;
@@ -189,32 +189,59 @@ async function sendFile(
   });
 }
 
+/** The codings we keep siblings of, by the suffix of the sibling, preferred first. */
+const SIBLING_SUFFIXES: ReadonlyMap<string, string> = new Map([
+  ['br', '.br'],
+  ['gzip', '.gz'],
+]);
+
+/**
+ * The codings of ours an `Accept-Encoding` header accepts, best first: each weighs its own `q`,
+ * else that of `*`, else nothing; a weight of 0 refuses it, and equal weights keep our order. No
+ * header, or `identity` alone, accepts none of them: the file goes out as it is.
+ */
+export function acceptedEncodings(header: string | undefined): string[] {
+  if (header === undefined) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [rawToken = '', ...params] = part.split(';').map((piece) => piece.trim());
+    const token = rawToken.toLowerCase();
+    if (token === '') continue;
+    const quality = params.find((param) => /^q=/i.test(param));
+    const weight = quality === undefined ? 1 : qualityOf(quality.slice(2));
+    weights.set(token === 'x-gzip' ? 'gzip' : token, weight);
+  }
+  const wildcard = weights.get('*') ?? 0;
+  return [...SIBLING_SUFFIXES.keys()]
+    .map((encoding, order) => ({ encoding, order, weight: weights.get(encoding) ?? wildcard }))
+    .filter((choice) => choice.weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.order - b.order)
+    .map((choice) => choice.encoding);
+}
+
+/** A `q` value (0 to 1, three decimals at most); anything else counts as a refusal. */
+function qualityOf(text: string): number {
+  if (!/^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/.test(text)) return 0;
+  return Number(text);
+}
+
+/**
+ * The best precompressed sibling the caller accepts. A sibling older than its original (left by an
+ * earlier build) is ignored, so it never stands for other content.
+ */
 async function compressedVariant(
   req: IncomingMessage,
   root: string,
   segments: readonly string[],
+  original: FoundFile,
 ): Promise<{ encoding: string; file: FoundFile } | null> {
-  const accepted = req.headers['accept-encoding'];
   const name = segments.at(-1) ?? '';
-  for (const [encoding, suffix] of [
-    ['br', '.br'],
-    ['gzip', '.gz'],
-  ] as const) {
-    if (!acceptsEncoding(accepted, encoding)) continue;
+  for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+    const suffix = SIBLING_SUFFIXES.get(encoding) ?? '';
     const file = await findFile(root, [...segments.slice(0, -1), name + suffix]);
-    if (file !== null) return { encoding, file };
+    if (file !== null && file.mtimeMs >= original.mtimeMs) return { encoding, file };
   }
   return null;
-}
-
-function acceptsEncoding(header: string | undefined, encoding: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((part) => {
-    const [token = '', ...params] = part.split(';').map((piece) => piece.trim());
-    if (token.toLowerCase() !== encoding) return false;
-    const quality = params.find((param) => param.startsWith('q='));
-    return quality === undefined || Number(quality.slice(2)) > 0;
-  });
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

@@ -59,7 +59,10 @@ describe('media', () => {
     ['products/karite-d-or/beurre-de-karite-pur-250-g-1.svg', 'image/svg+xml'],
     ['logos/karite-d-or.svg', 'image/svg+xml'],
   ])('serves %s as %s, cached for a day, with byte ranges', async (path, type) => {
-    const response = await fetch(`${service.origin}/media/${path}`);
+    // The file as it is: compressed answers are checked in compression.test.ts.
+    const response = await fetch(`${service.origin}/media/${path}`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('cache-control')).toBe('public, max-age=86400');

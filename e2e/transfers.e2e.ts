@@ -1,0 +1,78 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { skipOnboarding } from './support.ts';
+
+const DIST_ASSETS = join(import.meta.dirname, '..', 'dist', 'assets');
+
+test.beforeEach(async ({ page }) => {
+  await skipOnboarding(page);
+});
+
+async function homeShown(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Tendances & nouveautés' })).toBeAttached({
+    timeout: 15_000,
+  });
+}
+
+test('code, styles, pictures and the home feed come compressed, and the home reads them', async ({
+  page,
+}) => {
+  const codings = new Map<string, string>();
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    const request = response.request();
+    const key = pathname === '/__relay' ? (request.headers()['x-relay-url'] ?? '') : pathname;
+    codings.set(key, response.headers()['content-encoding'] ?? 'none');
+  });
+  await page.goto('/');
+  await homeShown(page);
+  await expect(page.getByRole('img').filter({ visible: true }).first()).toBeVisible();
+
+  const coded = (test: (key: string) => boolean) =>
+    [...codings].filter(([key]) => test(key)).map(([, coding]) => coding);
+  expect(coded((key) => /^\/assets\/index-.*\.js$/.test(key))).toEqual(['br']);
+  expect(coded((key) => /^\/assets\/index-.*\.css$/.test(key))).toEqual(['br']);
+  expect(coded((key) => key === '/')).toEqual(['br']);
+  // The home feed's relayed answer carries the service's coding; the page decoded it to draw.
+  expect(coded((key) => key.includes('/api/client_home.php'))).toEqual(['br']);
+  expect(new Set(coded((key) => /^\/media\/.*\.svg$/.test(key)))).toEqual(new Set(['br']));
+  expect(coded((key) => key.endsWith('.woff2'))).not.toContain('br');
+});
+
+test('once fetched, the code of every screen stays on the phone and opens offline', async ({
+  page,
+  context,
+}) => {
+  const screens = readdirSync(DIST_ASSETS).filter((name) => /_screen-[\w-]+\.js$/.test(name));
+  expect(screens.length).toBeGreaterThan(3);
+
+  await page.goto('/');
+  await homeShown(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // The next start runs under the service worker, which keeps the code fetched ahead when idle.
+  await page.reload();
+  await homeShown(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (names) => {
+          const kept = await Promise.all(
+            names.map(async (name) => (await caches.match(`/assets/${name}`)) !== undefined),
+          );
+          return names.filter((_name, index) => !kept[index]);
+        }, screens),
+      { timeout: 25_000, message: 'screens whose code is not kept' },
+    )
+    .toEqual([]);
+
+  await context.setOffline(true);
+  await page.goto('/produit/1');
+  // The product screen itself opens and says the service is out of reach, rather than the
+  // failure of a screen whose code could not be fetched.
+  await expect(
+    page.getByText('Connexion impossible. Vérifiez votre connexion internet.'),
+  ).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Écran indisponible')).toHaveCount(0);
+  await context.setOffline(false);
+});

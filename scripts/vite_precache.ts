@@ -1,0 +1,74 @@
+/**
+ * Which built scripts and styles the service worker precaches: those of the start (the entry and
+ * everything it imports, and the start-up pages' code with its own imports). The other screens'
+ * chunks are kept by a runtime cache once the app has fetched them.
+ */
+import type { Plugin } from 'vite';
+
+/** What the precache plan needs to know of one output chunk. */
+export interface BuiltChunk {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  /** Module whose code the chunk stands for (null for a shared chunk). */
+  readonly facadeModuleId: string | null;
+  /** Chunks it imports statically. */
+  readonly imports: readonly string[];
+  /** Stylesheets it brings along. */
+  readonly css: readonly string[];
+}
+
+/**
+ * The entries and the chunks of the start modules (`isStartModule` on their module id), with every
+ * chunk and stylesheet they import statically. Chunks they only import on demand are left out.
+ */
+export function startFiles(
+  chunks: readonly BuiltChunk[],
+  isStartModule: (moduleId: string) => boolean,
+): Set<string> {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const visit = (chunk: BuiltChunk | undefined): void => {
+    if (chunk === undefined || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.css) files.add(css);
+    for (const name of chunk.imports) visit(byName.get(name));
+  };
+  for (const chunk of chunks) {
+    if (chunk.isEntry || (chunk.facadeModuleId !== null && isStartModule(chunk.facadeModuleId))) {
+      visit(chunk);
+    }
+  }
+  return files;
+}
+
+export interface StartFilesPlugin {
+  readonly plugin: Plugin;
+  /** The start files of the last build; empty before the bundle is written. */
+  readonly files: () => ReadonlySet<string>;
+}
+
+/** Records the start files of each build, for the service worker's manifest that comes after. */
+export function recordStartFiles(isStartModule: (moduleId: string) => boolean): StartFilesPlugin {
+  let files: ReadonlySet<string> = new Set();
+  return {
+    files: () => files,
+    plugin: {
+      name: 'sokora:start-files',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        const chunks: BuiltChunk[] = [];
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          chunks.push({
+            fileName: output.fileName,
+            isEntry: output.isEntry,
+            facadeModuleId: output.facadeModuleId,
+            imports: output.imports,
+            css: [...(output.viteMetadata?.importedCss ?? [])],
+          });
+        }
+        files = startFiles(chunks, isStartModule);
+      },
+    },
+  };
+}
