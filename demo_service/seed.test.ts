@@ -67,7 +67,7 @@ describe('seed', () => {
       interests: 16,
       categories: 10,
     });
-    expect(count(db, 'SELECT COUNT(*) FROM products WHERE video IS NOT NULL')).toBe(20);
+    expect(count(db, 'SELECT COUNT(*) FROM products WHERE video IS NOT NULL')).toBe(37);
     expect(count(db, 'SELECT COUNT(DISTINCT video) FROM products')).toBeGreaterThanOrEqual(6);
     expect(count(db, 'SELECT COUNT(DISTINCT city_id) FROM shops')).toBeGreaterThanOrEqual(8);
     expect(count(db, 'SELECT COUNT(*) FROM products WHERE old_price > price')).toBeGreaterThan(10);
@@ -80,6 +80,7 @@ describe('seed', () => {
     expect(count(db, "SELECT COUNT(*) FROM shops WHERE whatsapp_number NOT GLOB '+[0-9]*'")).toBe(
       0,
     );
+    expect(count(db, 'SELECT COUNT(*) FROM shops WHERE whatsapp_number IS NULL')).toBe(1);
   });
 
   it('names only media files that exist, within the weight budget', () => {
@@ -138,6 +139,26 @@ describe('seed', () => {
       );
       db.close();
     }
+  });
+
+  it('gives the clips of this seed to the products of a marketplace seeded with fewer', () => {
+    const path = join(folder, 'fewer-clips.db');
+    const older = openDatabase(path, { now: () => SEED_TIME });
+    const clipped = older
+      .prepare('SELECT id, video FROM products WHERE video IS NOT NULL ORDER BY id')
+      .all();
+    older.exec(`
+      UPDATE products SET video = NULL WHERE id IN (SELECT id FROM products WHERE video IS NOT NULL
+        ORDER BY id DESC LIMIT 17);
+      UPDATE meta SET value = '5' WHERE key = 'seed_version';
+    `);
+    older.close();
+
+    const db = openDatabase(path, { now: () => SEED_TIME });
+    databases.push(db);
+    expect(
+      db.prepare('SELECT id, video FROM products WHERE video IS NOT NULL ORDER BY id').all(),
+    ).toEqual(clipped);
   });
 
   it('dates the demo stories again when they would expire, and only then', () => {

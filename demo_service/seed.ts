@@ -14,7 +14,7 @@ import { STORY_LIFETIME_MS } from './demo_stories.ts';
 import { slugify } from './text_fold.ts';
 
 /** Bumped whenever the seeded data changes shape, so a stale demo database is easy to spot. */
-export const SEED_VERSION = 5;
+export const SEED_VERSION = 6;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -45,12 +45,27 @@ export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   if (version >= SEED_VERSION) return false;
   const hasShops = db.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined;
   if (!hasShops) seedMarketplace(db, now);
+  else if (version < 6) addProductClips(db);
   const addedBuyer = seedSupport(db, now);
   const addedOrders = seedDemoOrders(db, now);
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_version', ?)").run(
     String(SEED_VERSION),
   );
   return !hasShops || addedBuyer || addedOrders;
+}
+
+/** Gives the products of an older marketplace the clips they have in the seed now. */
+function addProductClips(db: Database): void {
+  const setClip = db.prepare<[string, string, string]>(
+    `UPDATE products SET video = ?
+      WHERE title = ? AND video IS NULL AND shop_id = (SELECT id FROM shops WHERE slug = ?)`,
+  );
+  for (const [shop, products] of Object.entries(productsByShop)) {
+    for (const product of products) {
+      if (product.clip !== undefined)
+        setClip.run(mediaPaths.clip(product.clip), product.title, shop);
+    }
+  }
 }
 
 function seedMarketplace(db: Database, now: number): void {
@@ -71,7 +86,7 @@ function seedMarketplace(db: Database, now: number): void {
   );
 
   const insertShop = db.prepare<
-    [string, string, number, string, string, string, string, string, number, number, number]
+    [string, string, number, string, string | null, string, string, string, number, number, number]
   >(
     `INSERT INTO shops (slug, name, city_id, description, whatsapp_number, logo, banner,
        primary_color, validated_by_buyers, online_pay, created_at)

@@ -9,7 +9,11 @@ import {
   startTestService,
   type TestSession,
 } from '../testing.ts';
-import { answerVideoQuestion, videoQuestionMessages } from './video_questions.ts';
+import {
+  answerVideoQuestion,
+  DEMO_VIDEO_ANSWER,
+  videoQuestionMessages,
+} from './video_questions.ts';
 
 type Question = Record<string, unknown>;
 type Refusal = Exclude<keyof typeof videoQuestionMessages, 'sent'>;
@@ -165,5 +169,64 @@ describe('video questions', () => {
       reply_video_url: '',
     });
     expect(answerVideoQuestion(service.db, 999_999, { answer: 'Oui' }, T0)).toBe(false);
+  });
+});
+
+describe('the demo switch that answers a question by video', () => {
+  let demo: DemoService;
+  beforeAll(async () => {
+    demo = await startTestService({ now: () => T0, faults: true });
+  });
+  afterAll(async () => {
+    await demo.close();
+  });
+
+  const answerSwitch = (origin: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${origin}/demo/questions/answer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  it('exists only with fault injection, and for this computer only', async () => {
+    expect((await answerSwitch(service.origin, {})).status).toBe(404);
+    expect((await answerSwitch(demo.origin, {}, { 'X-Sokora-Relayed': '1' })).status).toBe(403);
+  });
+
+  it('answers the newest waiting question with the clip of the product asked about', async () => {
+    const asker = await signInAsNewBuyer(demo, 'kofi@exemple.tg');
+    const [clip, productId] = demo.db
+      .prepare(
+        `SELECT p.video, p.id FROM products p JOIN shops s ON s.id = p.shop_id
+          WHERE s.slug = 'cuir-et-pas-lome' AND p.video IS NOT NULL ORDER BY p.id LIMIT 1`,
+      )
+      .raw()
+      .get() as [string, number];
+    const asked = await postJson<{ question_id: number }>(
+      demo.origin,
+      '/api/video_questions.php',
+      asker,
+      { product_id: productId, question: 'Vous avez la pointure 44 ?' },
+    );
+
+    const answered = await answerSwitch(demo.origin, {});
+    const body = (await answered.json()) as { question_id: number; reply_story_id: number };
+    expect(body.question_id).toBe(asked.body.question_id);
+    const [question] = (
+      await getJson<{ data: Question[] }>(
+        demo.origin,
+        '/api/video_questions.php?scope=mine',
+        asker.cookie,
+      )
+    ).body.data;
+    expect(question).toMatchObject({
+      status: 'answered',
+      answer: DEMO_VIDEO_ANSWER,
+      reply_story_id: body.reply_story_id,
+      reply_video_url: `${demo.origin}/${clip}`,
+    });
+
+    const again = await answerSwitch(demo.origin, { question_id: body.question_id });
+    expect(again.status).toBe(404);
   });
 });

@@ -62,7 +62,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'fabric',
       ['#DC2626', '#FDE68A'],
       'Trois yards de wax imprimé, juste ce qu’il faut pour une jupe, un haut ou une chemise.',
-      { badge: 'Nouveau' },
+      { badge: 'Nouveau', clip: 'wax-collection' },
     ),
     p(
       'Pagne wax façon hollandais 6 yards',
@@ -71,7 +71,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       ['#7C3AED', '#F97316'],
       'Imprimé wax de bonne tenue à petit prix. Parfait pour les uniformes de fête et les ' +
         'tenues de tous les jours.',
-      { minQty: 2 },
+      { minQty: 2, clip: 'wax-collection' },
     ),
     p(
       'Bazin riche 5 mètres teint indigo',
@@ -87,6 +87,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       ['#F98900', '#065F46'],
       'Robe mi-longue cintrée à la taille, en wax orange et vert. Tailles 38 à 46, retouche ' +
         'offerte à Abidjan.',
+      { clip: 'boubou-brode' },
     ),
     p(
       'Foulard de tête en wax',
@@ -173,7 +174,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'robe',
       ['#0EA5E9', '#F8FAFC'],
       'Petit boubou brodé pour garçon de 2 à 10 ans, en coton doux.',
-      { category: 'mode-homme', interests: ['enfants', 'mode-homme'] },
+      { category: 'mode-homme', interests: ['enfants', 'mode-homme'], clip: 'boubou-brode' },
     ),
     p(
       'Écharpe de tête en voile',
@@ -221,7 +222,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'jar',
       ['#FEF3C7', '#166534'],
       'Seau refermable de 1 kg, idéal pour les salons de coiffure et les revendeuses.',
-      { ...promo(7_000), sponsored: true },
+      { ...promo(7_000), sponsored: true, clip: 'karite-pur' },
     ),
     p(
       'Savon noir au karité 300 g',
@@ -260,7 +261,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'jar',
       ['#FFFBEB', '#92400E'],
       'Karité fouetté léger comme une crème, parfumé à la vanille naturelle.',
-      { badge: 'Nouveau' },
+      { badge: 'Nouveau', clip: 'karite-pur' },
     ),
     p(
       'Huile de baobab 50 ml',
@@ -277,7 +278,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       ['#FDE68A', '#7C2D12'],
       'Un pot de beurre, un savon noir et une huile de karité dans un coffret en pagne. ' +
         'Le cadeau qui plaît toujours.',
-      { badge: 'Best-seller' },
+      { badge: 'Best-seller', clip: 'karite-pur' },
     ),
   ],
   'saveurs-de-yopougon': [
@@ -310,6 +311,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'bowl',
       ['#FBBF24', '#DC2626'],
       'Bananes plantain bien mûres frites à point, servies avec notre sauce piment maison.',
+      { clip: 'attieke-garni' },
     ),
     p(
       'Piment séché moulu 200 g',
@@ -346,7 +348,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'bowl',
       ['#F5F5F4', '#166534'],
       'Pâte de manioc fermenté pour accompagner la sauce kopé ou la sauce graine.',
-      { badge: 'Nouveau' },
+      { badge: 'Nouveau', clip: 'attieke-garni' },
     ),
     p(
       'Kit sauce graine',
@@ -371,6 +373,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'phone_case',
       ['#E2E8F0', '#0EA5E9'],
       'Coque souple transparente aux coins renforcés, ne jaunit pas.',
+      { clip: 'coque-wax' },
     ),
     p(
       'Écouteurs Bluetooth avec boîtier',
@@ -483,7 +486,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'necklace',
       ['#7C3AED', '#FBBF24'],
       'Un collier trois rangs et ses boucles d’oreilles assorties, dans un écrin en pagne.',
-      { ...promo(14_000), sponsored: true },
+      { ...promo(14_000), sponsored: true, clip: 'perles-akwaba' },
     ),
     p(
       'Perles de taille bine-bine',
@@ -506,7 +509,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'necklace',
       ['#FAF7F0', '#78350F'],
       'Collier plastron en cauris et perles brunes, pièce unique.',
-      { badge: 'Nouveau' },
+      { badge: 'Nouveau', clip: 'perles-akwaba' },
     ),
   ],
   'vannerie-yennenga': [
@@ -524,6 +527,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'basket',
       ['#CA8A04', '#166534'],
       'Grand panier à couvercle pour le linge ou les jouets, 60 cm de haut.',
+      { clip: 'paniers-tresses' },
     ),
     p(
       'Lot de 3 corbeilles à pain',
@@ -568,7 +572,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'basket',
       ['#A16207', '#1E3A8A'],
       'Le panier qui résiste à tout : 50 cm de large, fond renforcé.',
-      promo(14_000),
+      { ...promo(14_000), clip: 'paniers-tresses' },
     ),
     p(
       'Louche en calebasse',
@@ -610,6 +614,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'sandals',
       ['#DC2626', '#FBBF24'],
       'Babouches en cuir souple brodées de fil doré, pour la maison ou les fêtes.',
+      { clip: 'sandales-cuir' },
     ),
     p(
       'Sac à main en cuir',
@@ -632,7 +637,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'sandals',
       ['#0EA5E9', '#92400E'],
       'Sandales à scratch pour enfants, du 24 au 34.',
-      { interests: ['enfants', 'chaussures'] },
+      { interests: ['enfants', 'chaussures'], clip: 'sandales-cuir' },
     ),
     p(
       'Portefeuille en cuir',
@@ -856,6 +861,7 @@ export const productsByShop: Readonly<Record<string, readonly ProductSeed[]>> = 
       'basket',
       ['#B45309', '#111827'],
       'Corbeille à couvercle pointu tressée en fibres de raphia.',
+      { clip: 'paniers-tresses' },
     ),
     p(
       'Coupe en calebasse décorée',

@@ -3,11 +3,14 @@ import { CartScreen } from '#/features/cart/index.ts';
 import { HomeScreen } from '#/features/home/index.ts';
 import { ProfileScreen } from '#/features/profile/index.ts';
 import { ComingSoonTab, type ShellTabs } from '#/features/shell/index.ts';
+import { OnceSelected } from './once_selected.tsx';
+import { LazyTab } from './route_screen.tsx';
+import { screenLoaders } from './route_table.tsx';
 
 const TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
 
 export const appTabs: ShellTabs = {
-  render(index, { controller }) {
+  render(index, { controller, selected, exploreFilter, exploreStart, setAddress }) {
     switch (index) {
       case 0:
         return (
@@ -15,6 +18,28 @@ export const appTabs: ShellTabs = {
             onNavigateToTab={(tab, options) => controller.navigateToTab(tab, options)}
             onPullRefresh={() => controller.onHomePullRefresh()}
           />
+        );
+      case 1:
+        return (
+          <OnceSelected selected={selected}>
+            <LazyTab loader={screenLoaders.reels} props={{ selected }} />
+          </OnceSelected>
+        );
+      case 2:
+        return (
+          <OnceSelected selected={selected}>
+            <LazyTab
+              loader={screenLoaders.explore}
+              props={{
+                categoryId: exploreFilter.categoryId,
+                onlyVideo: exploreFilter.onlyVideo,
+                handOver: exploreFilter.handOver,
+                initialQuery: exploreStart.query,
+                initialSort: exploreStart.sort,
+                onAddressChange: setAddress,
+              }}
+            />
+          </OnceSelected>
         );
       case 3:
         return <CartScreen />;

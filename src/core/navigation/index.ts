@@ -1,11 +1,14 @@
 /** Addresses of the app's screens and opening them. */
 export {
+  EXPLORE_QUERY_MAX,
   FAVORITES_TABS,
   TabIndex,
   parseRoute,
   routePath,
   routeTab,
   routes,
+  type ExploreCriteria,
+  type ExploreSort,
   type Route,
   type RouteOf,
   type ScreenRoute,

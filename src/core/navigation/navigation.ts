@@ -5,6 +5,7 @@
  * the screen closes with (undefined on back).
  */
 import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
+import type { VideoQuestion } from '#/core/models/video_question_models.ts';
 import type { Route } from './routes.ts';
 
 /** What a caller may hand a screen beyond its address (it shows it while its own data loads). */
@@ -12,6 +13,8 @@ export interface RouteExtras {
   readonly product: { readonly initial?: ProductItem };
   /** The group the home's story row holds (the viewer can also load it by the shop's slug). */
   readonly stories: { readonly group?: StoryGroup };
+  /** The question whose answer plays (the screen finds it by its address otherwise). */
+  readonly questionReply: { readonly question?: VideoQuestion };
 }
 
 export type ExtrasOf<R extends Route> = R['name'] extends keyof RouteExtras

@@ -7,6 +7,14 @@ describe('route addresses', () => {
     [routes.home(), '/'],
     [routes.videos(), '/videos'],
     [routes.explore(), '/explorer'],
+    [
+      routes.explore({ query: 'wax', categoryId: 3, sort: 'price_asc' }),
+      '/explorer?q=wax&categorie=3&tri=prix_asc',
+    ],
+    [
+      routes.explore({ query: 'pagne "wax" 100% & co 🎉', onlyVideo: true, sort: 'price_desc' }),
+      '/explorer?q=pagne+%22wax%22+100%25+%26+co+%F0%9F%8E%89&video=1&tri=prix_desc',
+    ],
     [routes.cart(), '/panier'],
     [routes.account(), '/compte'],
     [routes.product(42), '/produit/42'],
@@ -24,6 +32,7 @@ describe('route addresses', () => {
     [routes.orders(), '/commandes'],
     [routes.notifications(), '/notifications'],
     [routes.questions(), '/questions'],
+    [routes.questionReply(5), '/questions/5'],
     [routes.tickets(), '/support'],
     [routes.ticket(12), '/support/12'],
     [routes.unboxings(), '/deballages'],
@@ -48,12 +57,31 @@ describe('route addresses', () => {
     '/boutique/%20',
     '/boutique/a%2Fb',
     '/support/abc',
+    '/questions/0',
+    '/questions/5/plus',
     '/panier/commande/x',
     '/panier/autre/3',
     '/inconnue',
     '/compte/inconnue',
   ])('%s is no screen', (path) => {
     expect(parseRoute(path)).toBeNull();
+  });
+
+  it.each<[string, string, Route]>([
+    ['blanks, defaults and zero', '?q=%20%20&categorie=0&video=0&tri=recents', routes.explore()],
+    [
+      'a malformed category and an unknown order',
+      '?q=+sac+&categorie=3x&tri=cher',
+      routes.explore({ query: 'sac' }),
+    ],
+    ['control characters', '?q=robe%00%0Awax', routes.explore({ query: 'robe  wax' })],
+    [
+      'a text over 200 characters',
+      `?q=${'é'.repeat(250)}`,
+      routes.explore({ query: 'é'.repeat(200) }),
+    ],
+  ])('the explore tab reads %s leniently', (_case, search, route) => {
+    expect(parseRoute('/explorer', search)).toEqual(route);
   });
 
   it('accepts a trailing slash and ignores an unknown favourites tab', () => {
@@ -68,6 +96,7 @@ describe('route addresses', () => {
     expect(routeTab(routes.checkout(3))).toBe(TabIndex.cart);
     expect(routeTab(routes.addresses())).toBe(TabIndex.account);
     expect(routeTab(routes.ticket(2))).toBe(TabIndex.account);
+    expect(routeTab(routes.questionReply(5))).toBe(TabIndex.account);
     expect(routeTab(routes.explore())).toBe(TabIndex.explore);
   });
 

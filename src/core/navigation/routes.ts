@@ -14,7 +14,28 @@ export type TabIndex = (typeof TabIndex)[keyof typeof TabIndex];
 /** Tabs of the favourites screen, in its own order. */
 export const FAVORITES_TABS = ['produits', 'boutiques', 'nouveautes'] as const;
 
-export type TabRoute = { readonly name: 'tab'; readonly tab: TabIndex };
+/** The catalogue's orders, as the service names them. */
+export type ExploreSort = 'recent' | 'price_asc' | 'price_desc';
+
+/**
+ * What the explore tab's address keeps of its list, so that a reload or a shared link shows the
+ * same one: `/explorer?q=wax&categorie=3&video=1&tri=prix_asc`.
+ */
+export interface ExploreCriteria {
+  /** The search text, trimmed; none when empty. */
+  readonly query?: string;
+  readonly categoryId?: number;
+  readonly onlyVideo?: boolean;
+  /** None for "recent", the default order. */
+  readonly sort?: ExploreSort;
+}
+
+export type TabRoute = {
+  readonly name: 'tab';
+  readonly tab: TabIndex;
+  /** The explore tab's list, when its address names one. */
+  readonly explore?: ExploreCriteria;
+};
 
 export type ScreenRoute =
   | { readonly name: 'product'; readonly id: number }
@@ -29,6 +50,8 @@ export type ScreenRoute =
   | { readonly name: 'orders' }
   | { readonly name: 'notifications' }
   | { readonly name: 'questions' }
+  /** A shop's video answer to one of the buyer's questions, by the answer story's id. */
+  | { readonly name: 'questionReply'; readonly id: number }
   | { readonly name: 'tickets' }
   | { readonly name: 'ticket'; readonly id: number }
   | { readonly name: 'unboxings' };
@@ -39,10 +62,39 @@ export type RouteOf<N extends ScreenRouteName> = Extract<ScreenRoute, { name: N 
 
 const tab = (index: TabIndex): TabRoute => ({ name: 'tab', tab: index });
 
+/** Longest search text an address keeps (the search field takes no more). */
+export const EXPLORE_QUERY_MAX = 200;
+
+/** The criteria that change the list, in one shape: blanks, defaults and bad values left out. */
+function cleanCriteria(criteria: ExploreCriteria): ExploreCriteria {
+  // eslint-disable-next-line no-control-regex
+  const query = Array.from((criteria.query ?? '').replace(/[\u0000-\u001f\u007f]/g, ' '))
+    .slice(0, EXPLORE_QUERY_MAX)
+    .join('')
+    .trim();
+  const { categoryId, onlyVideo, sort } = criteria;
+  return {
+    ...(query === '' ? {} : { query }),
+    ...(categoryId !== undefined && Number.isSafeInteger(categoryId) && categoryId > 0
+      ? { categoryId }
+      : {}),
+    ...(onlyVideo === true ? { onlyVideo } : {}),
+    ...(sort === 'price_asc' || sort === 'price_desc' ? { sort } : {}),
+  };
+}
+
+function exploreTab(criteria: ExploreCriteria = {}): TabRoute {
+  const explore = cleanCriteria(criteria);
+  return Object.keys(explore).length === 0
+    ? tab(TabIndex.explore)
+    : { name: 'tab', tab: TabIndex.explore, explore };
+}
+
 export const routes = {
   home: () => tab(TabIndex.home),
   videos: () => tab(TabIndex.videos),
-  explore: () => tab(TabIndex.explore),
+  /** The explore tab, on the list of `criteria` when given. */
+  explore: exploreTab,
   cart: () => tab(TabIndex.cart),
   account: () => tab(TabIndex.account),
   tab,
@@ -59,6 +111,7 @@ export const routes = {
   orders: (): RouteOf<'orders'> => ({ name: 'orders' }),
   notifications: (): RouteOf<'notifications'> => ({ name: 'notifications' }),
   questions: (): RouteOf<'questions'> => ({ name: 'questions' }),
+  questionReply: (id: number): RouteOf<'questionReply'> => ({ name: 'questionReply', id }),
   tickets: (): RouteOf<'tickets'> => ({ name: 'tickets' }),
   ticket: (id: number): RouteOf<'ticket'> => ({ name: 'ticket', id }),
   unboxings: (): RouteOf<'unboxings'> => ({ name: 'unboxings' }),
@@ -87,10 +140,45 @@ const FIXED_PATHS = {
 
 const segment = (text: string): string => encodeURIComponent(text);
 
+/** The order's word in the address. */
+const SORT_WORDS: Record<ExploreSort, string> = {
+  recent: 'recents',
+  price_asc: 'prix_asc',
+  price_desc: 'prix_desc',
+};
+
+function exploreSearch(criteria: ExploreCriteria): string {
+  const { query, categoryId, onlyVideo, sort } = cleanCriteria(criteria);
+  const params = new URLSearchParams();
+  if (query !== undefined) params.set('q', query);
+  if (categoryId !== undefined) params.set('categorie', String(categoryId));
+  if (onlyVideo === true) params.set('video', '1');
+  if (sort !== undefined) params.set('tri', SORT_WORDS[sort]);
+  const search = params.toString();
+  return search === '' ? '' : `?${search}`;
+}
+
+function readExplore(search: string): TabRoute {
+  const params = new URLSearchParams(search);
+  const sortWord = params.get('tri');
+  const sort = (Object.keys(SORT_WORDS) as ExploreSort[]).find(
+    (key) => SORT_WORDS[key] === sortWord,
+  );
+  const categoryId = readId(params.get('categorie') ?? '');
+  return exploreTab({
+    query: params.get('q') ?? undefined,
+    categoryId: categoryId ?? undefined,
+    onlyVideo: params.get('video') === '1',
+    sort,
+  });
+}
+
 export function routePath(route: Route): string {
   switch (route.name) {
     case 'tab':
-      return TAB_PATHS[route.tab];
+      return route.tab === TabIndex.explore && route.explore !== undefined
+        ? TAB_PATHS[route.tab] + exploreSearch(route.explore)
+        : TAB_PATHS[route.tab];
     case 'product':
       return `/produit/${route.id}`;
     case 'shop':
@@ -101,6 +189,8 @@ export function routePath(route: Route): string {
       return `/panier/commande/${route.shopId}`;
     case 'ticket':
       return `/support/${route.id}`;
+    case 'questionReply':
+      return `/questions/${route.id}`;
     case 'favorites': {
       const name = FAVORITES_TABS[route.tab];
       return route.tab === 0 || name === undefined
@@ -126,6 +216,7 @@ export function routeTab(route: Route): TabIndex {
     case 'interests':
     case 'orders':
     case 'questions':
+    case 'questionReply':
     case 'tickets':
     case 'ticket':
       return TabIndex.account;
@@ -167,6 +258,7 @@ function readFavoritesTab(search: string): number {
  */
 export function parseRoute(pathname: string, search = ''): Route | null {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  if (path === TAB_PATHS[TabIndex.explore]) return readExplore(search);
   for (const [index, tabPath] of Object.entries(TAB_PATHS)) {
     if (path === tabPath) return tab(Number(index) as TabIndex);
   }
@@ -185,6 +277,10 @@ export function parseRoute(pathname: string, search = ''): Route | null {
     case 'support': {
       const id = readId(second);
       return id === null ? null : routes.ticket(id);
+    }
+    case 'questions': {
+      const id = readId(second);
+      return id === null ? null : routes.questionReply(id);
     }
     case 'boutique': {
       const slug = readName(second);
