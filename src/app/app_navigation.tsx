@@ -17,6 +17,7 @@ import {
   type StartScreen as StartPage,
 } from '#/core/navigation/index.ts';
 import type { ReactElement } from 'react';
+import { prefetchHomeFeed } from '#/features/home/index.ts';
 import { ClientShell } from '#/features/shell/index.ts';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { appTabs } from './app_tabs.tsx';
@@ -129,7 +130,9 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       );
     },
     prepareStart(page) {
-      if (page !== 'shell') void onboardingCode.load().catch(() => undefined);
+      // While the splash shows: a first run's pages' code, or the home's first load.
+      if (page === 'shell') prefetchHomeFeed();
+      else void onboardingCode.load().catch(() => undefined);
     },
   };
 
@@ -143,15 +146,18 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       tab = TabIndex.account;
       screen = null;
     }
+    // A tab's address keeps what it shows (the explore tab's search, filters and sort).
+    const startTab = startRoute?.name === 'tab' ? startRoute : routes.tab(tab);
     replace(
       <ClientShell
         tabs={appTabs}
         initialTab={tab}
+        initialExplore={startTab.explore}
         onTabSelector={(select) => {
           selectTab = select;
         }}
       />,
-      { path: routePath(routes.tab(tab)) },
+      { path: routePath(startTab) },
     );
     if (screen !== null) void pushRoute(screen, undefined);
     cancelPrefetch ??= schedule(() => void prefetchScreens());

@@ -43,6 +43,11 @@ describe('request lines', () => {
       '/api/client_catalog.php?mode=catalog&sort=price_desc&page=1',
     ],
     [
+      'catalog page 3',
+      (s) => s.fetchCatalogPage(null, false, 'wax', 'recent', 3),
+      '/api/client_catalog.php?mode=catalog&sort=recent&page=3&q=wax',
+    ],
+    [
       'reels bare',
       (s) => s.fetchReels(null, [], []),
       '/api/client_catalog.php?mode=reels&page=1&limit=20',
@@ -162,6 +167,7 @@ describe('answers', () => {
     http.reset();
     http.respond('GET', '/api/client_catalog.php', { body: { has_more: hasMore } });
     expect((await service.fetchReels(null, [], [])).hasMore).toBe(expected);
+    expect((await service.fetchCatalogPage(null, false, '', 'recent', 2)).hasMore).toBe(expected);
   });
 
   it('resolves favourites media paths, replacing any address they carried', async () => {

@@ -63,6 +63,12 @@ export interface HomeData {
   ad_banners: AdBannerSlide[];
 }
 
+/** One page of the catalogue, and whether pages follow it. */
+export interface CatalogPage {
+  readonly items: ProductItem[];
+  readonly hasMore: boolean;
+}
+
 export interface ProductDetail {
   product: ProductItem;
   similar: ProductItem[];
@@ -82,6 +88,14 @@ declare module './client_api_service.ts' {
       query: string,
       sort: CatalogSort,
     ): Promise<ProductItem[]>;
+    /** The same search, page `page` (from 1). */
+    fetchCatalogPage(
+      categoryId: number | null | undefined,
+      onlyVideo: boolean,
+      query: string,
+      sort: CatalogSort,
+      page: number,
+    ): Promise<CatalogPage>;
     fetchReels(
       city: BuyerCity | null | undefined,
       interestIds: readonly number[],
@@ -118,10 +132,21 @@ proto.fetchHomeData = async function (this: ClientApiService): Promise<HomeData>
 };
 
 proto.fetchCatalog = async function (this: ClientApiService, categoryId, onlyVideo, query, sort) {
+  return (await this.fetchCatalogPage(categoryId, onlyVideo, query, sort, 1)).items;
+};
+
+proto.fetchCatalogPage = async function (
+  this: ClientApiService,
+  categoryId,
+  onlyVideo,
+  query,
+  sort,
+  page,
+) {
   const params: Array<[string, string]> = [
     ['mode', 'catalog'],
     ['sort', sort],
-    ['page', '1'],
+    ['page', String(page)],
   ];
   const trimmed = query.trim();
   if (trimmed !== '') params.push(['q', trimmed]);
@@ -133,7 +158,7 @@ proto.fetchCatalog = async function (this: ClientApiService, categoryId, onlyVid
     .map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`)
     .join('&');
   const answer = await this._getJson(`/api/client_catalog.php?${encoded}`);
-  return readAnswerList(answer, 'items', product);
+  return { items: readAnswerList(answer, 'items', product), hasMore: answer.has_more === true };
 };
 
 proto.fetchReels = async function (
