@@ -7,12 +7,9 @@ import { describeError } from '../describe_error.ts';
 import type { SecureStorage } from '../secure_storage.ts';
 
 function failure(operation: string, key: string, error: unknown): Error {
-  return new Error(
-    `secure storage: ${operation}(${key}) failed: ${describeError(error)}`,
-    {
-      cause: error,
-    },
-  );
+  return new Error(`secure storage: ${operation}(${key}) failed: ${describeError(error)}`, {
+    cause: error,
+  });
 }
 
 export function createNativeSecureStorage() {

@@ -103,9 +103,7 @@ describe('createWebSecureStorage', () => {
       .write('k', SECRET)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
-    expect(String(failure)).toMatch(
-      /write of k failed: SecurityError The operation is insecure/,
-    );
+    expect(String(failure)).toMatch(/write of k failed: SecurityError The operation is insecure/);
     expect(String(failure)).not.toContain(SECRET);
   });
 });
