@@ -37,6 +37,33 @@ export const screenLoaders = {
   interests: screenLoader(() =>
     import('#/features/onboarding/interests_screen.tsx').then((m) => m.InterestsScreen),
   ),
+  reels: screenLoader(() => import('#/features/reels/reels_screen.tsx').then((m) => m.ReelsScreen)),
+  explore: screenLoader(() =>
+    import('#/features/explore/explore_screen.tsx').then((m) => m.ExploreScreen),
+  ),
+  questions: screenLoader(() =>
+    import('#/features/questions/my_questions_screen.tsx').then((m) => m.MyQuestionsScreen),
+  ),
+  questionReply: screenLoader(() =>
+    import('#/features/questions/video_reply_player_screen.tsx').then(
+      (m) => m.VideoReplyPlayerScreen,
+    ),
+  ),
+  shop: screenLoader(() =>
+    import('#/features/shop/shop_detail_screen.tsx').then((m) => m.ShopDetailScreen),
+  ),
+  stories: screenLoader(() =>
+    import('#/features/stories/story_viewer_screen.tsx').then((m) => m.StoryViewerRouteScreen),
+  ),
+  notifications: screenLoader(() =>
+    import('#/features/notifications/notifications_screen.tsx').then((m) => m.NotificationsScreen),
+  ),
+  tickets: screenLoader(() =>
+    import('#/features/support/tickets_screen.tsx').then((m) => m.TicketsScreen),
+  ),
+  ticket: screenLoader(() =>
+    import('#/features/support/ticket_detail_screen.tsx').then((m) => m.TicketDetailScreen),
+  ),
 } as const;
 
 /** Every loader, for fetching screens ahead while the app is idle. */
@@ -110,15 +137,61 @@ export const routeTable: RouteTable = {
       />
     ),
   },
-  shop: { build: () => placeholder('Boutique') },
+  shop: {
+    build: (route) => (
+      <RouteScreen title="Boutique" loader={screenLoaders.shop} props={{ slug: route.slug }} />
+    ),
+  },
   stories: {
-    build: (_route, extras) =>
-      placeholder(`Stories de ${extras?.group?.shopName || 'la boutique'}`),
+    build: (route, extras) => (
+      <RouteScreen
+        title={`Stories de ${extras?.group?.shopName || 'la boutique'}`}
+        loader={screenLoaders.stories}
+        props={{ slug: route.slug, group: extras?.group }}
+      />
+    ),
   },
   orders: { signedIn: true, build: () => placeholder('Mes commandes') },
-  notifications: { build: () => placeholder('Notifications') },
-  questions: { signedIn: true, build: () => placeholder('Mes questions aux boutiques') },
-  tickets: { signedIn: true, build: () => placeholder('Mes tickets de support') },
-  ticket: { signedIn: true, build: () => placeholder('Ticket de support') },
+  notifications: {
+    build: () => (
+      <RouteScreen title="Notifications" loader={screenLoaders.notifications} props={{}} />
+    ),
+  },
+  questions: {
+    signedIn: true,
+    build: () => (
+      <RouteScreen
+        title="Mes questions aux boutiques"
+        loader={screenLoaders.questions}
+        props={{}}
+      />
+    ),
+  },
+  questionReply: {
+    signedIn: true,
+    build: (route, extras) => (
+      <RouteScreen
+        title={extras?.question?.shopName || 'Réponse en vidéo'}
+        loader={screenLoaders.questionReply}
+        props={{ replyStoryId: route.id, question: extras?.question }}
+      />
+    ),
+  },
+  tickets: {
+    signedIn: true,
+    build: () => (
+      <RouteScreen title="Mes tickets de support" loader={screenLoaders.tickets} props={{}} />
+    ),
+  },
+  ticket: {
+    signedIn: true,
+    build: (route) => (
+      <RouteScreen
+        title={`Ticket #${route.id}`}
+        loader={screenLoaders.ticket}
+        props={{ ticketId: route.id }}
+      />
+    ),
+  },
   unboxings: { build: () => placeholder('Commandé vs Reçu') },
 };

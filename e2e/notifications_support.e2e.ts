@@ -1,0 +1,191 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_BUYER, expectAccessible, pullDown, skipOnboarding } from './support.ts';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+
+test.beforeEach(async ({ page }) => {
+  await skipOnboarding(page);
+});
+
+async function signInAsDemoBuyer(page: Page): Promise<void> {
+  await page.goto('/');
+  await tabBar(page).getByRole('button', { name: 'Profil' }).click({ timeout: 10_000 });
+  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
+}
+
+/** The request fixture's own session, signed in as the demo buyer; answers its CSRF token. */
+async function buyerSession(request: APIRequestContext): Promise<string> {
+  const csrf = (await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string };
+  const login = await request.post('/api/auth/login.php', {
+    headers: { 'X-CSRF-Token': csrf.csrf_token },
+    data: { mode: 'password', email: DEMO_BUYER.email, password: DEMO_BUYER.password },
+  });
+  expect(login.status()).toBe(200);
+  return ((await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string })
+    .csrf_token;
+}
+
+interface NoticeRow {
+  id: number;
+  type: string;
+  link: string;
+  is_read: number;
+}
+
+async function notices(request: APIRequestContext): Promise<NoticeRow[]> {
+  return ((await (await request.get('/api/notifications.php')).json()) as { data: NoticeRow[] })
+    .data;
+}
+
+test('the notifications need an account', async ({ page }) => {
+  await page.goto('/notifications');
+  await expect(page.getByRole('heading', { name: 'Connectez-vous pour vos alertes' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByRole('button', { name: 'Tout lire' })).toHaveCount(0);
+});
+
+test('an order shipped by the demo rings the bell, and its notice opens the orders', async ({
+  page,
+  request,
+}) => {
+  const csrf = await buyerSession(request);
+  await request.post('/api/notifications.php', {
+    headers: { 'X-CSRF-Token': csrf },
+    data: { action: 'mark_all_read' },
+  });
+  await signInAsDemoBuyer(page);
+  await tabBar(page).getByRole('button', { name: 'Accueil' }).click();
+  const bell = page.getByRole('button', { name: /^Notifications/ });
+  await expect(bell).toHaveAccessibleName('Notifications');
+
+  const shipped = await request.post('/demo/orders/ship', { data: {} });
+  expect(shipped.status()).toBe(200);
+  const { order_id: orderId } = (await shipped.json()) as { order_id: number };
+
+  await page.reload();
+  await expect(bell).toHaveAccessibleName('Notifications, 1 non lues', { timeout: 10_000 });
+  await expect(page.getByTestId('bell-badge')).toHaveText('1');
+
+  await bell.click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  const card = page.getByRole('button', { name: new RegExp(`commande #${orderId} est en route`) });
+  await expect(card).toHaveAttribute('data-unread', 'true');
+  await expect(page.locator('[data-unread="true"]')).toHaveCount(1);
+  await expectAccessible(page, 'the notifications');
+
+  await card.click();
+  await expect(page).toHaveURL(/\/commandes$/);
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+  await expect(card).toHaveAttribute('data-unread', 'false');
+  const mine = (await notices(request)).find((notice) => notice.link.endsWith(`id=${orderId}`));
+  expect(mine).toMatchObject({ type: 'order_shipped', is_read: 1 });
+
+  // Back on the home, the bell has followed.
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+  await expect(bell).toHaveAccessibleName('Notifications');
+});
+
+test("a followed shop's new article and a ticket answer open their screens", async ({
+  page,
+  request,
+}) => {
+  await buyerSession(request);
+  const published = await request.post('/demo/shops/new-product', { data: {} });
+  expect(published.status()).toBe(200);
+  const { product_id: productId } = (await published.json()) as { product_id: number };
+
+  await signInAsDemoBuyer(page);
+  await page.goto('/notifications');
+  await page
+    .getByRole('button', { name: /vient de publier un nouvel article/ })
+    .first()
+    .click({ timeout: 10_000 });
+  await expect(page).toHaveURL(new RegExp(`/produit/${productId}$`));
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+
+  await page
+    .getByRole('button', { name: /a répondu à votre ticket #\d+/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/support\/\d+$/);
+  await expect(page.getByText('Équipe Sokora').first()).toBeVisible();
+});
+
+test('a buyer opens a ticket, support answers, and a reply that fails keeps its text', async ({
+  page,
+  context,
+  request,
+}) => {
+  await buyerSession(request);
+  await signInAsDemoBuyer(page);
+  await page.goto('/support');
+  await page.getByRole('button', { name: 'Nouveau ticket' }).click({ timeout: 10_000 });
+  const sheet = page.getByRole('dialog', { name: 'Ouvrir un ticket' });
+  const subject = `Colis non reçu ${Date.now()}`;
+  await sheet.getByLabel('Motif').selectOption({ label: 'Problème de livraison' });
+  await sheet.getByLabel('Sujet').fill(subject);
+  await sheet.getByLabel('Votre message').fill('Ma commande devait arriver hier.');
+  await expectAccessible(page, 'the new-ticket sheet');
+
+  // Offline: the sheet stays open, with the error and what was typed.
+  await context.setOffline(true);
+  await sheet.getByRole('button', { name: 'Envoyer le ticket' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText(/Connexion impossible/);
+  await expect(sheet.getByLabel('Sujet')).toHaveValue(subject);
+  await expect(sheet.getByLabel('Votre message')).toHaveValue('Ma commande devait arriver hier.');
+  await context.setOffline(false);
+
+  await sheet.getByRole('button', { name: 'Envoyer le ticket' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/support\/\d+$/);
+  const ticketId = Number(/\/support\/(\d+)$/.exec(page.url())?.[1]);
+  const conversation = page.getByRole('list', { name: 'Conversation' });
+  await expect(conversation.getByText('Ma commande devait arriver hier.')).toBeVisible();
+  await expect(conversation.getByText('Équipe Sokora', { exact: true })).toHaveCount(1);
+
+  // In the list.
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+  const row = page.getByRole('button', { name: new RegExp(`#${ticketId} · ${subject}`) });
+  await expect(row).toBeVisible();
+  await row.click();
+
+  // Two taps on "Envoyer" send one reply.
+  const field = page.getByRole('textbox', { name: 'Votre réponse' });
+  await field.fill('Merci, le numéro de suivi est SK-1047.');
+  await page.getByRole('button', { name: 'Envoyer' }).dblclick();
+  await expect(field).toHaveValue('');
+  await expect(conversation.getByText('Merci, le numéro de suivi est SK-1047.')).toHaveCount(1);
+  const detail = (await (await request.get(`/api/tickets.php?ticket_id=${ticketId}`)).json()) as {
+    messages: { message: string }[];
+  };
+  expect(
+    detail.messages.filter((m) => m.message === 'Merci, le numéro de suivi est SK-1047.'),
+  ).toHaveLength(1);
+
+  // Support answers; the conversation shows it.
+  const answered = await request.post('/demo/tickets/answer', { data: { ticket_id: ticketId } });
+  expect(answered.status()).toBe(200);
+  await pullDown(page, conversation.getByText('Vous', { exact: true }).first());
+  await expect(conversation.getByText(/Merci pour ces précisions/)).toBeVisible();
+  await expect(conversation.getByText('Équipe Sokora', { exact: true })).toHaveCount(2);
+  await expectAccessible(page, 'the ticket conversation');
+
+  // Offline while replying: the text stays, with the error.
+  await context.setOffline(true);
+  await field.fill('Je reste joignable au 97 11 22 33.');
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText(/Connexion impossible/)).toBeVisible();
+  await expect(field).toHaveValue('Je reste joignable au 97 11 22 33.');
+  await context.setOffline(false);
+});
+
+test("a ticket that is not the buyer's shows the screen's error", async ({ page }) => {
+  await signInAsDemoBuyer(page);
+  await page.goto('/support/999999');
+  await expect(page.getByRole('alert')).toContainText('Ticket introuvable.', { timeout: 10_000 });
+  await expect(page.getByRole('textbox', { name: 'Votre réponse' })).toHaveCount(0);
+});

@@ -1,0 +1,159 @@
+/** The sheet in which a ticket is written; it closes with the new ticket's id. */
+import { useState } from 'react';
+import {
+  DEFAULT_TICKET_CATEGORY,
+  DEFAULT_TICKET_PRIORITY,
+  ticketCategories,
+  ticketPriorities,
+} from '#/core/models/support_models.ts';
+import type { ClientApiService } from '#/core/services/index.ts';
+import { errorTextWhole } from '#/core/utils/error_text.ts';
+import { Spinner } from '#/core/widgets/spinner.tsx';
+import { useScreenAlive } from '#/platform/ui/index.ts';
+import styles from './support.module.css';
+
+export type NewTicketService = Pick<ClientApiService, 'createTicket'>;
+
+export const REQUIRED = 'Le sujet et le message sont obligatoires.';
+export const SUBJECT_MAX_LENGTH = 120;
+
+/** What the buyer has written so far; kept by the list while no ticket has been sent. */
+export interface TicketDraft {
+  subject: string;
+  message: string;
+  category: string;
+  priority: string;
+}
+
+export function emptyDraft(): TicketDraft {
+  return {
+    subject: '',
+    message: '',
+    category: DEFAULT_TICKET_CATEGORY,
+    priority: DEFAULT_TICKET_PRIORITY,
+  };
+}
+
+export interface NewTicketSheetProps {
+  readonly service: NewTicketService;
+  readonly draft: TicketDraft;
+  readonly close: (ticketId?: number) => void;
+}
+
+export function NewTicketSheet({ service, draft, close }: NewTicketSheetProps) {
+  const alive = useScreenAlive();
+  const [form, setForm] = useState<TicketDraft>(() => ({ ...draft }));
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+
+  const edit = (change: Partial<TicketDraft>) => {
+    setForm((previous) => {
+      const next = { ...previous, ...change };
+      Object.assign(draft, next);
+      return next;
+    });
+  };
+
+  const submit = async (): Promise<void> => {
+    if (form.subject.trim() === '' || form.message.trim() === '') {
+      setError(REQUIRED);
+      return;
+    }
+    setSending(true);
+    setError('');
+    try {
+      const id = await service.createTicket(
+        form.subject,
+        form.category,
+        form.priority,
+        form.message,
+      );
+      if (alive()) close(id);
+    } catch (failure) {
+      if (alive()) setError(errorTextWhole(failure));
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  return (
+    <form
+      className={styles.sheet}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!sending) void submit();
+      }}
+    >
+      <h2 className={styles.sheetTitle}>Ouvrir un ticket</h2>
+      <label className="sk-field">
+        <span className="sk-field-label">Motif</span>
+        <select
+          className={`sk-input ${styles.select}`}
+          value={form.category}
+          onChange={(event) => edit({ category: event.target.value })}
+        >
+          {[...ticketCategories].map(([key, label]) => (
+            <option key={key} value={key}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="sk-field">
+        <span className="sk-field-label">Priorité</span>
+        <select
+          className={`sk-input ${styles.select}`}
+          value={form.priority}
+          onChange={(event) => edit({ priority: event.target.value })}
+        >
+          {[...ticketPriorities].map(([key, label]) => (
+            <option key={key} value={key}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="sk-field">
+        <span className="sk-field-label">Sujet</span>
+        <input
+          className="sk-input"
+          value={form.subject}
+          placeholder="Ex. Commande #123 non reçue"
+          maxLength={SUBJECT_MAX_LENGTH}
+          autoCapitalize="sentences"
+          onChange={(event) => edit({ subject: event.target.value })}
+        />
+        <span className={styles.counter} aria-hidden="true">
+          {form.subject.length}/{SUBJECT_MAX_LENGTH}
+        </span>
+      </label>
+      <label className="sk-field">
+        <span className="sk-field-label">Votre message</span>
+        <textarea
+          className={`sk-input ${styles.textarea}`}
+          value={form.message}
+          placeholder="Décrivez le problème : boutique, commande, date…"
+          rows={4}
+          autoCapitalize="sentences"
+          onChange={(event) => edit({ message: event.target.value })}
+        />
+      </label>
+      {error !== '' && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+      <button type="submit" className="sk-btn-filled sk-btn-block" disabled={sending}>
+        {sending ? (
+          <>
+            <Spinner size={18} tone="white" />
+            Envoi…
+          </>
+        ) : (
+          'Envoyer le ticket'
+        )}
+      </button>
+    </form>
+  );
+}

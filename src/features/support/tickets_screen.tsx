@@ -1,0 +1,97 @@
+/**
+ * "Mes tickets de support": the buyer's tickets with the marketplace's support staff, in the
+ * service's order, and the button that opens a new one.
+ */
+import AddCommentIcon from '@material-symbols/svg-400/rounded/add_comment.svg?react';
+import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
+import { useRef, useState } from 'react';
+import type { SupportTicket } from '#/core/models/support_models.ts';
+import { navigate, routes } from '#/core/navigation/index.ts';
+import { ClientApiService } from '#/core/services/index.ts';
+import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
+import { Icon } from '#/core/widgets/icon.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { useResource } from '#/core/widgets/use_resource.ts';
+import { showSheet, useScreenAlive } from '#/platform/ui/index.ts';
+import { emptyDraft, NewTicketSheet, type NewTicketService } from './new_ticket_sheet.tsx';
+import { TicketRow } from './ticket_row.tsx';
+import styles from './support.module.css';
+
+export type TicketsService = Pick<ClientApiService, 'fetchTickets'> & NewTicketService;
+
+export interface TicketsScreenProps {
+  /** The app's own unless told (tests). */
+  readonly service?: TicketsService;
+}
+
+function NoTickets() {
+  return (
+    <div className={styles.empty}>
+      <Icon icon={SupportAgentIcon} size={56} className={styles.emptyIcon} />
+      <h2 className={styles.emptyTitle}>Aucun ticket pour le moment</h2>
+      <p className={styles.emptyText}>
+        Un souci avec une commande, un remboursement ou un article ? Ouvrez un ticket :
+        l&apos;équipe Sokora vous répond ici.
+      </p>
+    </div>
+  );
+}
+
+export function TicketsScreen({ service }: TicketsScreenProps) {
+  const [client] = useState<TicketsService>(() => service ?? ClientApiService.instance);
+  const alive = useScreenAlive();
+  // What the buyer wrote in a sheet closed before sending: offered again by the next one.
+  const draft = useRef(emptyDraft());
+  const resource = useResource(() => client.fetchTickets(), [client]);
+
+  const openTicket = async (id: number): Promise<void> => {
+    await navigate(routes.ticket(id));
+    if (alive()) void resource.reload();
+  };
+
+  const openNewTicket = async (): Promise<void> => {
+    const id = await showSheet<number>(
+      (close) => <NewTicketSheet service={client} draft={draft.current} close={close} />,
+      { label: 'Ouvrir un ticket' },
+    );
+    if (id === undefined || !alive()) return;
+    draft.current = emptyDraft();
+    await resource.reload();
+    if (alive() && id > 0) await openTicket(id);
+  };
+
+  return (
+    <Screen
+      title="Mes tickets de support"
+      onRefresh={resource.data === undefined ? undefined : () => resource.reload()}
+      refreshLabel="Mes tickets"
+      bodyClassName={styles.page}
+      footer={
+        <div className={styles.fabBar}>
+          <button type="button" className={styles.fab} onClick={() => void openNewTicket()}>
+            <Icon icon={AddCommentIcon} size={22} />
+            Nouveau ticket
+          </button>
+        </div>
+      }
+    >
+      <AsyncBody
+        resource={resource}
+        loading={<LoadingView label="Chargement de vos tickets" />}
+        isEmpty={(tickets) => tickets.length === 0}
+        empty={<NoTickets />}
+        errorTitle="Tickets indisponibles"
+      >
+        {(tickets: readonly SupportTicket[]) => (
+          <ul className={styles.list} aria-label="Mes tickets">
+            {tickets.map((ticket) => (
+              <li key={ticket.id}>
+                <TicketRow ticket={ticket} onOpen={() => void openTicket(ticket.id)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </AsyncBody>
+    </Screen>
+  );
+}
