@@ -103,7 +103,7 @@ test.describe('with the start-up pages done', () => {
     await expectProduct(page, second);
     await page.goForward();
     await expect(page).toHaveURL(shopUrl);
-    await expect(page.getByRole('heading', { name: 'Boutique', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: shop, level: 1 })).toBeVisible();
   });
 
   test('the addresses screen opened directly: the list signed in, the sign-in signed out', async ({
