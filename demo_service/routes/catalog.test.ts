@@ -197,6 +197,23 @@ describe('catalogue', () => {
     expect(products.every((p) => p.shop_id === product.shop_id)).toBe(true);
   });
 
+  it("counts the shop's followers on its page", async () => {
+    const followers = async () =>
+      (await catalog<{ shop: Json }>('mode=shop&slug=kanvo-porto-novo')).shop.followers_count;
+    const before = await followers();
+    const buyer = Number(
+      service.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get(),
+    );
+    service.db
+      .prepare(
+        `INSERT OR IGNORE INTO followed_shops (user_id, shop_id, created_at)
+         SELECT ?, id, 0 FROM shops WHERE slug = 'kanvo-porto-novo'`,
+      )
+      .run(buyer);
+    expect(before).toEqual(expect.any(Number));
+    expect(await followers()).toBe(Number(before) + 1);
+  });
+
   it.each([
     ['mode=product&id=999999', 404, 'Produit introuvable.'],
     ['mode=product&id=abc', 404, 'Produit introuvable.'],

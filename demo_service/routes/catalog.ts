@@ -32,11 +32,15 @@ type Query = Record<string, unknown>;
  */
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const queries = catalogQueries(ctx.db);
+  const countFollowers = ctx.db.prepare<[number], number>(
+    'SELECT COUNT(*) FROM followed_shops WHERE shop_id = ?',
+  );
+  const followersOf = (shopId: number) => Number(countFollowers.pluck().get(shopId) ?? 0);
   const modes: Record<string, (query: Query) => object> = {
     catalog: (query) => catalogMode(queries, ctx.publicOrigin, query),
     reels: (query) => reelsMode(ctx, queries, query),
     product: (query) => productMode(queries, ctx.publicOrigin, query),
-    shop: (query) => shopMode(queries, ctx.publicOrigin, query),
+    shop: (query) => shopMode(queries, ctx.publicOrigin, query, followersOf),
     cities: () => ({ data: queries.countries() }),
     interests: () => ({ data: queries.interests() }),
   };
@@ -142,12 +146,18 @@ function productMode(queries: CatalogQueries, origin: string, query: Query): obj
   };
 }
 
-function shopMode(queries: CatalogQueries, origin: string, query: Query): object {
+/** A shop's page: the shop (with how many buyers follow it) and every product it sells. */
+function shopMode(
+  queries: CatalogQueries,
+  origin: string,
+  query: Query,
+  followersOf: (shopId: number) => number,
+): object {
   const slug = textParam(query.slug, 120);
   const shop = /^[a-z0-9-]+$/.test(slug) ? queries.shopBySlug(slug) : undefined;
   if (shop === undefined) throw new ServiceError(404, catalogMessages.shopNotFound);
   return {
-    shop: shopJson(shop, origin),
+    shop: { ...shopJson(shop, origin), followers_count: followersOf(shop.id) },
     products: queries.shopProducts(shop.id, SHOP_PRODUCTS).map((row) => productJson(row, origin)),
   };
 }

@@ -6,7 +6,8 @@ export interface ShopSeed {
   readonly name: string;
   readonly city: string;
   readonly description: string;
-  readonly whatsapp: string;
+  /** None for a shop that gives no number: buyers then cannot write to it on WhatsApp. */
+  readonly whatsapp: string | null;
   readonly validatedByBuyers: boolean;
   readonly onlinePay: boolean;
   /** The shop's own colour: logo, banner. */
@@ -192,7 +193,7 @@ export const shops: readonly ShopSeed[] = [
     description:
       'Tissu kanvô tissé à la main, chemises et ensembles pour hommes et enfants. Atelier ' +
       'familial depuis trois générations.',
-    whatsapp: '+229 01 66 45 78 90',
+    whatsapp: null,
     validatedByBuyers: false,
     onlinePay: true,
     color: '#B91C1C',
