@@ -1,6 +1,7 @@
 // `npm run bench`: measures the built app against its budgets: first-load sizes (gzipped), then,
 // in Chromium, the home's service requests, the slow profile's times, bytes and idle main thread,
-// and Lighthouse's mobile performance score, all in one run against one demo service.
+// Lighthouse's mobile performance score, and the videos tab's bytes, players and swipes, all in
+// one run against one demo service.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -34,6 +35,13 @@ import {
   meetsBudget,
   type Budget,
 } from './bench_report.ts';
+import {
+  LIVE_SWIPES,
+  STAY_MS,
+  TIMED_SWIPES,
+  measureVideos,
+  type VideosFigures,
+} from './bench_videos.ts';
 import { findChromium } from './find_chromium.ts';
 
 const BUDGETS = { js: 150 * KIB, css: 25 * KIB, fonts: 90 * KIB };
@@ -54,6 +62,16 @@ const FIGURES = {
     limit: 0.95,
     unit: 'score',
     atLeast: true,
+  },
+  liveVideos: {
+    label: `Live <video> elements after ${LIVE_SWIPES} swipes`,
+    limit: 3,
+    unit: 'count',
+  },
+  swipeTask: {
+    label: `Longest main-thread task, ${TIMED_SWIPES} swipes`,
+    limit: 200,
+    unit: 'ms',
   },
 } as const satisfies Record<string, Budget>;
 
@@ -274,6 +292,30 @@ async function measureVisits(
   }
 }
 
+/** The videos tab at `/videos`, as a returning buyer, in a Chromium of its own. */
+async function measureVideosTab(origin: string, chromiumPath: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  let figures: VideosFigures;
+  try {
+    figures = await measureVideos(browser, origin);
+  } finally {
+    await browser.close();
+  }
+  const bytes = (value: number | null) =>
+    value === null ? 'not reached' : formatFigure(value, 'kB');
+  console.log('Videos tab (390 x 844, touch, returning buyer), bytes fetched:');
+  console.log(
+    `      opening the tab to the first clip's first frame: ${bytes(figures.firstFrameBytes)}`,
+  );
+  console.log(`      ${STAY_MS / 1000} s on that slide afterwards: ${bytes(figures.stayBytes)}`);
+  report(FIGURES.liveVideos, figures.liveVideos);
+  console.log(`      slide reached: ${figures.slideReached ?? 'unknown'}`);
+  report(FIGURES.swipeTask, figures.longestSwipeTaskMs);
+  console.log(
+    `      CPU 4x slower; long tasks (50 ms or more) during the swipes: ${figures.longTasks}`,
+  );
+}
+
 async function measureInBrowser(): Promise<void> {
   const chromiumPath = findChromium();
   if (chromiumPath === null) {
@@ -293,6 +335,7 @@ async function measureInBrowser(): Promise<void> {
   try {
     await measureHome(web.origin, chromiumPath);
     await measureVisits(web.origin, log, chromiumPath);
+    await measureVideosTab(web.origin, chromiumPath);
   } finally {
     await web.close();
     await demo.close();

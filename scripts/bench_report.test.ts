@@ -49,6 +49,8 @@ describe('figureLine', () => {
   const score: Budget = { label: 'Performance', limit: 0.95, unit: 'score', atLeast: true };
   const bytes: Budget = { label: 'First visit', limit: 250 * KB, unit: 'kB' };
   const share: Budget = { label: 'Idle main thread', limit: 0.02, unit: '%' };
+  const task: Budget = { label: 'Longest swipe task', limit: 200, unit: 'ms' };
+  const count: Budget = { label: 'Live videos', limit: 3, unit: 'count' };
 
   it.each([
     { budget: time, measured: 2500, mark: 'ok   ', tail: '2.50 s <= 2.50 s' },
@@ -61,6 +63,11 @@ describe('figureLine', () => {
     { budget: bytes, measured: 199_960, mark: 'ok   ', tail: '200.0 kB <= 250.0 kB' },
     { budget: share, measured: 0.021, mark: 'OVER ', tail: '2.1 % <= 2.0 %' },
     { budget: share, measured: Number.NaN, mark: 'OVER ', tail: 'NaN % <= 2.0 %' },
+    { budget: task, measured: 199.6, mark: 'ok   ', tail: '200 ms <= 200 ms' },
+    { budget: task, measured: 200.4, mark: 'OVER ', tail: '200 ms <= 200 ms' },
+    { budget: count, measured: 3, mark: 'ok   ', tail: '3 <= 3' },
+    { budget: count, measured: 4, mark: 'OVER ', tail: '4 <= 3' },
+    { budget: count, measured: null, mark: 'OVER ', tail: 'not reached <= 3' },
   ])('$budget.label, $measured: $tail', ({ budget, measured, mark, tail }) => {
     const line = figureLine(budget, measured);
     expect(line.startsWith(`${mark} ${budget.label} `)).toBe(true);

@@ -30,12 +30,12 @@ export function lazyChunkLines(chunks: readonly Chunk[]): string[] {
 /** A kilobyte of the transfer budgets: 1000 bytes. */
 export const KB = 1000;
 
-export type Unit = 's' | 'kB' | '%' | 'score';
+export type Unit = 's' | 'ms' | 'kB' | '%' | 'score' | 'count';
 
 /** A budget: what is measured must stay at or under `limit` (at or over it when `atLeast`). */
 export interface Budget {
   readonly label: string;
-  /** In the unit's base: milliseconds, bytes, a share from 0 to 1, a score from 0 to 1. */
+  /** In the unit's base: milliseconds, bytes, a share from 0 to 1, a score from 0 to 1, a count. */
   readonly limit: number;
   readonly unit: Unit;
   readonly atLeast?: boolean;
@@ -46,12 +46,16 @@ export function formatFigure(value: number, unit: Unit): string {
   switch (unit) {
     case 's':
       return `${(value / 1000).toFixed(2)} s`;
+    case 'ms':
+      return `${Math.round(value)} ms`;
     case 'kB':
       return `${(value / KB).toFixed(1)} kB`;
     case '%':
       return `${(value * 100).toFixed(1)} %`;
     case 'score':
       return String(Math.round(value * 100));
+    case 'count':
+      return String(Math.round(value));
   }
 }
 
