@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { mediaUrl } from '../catalog_json.ts';
 import { catalogQueries } from '../catalog_queries.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { keepDemoStoriesLive, STORY_LIFETIME_MS } from '../demo_stories.ts';
-import { messages, ok, sendError, ServiceError } from '../envelope.ts';
+import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
 import { signedInOnly } from '../sessions.ts';
-import { isLocalCaller } from './faults.ts';
+import { localSwitch } from './faults.ts';
 import { notices, notify, serviceTimestamp } from './notifications.ts';
 
 export const QUESTION_MIN_LENGTH = 3;
@@ -309,18 +309,10 @@ export function registerVideoQuestionRoutes(app: FastifyInstance, ctx: ServiceCo
  */
 function registerAnswerSwitch(app: FastifyInstance, ctx: ServiceContext): void {
   if (!ctx.faults.enabled) return;
-  const localOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLocalCaller(request)) return sendError(reply, 403, messages.loopbackOnly);
-  };
-  app.post<{ Body: unknown }>(
-    '/demo/questions/answer',
-    { config: { csrfExempt: true }, onRequest: localOnly },
-    (request) => {
-      const body = bodyRecord(request.body);
-      const answered = answerWithDemoClip(ctx.db, jsonId(body.question_id), ctx.now());
-      if (answered === undefined)
-        throw new ServiceError(404, videoQuestionMessages.nothingToAnswer);
-      return ok({ question_id: answered.questionId, reply_story_id: answered.replyStoryId });
-    },
-  );
+  app.post<{ Body: unknown }>('/demo/questions/answer', localSwitch, (request) => {
+    const body = bodyRecord(request.body);
+    const answered = answerWithDemoClip(ctx.db, jsonId(body.question_id), ctx.now());
+    if (answered === undefined) throw new ServiceError(404, videoQuestionMessages.nothingToAnswer);
+    return ok({ question_id: answered.questionId, reply_story_id: answered.replyStoryId });
+  });
 }
