@@ -12,6 +12,7 @@ import type { Preferences } from './preferences.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemBars } from './system_bars.ts';
 import type { VideoPlayers } from './video.ts';
+import type { VideoCompressor } from './video_compressor.ts';
 
 export interface Platform {
   readonly http: HttpClient;
@@ -27,6 +28,7 @@ export interface Platform {
   readonly systemBars: SystemBars;
   readonly geolocation: Geolocation;
   readonly video: VideoPlayers;
+  readonly videoCompressor: VideoCompressor;
   /** Inside the Android package (false in a browser). */
   readonly isNative: boolean;
 }

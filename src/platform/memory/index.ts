@@ -13,6 +13,7 @@ import { MemoryPreferences } from './memory_preferences.ts';
 import { MemorySecureStorage } from './memory_secure_storage.ts';
 import { MemorySystemBars } from './memory_system_bars.ts';
 import { MemoryVideo } from './memory_video.ts';
+import { MemoryVideoCompressor } from './memory_video_compressor.ts';
 
 export { MemoryBackButton } from './memory_back_button.ts';
 export { MemoryConsole } from './memory_console.ts';
@@ -28,6 +29,7 @@ export { MemoryNativeChannel } from './memory_native_channel.ts';
 export { MemoryPreferences } from './memory_preferences.ts';
 export { MemorySecureStorage } from './memory_secure_storage.ts';
 export { MemoryVideo, MemoryVideoPlayer } from './memory_video.ts';
+export { MemoryVideoCompressor } from './memory_video_compressor.ts';
 
 export interface MemoryPlatform extends Platform {
   readonly http: MemoryHttp;
@@ -43,6 +45,7 @@ export interface MemoryPlatform extends Platform {
   readonly systemBars: MemorySystemBars;
   readonly geolocation: MemoryGeolocation;
   readonly video: MemoryVideo;
+  readonly videoCompressor: MemoryVideoCompressor;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -60,6 +63,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     systemBars: new MemorySystemBars(),
     geolocation: new MemoryGeolocation(),
     video: new MemoryVideo(),
+    videoCompressor: new MemoryVideoCompressor(),
     isNative: false,
   };
 }

@@ -8,6 +8,7 @@ import { WebFiles } from '../web/web_files.ts';
 import { createWebMediaPicker } from '../web/web_media_picker.ts';
 import { createWebGeolocation } from '../web/web_geolocation.ts';
 import { createWebVideo } from '../web/web_video.ts';
+import { createWebVideoCompressor } from '../web/web_video_compressor.ts';
 import { createNativeBackButton } from './native_back_button.ts';
 import { createNativeHttp } from './native_http.ts';
 import { createNativeLifecycle } from './native_lifecycle.ts';
@@ -37,6 +38,7 @@ export function createNativePlatform(): Platform {
     geolocation: createWebGeolocation(),
     // The webview's video element plays the clips on the phone too.
     video: createWebVideo(),
+    videoCompressor: createWebVideoCompressor({ files }),
     isNative: true,
   };
 }

@@ -12,6 +12,7 @@ import { createWebSecureStorage } from './web_secure_storage.ts';
 import { createWebNativeChannel } from './web_native_channel.ts';
 import { createWebSystemBars } from './web_system_bars.ts';
 import { createWebVideo } from './web_video.ts';
+import { createWebVideoCompressor } from './web_video_compressor.ts';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     systemBars: createWebSystemBars(),
     geolocation: createWebGeolocation(),
     video: createWebVideo(),
+    videoCompressor: createWebVideoCompressor({ files }),
     isNative: false,
   };
 }
