@@ -31,6 +31,12 @@ export interface HttpStreamBody {
   readonly kind: 'stream';
   readonly length: number;
   readonly open: () => AsyncIterable<Uint8Array>;
+  /**
+   * The same bytes as one Blob, when they are a picked file: an adapter that can hand a Blob to
+   * its transport as it is (the browser's) sends it instead of reading `open()`, so the file is
+   * never copied whole into memory. Its size is `length`.
+   */
+  readonly blob?: Blob;
 }
 
 export type HttpBody = string | Uint8Array | HttpMultipartBody | HttpStreamBody;

@@ -18,5 +18,17 @@ export {
 } from './client_api_service.ts';
 export { ServiceShapeError, readAnswerList } from './catalog_operations.ts';
 export type { CatalogSort, HomeData, ProductDetail, ShopDetail } from './catalog_operations.ts';
-export { MEDIA_REPORT_REASONS } from './unboxing_operations.ts';
-export type { MediaReport, MediaReportKind, MediaReportReason } from './unboxing_operations.ts';
+export {
+  MEDIA_REPORT_REASONS,
+  PUBLISH_FAILED_MESSAGE,
+  PUBLISH_UNBOXING_TIMEOUT_MS,
+} from './unboxing_operations.ts';
+export type {
+  MediaReport,
+  MediaReportKind,
+  MediaReportReason,
+  MediaUploadUsage,
+  UnboxingVerdict,
+} from './unboxing_operations.ts';
+export { DirectUploadService, DirectUploadUnavailable } from './direct_upload_service.ts';
+export type { DirectUpload, DirectUploadApi, DirectUploadPorts } from './direct_upload_service.ts';

@@ -1,8 +1,30 @@
 /**
- * Unboxing and media operations: reporting a published unboxing or a shop's story to the
+ * Unboxing and media operations: publishing an unboxing (in one multipart request, or naming media
+ * uploaded before), reading the community wall, marking one's own unboxing as resolved, signing and
+ * confirming a direct media upload, and reporting a published unboxing or a shop's story to the
  * marketplace's team.
  */
-import { ClientApiService } from './client_api_service.ts';
+import { isJsonObject, textForm, type JsonObject } from '#/core/models/json_read.ts';
+import { encodeQueryComponent } from '#/core/utils/url_encoding.ts';
+import type { PickedMedia } from '#/platform/media_picker.ts';
+import { ServiceShapeError, readAnswerList } from './catalog_operations.ts';
+import { ClientApiService, ServiceException, decodeBodyText } from './client_api_service.ts';
+import { decodeJson } from './json_codec.ts';
+
+const UNBOXINGS_PATH = '/api/unboxings.php';
+const MEDIA_UPLOAD_PATH = '/api/media_upload.php';
+
+/** The one-request publication may carry a photo over a slow line. */
+export const PUBLISH_UNBOXING_TIMEOUT_MS = 40_000;
+
+/** What the buyer reads when a one-request publication fails without a text of the service's. */
+export const PUBLISH_FAILED_MESSAGE = 'Échec de la publication.';
+
+/** The buyer's verdict: what arrived against what was ordered. */
+export type UnboxingVerdict = 'conforme' | 'difference' | 'non_conforme';
+
+/** What a direct upload carries: the photo or the video, or the video's still. */
+export type MediaUploadUsage = 'media' | 'thumb';
 
 /** What can be reported. */
 export type MediaReportKind = 'unboxing' | 'story';
@@ -30,12 +52,133 @@ export interface MediaReport {
 
 declare module './client_api_service.ts' {
   interface ClientApiService {
+    /**
+     * Publishes an unboxing with its photo in one multipart request (the way used when direct
+     * upload is unavailable); fails with a `ServiceException` carrying the service's text.
+     */
+    publishUnboxing(
+      comment: string,
+      leadId: number,
+      photo: PickedMedia,
+      rating: number,
+      verdict: UnboxingVerdict,
+    ): Promise<JsonObject>;
+    /** Publishes an unboxing whose media were uploaded before (their upload ids). */
+    publishUnboxingUploaded(
+      comment: string,
+      leadId: number,
+      mediaUploadId: number,
+      rating: number,
+      verdict: UnboxingVerdict,
+      thumbnailUploadId?: number,
+    ): Promise<JsonObject>;
+    /** The wall, newest first; every verdict when `verdict` is empty. */
+    fetchUnboxings(verdict: string): Promise<JsonObject[]>;
+    /** Marks one's own unboxing as resolved by the seller; the answer holds its `message`. */
+    resolveUnboxing(id: number): Promise<JsonObject>;
+    /** Asks the service to sign a direct upload of `size` bytes. */
+    signMediaUpload(mime: string, size: number, usage: MediaUploadUsage): Promise<JsonObject>;
+    /** Tells the service that the signed upload has been sent. */
+    confirmMediaUpload(uploadId: number): Promise<JsonObject>;
     /** Reports a publication; fails with the service's French refusal (`ClientApiError`). */
     reportMedia(report: MediaReport): Promise<void>;
   }
 }
 
 const proto = ClientApiService.prototype;
+
+/** The file's name as the buyer's device gave it, else the last segment of its path. */
+function fileNameOf(file: PickedMedia): string {
+  if (file.name !== '') return file.name;
+  const segments = file.path.split(/[/\\]/);
+  return segments[segments.length - 1] ?? file.path;
+}
+
+proto.publishUnboxing = async function (
+  this: ClientApiService,
+  comment,
+  leadId,
+  photo,
+  rating,
+  verdict,
+) {
+  if (!this.csrfToken) await this.ensureCsrfToken();
+  // Only the session's two headers: the app's others are not sent on this request.
+  const headers: Record<string, string> = {};
+  if (this.sessionCookie) headers.Cookie = this.sessionCookie;
+  if (this.csrfToken) headers['X-CSRF-Token'] = this.csrfToken;
+  const response = await this.http.send({
+    method: 'POST',
+    url: this.origin + UNBOXINGS_PATH,
+    headers,
+    body: {
+      kind: 'multipart',
+      fields: {
+        lead_id: String(leadId),
+        verdict,
+        rating: String(rating),
+        comment,
+      },
+      // A picked photo's Blob is carried as it is, never copied into memory first.
+      file: {
+        field: 'photo',
+        filename: fileNameOf(photo),
+        contentType: 'application/octet-stream',
+        data: photo.data,
+      },
+    },
+    timeoutMs: PUBLISH_UNBOXING_TIMEOUT_MS,
+  });
+  const payload = decodeJson(decodeBodyText(response));
+  if (!isJsonObject(payload)) {
+    throw new ServiceShapeError('Réponse du service inattendue (la publication n’a pas abouti).');
+  }
+  if (response.status < 400 && payload.success === true) return payload;
+  const error = payload.error;
+  const text = error === undefined || error === null ? '' : textForm(error);
+  throw new ServiceException(text.trim() === '' ? PUBLISH_FAILED_MESSAGE : text);
+};
+
+proto.publishUnboxingUploaded = function (
+  this: ClientApiService,
+  comment,
+  leadId,
+  mediaUploadId,
+  rating,
+  verdict,
+  thumbnailUploadId,
+) {
+  const body: Record<string, unknown> = { lead_id: leadId, media_upload_id: mediaUploadId };
+  if (thumbnailUploadId !== undefined) body.thumbnail_upload_id = thumbnailUploadId;
+  body.verdict = verdict;
+  body.rating = rating;
+  body.comment = comment;
+  return this._postJson(UNBOXINGS_PATH, body);
+};
+
+proto.fetchUnboxings = async function (this: ClientApiService, verdict) {
+  const query = verdict === '' ? '' : `?verdict=${encodeQueryComponent(verdict)}`;
+  const answer = await this._getJson(UNBOXINGS_PATH + query);
+  return readAnswerList(answer, 'data', (item): JsonObject => ({ ...item }));
+};
+
+proto.resolveUnboxing = function (this: ClientApiService, id) {
+  return this._postJson(UNBOXINGS_PATH, { action: 'resolve', id });
+};
+
+proto.signMediaUpload = function (this: ClientApiService, mime, size, usage) {
+  return this._postJson(MEDIA_UPLOAD_PATH, {
+    action: 'sign',
+    context: 'unboxing',
+    usage,
+    mime,
+    size,
+  });
+};
+
+proto.confirmMediaUpload = function (this: ClientApiService, uploadId) {
+  return this._postJson(MEDIA_UPLOAD_PATH, { action: 'confirm', upload_id: uploadId });
+};
 
 proto.reportMedia = async function (this: ClientApiService, { id, kind, reason }) {
   await this._postJson('/api/media_reports.php', { kind, id, reason });
