@@ -29,12 +29,16 @@ async function main(): Promise<void> {
     pathname: window.location.pathname,
     search: window.location.search,
   };
-  // Development only: `?gallery` shows the shared views instead of the app (dropped from builds).
+  // Development only: `?gallery` shows the shared views instead of the app, `?gallery=video` runs
+  // the video compressor on a chosen clip (both dropped from builds).
   if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('gallery')) {
-    const { GalleryScreen } = await import('#/features/gallery/gallery_screen.tsx');
+    const Page =
+      new URLSearchParams(window.location.search).get('gallery') === 'video'
+        ? (await import('#/features/gallery/video_compressor_page.tsx')).VideoCompressorPage
+        : (await import('#/features/gallery/gallery_screen.tsx')).GalleryScreen;
     createRoot(root).render(
       <StrictMode>
-        <GalleryScreen />
+        <Page />
       </StrictMode>,
     );
     return;

@@ -89,6 +89,21 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+/**
+ * A picked file: the adapter must hand it to the transport as it is, never read it itself.
+ */
+class UnreadableBlob extends Blob {
+  override arrayBuffer(): never {
+    throw new Error('the Blob was read by the adapter');
+  }
+  override text(): never {
+    throw new Error('the Blob was read by the adapter');
+  }
+  override bytes(): never {
+    throw new Error('the Blob was read by the adapter');
+  }
+}
+
 const target = 'https://service.example/api/client_home.php';
 const noProgress = () => {};
 
@@ -200,7 +215,57 @@ describe('createRelayHttp', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
-  it('sends a multipart photo with its boundary in the relayed headers', async () => {
+  // Through XMLHttpRequest, the path of every upload (jsdom's Blobs cannot go through Node's fetch).
+  it("sends a streamed file's own Blob, never reading it into the page", async () => {
+    const bytes = Uint8Array.from({ length: 1500 }, (_, i) => i % 251);
+    const progress: number[] = [];
+    await http.send({
+      method: 'PUT',
+      url: 'https://upload.example/signed?sig=2',
+      headers: { 'Content-Type': 'video/mp4' },
+      body: {
+        kind: 'stream',
+        length: bytes.byteLength,
+        open: () => {
+          throw new Error('the file was read through the stream');
+        },
+        blob: new UnreadableBlob([bytes]),
+      },
+      onUploadProgress: (sent) => progress.push(sent),
+    });
+    expect(relayed?.headers).toEqual([
+      ['Content-Type', 'video/mp4'],
+      ['Content-Length', '1500'],
+    ]);
+    expect([...(relayed?.body ?? [])]).toEqual([...bytes]);
+    expect(progress.at(-1)).toBe(1500);
+  });
+
+  it('refuses a streamed Blob whose size is not the declared length, sending nothing', async () => {
+    relayed = undefined;
+    const error = await http
+      .send({
+        method: 'PUT',
+        url: 'https://upload.example/signed?sig=3',
+        body: {
+          kind: 'stream',
+          length: 10,
+          open: async function* () {
+            yield await Promise.resolve(new Uint8Array(10));
+          },
+          blob: new Blob([new Uint8Array(9)]),
+        },
+        onUploadProgress: noProgress,
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect(relayed).toBeUndefined();
+  });
+
+  it.each([
+    ['bytes', new Uint8Array([1, 2, 3])],
+    ['a picked Blob, sent as it is', new UnreadableBlob([new Uint8Array([1, 2, 3])])],
+  ])('sends a multipart photo (%s) with its boundary in the relayed headers', async (_n, data) => {
     await http.send({
       method: 'POST',
       url: 'https://service.example/api/upload.php',
@@ -212,7 +277,7 @@ describe('createRelayHttp', () => {
           field: 'file',
           filename: 'a.jpg',
           contentType: 'image/jpeg',
-          data: new Uint8Array([1, 2, 3]),
+          data,
         },
       },
       onUploadProgress: noProgress,

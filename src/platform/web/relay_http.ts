@@ -3,8 +3,11 @@
  * because a page can neither send `Cookie` nor read `Set-Cookie` itself.
  *
  * Requests that report upload progress (a video, a photo) go out with XMLHttpRequest, whose upload
- * events browsers do fire, with the body assembled as a Blob: browsers cannot stream a fetch request
- * body over HTTP/1.1. Both paths follow the same rules for the time limit, aborts and errors.
+ * events browsers do fire, with the body as a Blob: browsers cannot stream a fetch request body over
+ * HTTP/1.1. A picked file goes as its own Blob (a streamed body's `blob`, a multipart body's file
+ * part), which the browser reads from disk as it sends, so a video is never copied into the page's
+ * memory; only a stream without one is gathered into a Blob first. Both paths follow the same rules
+ * for the time limit, aborts and errors.
  */
 import { describeError } from '../describe_error.ts';
 import { fetchWithLimit } from '../fetch_with_limit.ts';
@@ -69,7 +72,12 @@ async function wrap(request: HttpRequest): Promise<Wrapped> {
     if (!hasHeader(request.headers, 'content-length')) {
       target.push(['Content-Length', String(body.length)]);
     }
-    payload = new Blob((await collectChunks(body)) as BlobPart[]);
+    if (body.blob !== undefined && body.blob.size !== body.length) {
+      throw new HttpTransportError(
+        `fichier de ${body.blob.size} octets pour une longueur annoncée de ${body.length}`,
+      );
+    }
+    payload = body.blob ?? new Blob((await collectChunks(body)) as BlobPart[]);
   }
   return {
     headers: {
