@@ -2,12 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from './database.ts';
 import type { FaultControl } from './faults.ts';
 import type { SessionHelpers } from './sessions.ts';
+import type { UploadStorage } from './upload_storage.ts';
 
 /** What every route module receives besides the Fastify instance. */
 export interface ServiceContext {
   readonly db: Database;
   readonly sessions: SessionHelpers;
   readonly faults: FaultControl;
+  /** The files buyers upload, and the separate port that takes their signed PUTs. */
+  readonly uploads: UploadStorage;
   /**
    * The origin the buyer's browser sees, for absolute links in answers. Known once the service
    * listens: read it while handling a request, not while registering routes.

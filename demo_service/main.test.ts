@@ -23,12 +23,15 @@ describe('parseCliArgs', () => {
     expect(parseCliArgs(['--port', '0', '--db', '/tmp/x.db', '--reset', '--faults'])).toMatchObject(
       { port: 0, dbPath: '/tmp/x.db', reset: true, faults: true },
     );
+    expect(parseCliArgs(['--storage-port', '9002'])).toMatchObject({ storagePort: 9002 });
   });
 
   it.each([
     [['--port', '65536']],
     [['--port', '-1']],
     [['--port', '80a']],
+    [['--storage-port', '65536']],
+    [['--storage-port', '']],
     [['--db', '']],
     [['--unknown']],
     [['stray']],

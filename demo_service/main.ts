@@ -1,6 +1,7 @@
 /**
  * Command line of the demo service:
- *   node --import tsx demo_service/main.ts [--port N] [--host H] [--db PATH] [--reset] [--faults]
+ *   node --import tsx demo_service/main.ts [--port N] [--storage-port N] [--host H] [--db PATH]
+ *     [--reset] [--faults]
  */
 import { mkdirSync, realpathSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -14,6 +15,8 @@ export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/sokora.db', import.
 export interface CliOptions {
   host: string;
   port: number;
+  /** Undefined: the service's port + 1 (a free one when the service's is 0). */
+  storagePort: number | undefined;
   dbPath: string;
   reset: boolean;
   faults: boolean;
@@ -24,6 +27,9 @@ const USAGE = `Sokora demo service
 
 Usage: node --import tsx demo_service/main.ts [options]
   --port N     port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
+  --storage-port N
+               port of the upload storage, which takes the signed PUTs of buyers' photos and
+               videos (default: --port + 1; any free port when --port is 0)
   --host H     address to listen on (default 127.0.0.1); requests must name this machine
                in Host (a loopback name, the address listened on, or any IP address with 0.0.0.0)
   --db PATH    database file (default demo_service/data/sokora.db)
@@ -42,6 +48,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | { error: str
       allowPositionals: false,
       options: {
         port: { type: 'string' },
+        'storage-port': { type: 'string' },
         host: { type: 'string' },
         db: { type: 'string' },
         reset: { type: 'boolean' },
@@ -52,18 +59,32 @@ export function parseCliArgs(argv: readonly string[]): CliOptions | { error: str
   } catch (error) {
     return { error: `Invalid option: ${error instanceof Error ? error.message : String(error)}` };
   }
+  const readPort = (text: string) =>
+    /^\d{1,5}$/.test(text) && Number(text) <= 65_535 ? Number(text) : undefined;
   let port = DEFAULT_PORT;
   if (values.port !== undefined) {
-    if (!/^\d{1,5}$/.test(values.port) || Number(values.port) > 65_535) {
+    const given = readPort(values.port);
+    if (given === undefined) {
       return { error: `Invalid port: "${values.port}" (an integer from 0 to 65535 is expected).` };
     }
-    port = Number(values.port);
+    port = given;
+  }
+  let storagePort: number | undefined;
+  const storageText = values['storage-port'];
+  if (storageText !== undefined) {
+    storagePort = readPort(storageText);
+    if (storagePort === undefined) {
+      return {
+        error: `Invalid storage port: "${storageText}" (an integer from 0 to 65535 is expected).`,
+      };
+    }
   }
   if (values.db === '') return { error: 'Empty database path (--db).' };
   if (values.host === '') return { error: 'Empty listening address (--host).' };
   return {
     host: values.host ?? '127.0.0.1',
     port,
+    storagePort,
     dbPath: values.db === undefined ? DEFAULT_DB_PATH : resolve(values.db),
     reset: values.reset === true,
     faults: values.faults === true,
@@ -88,6 +109,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     service = await startDemoService({
       host: options.host,
       port: options.port,
+      ...(options.storagePort === undefined ? {} : { storagePort: options.storagePort }),
       dbPath: options.dbPath,
       reset: options.reset,
       faults: options.faults,
@@ -97,6 +119,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
   console.log(`Sokora demo service: ${service.origin}`);
+  console.log(`Upload storage: ${service.storageOrigin}`);
   if (options.faults) console.log('Fault injection on (/__faults).');
 
   return new Promise<number>((resolveExit) => {

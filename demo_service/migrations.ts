@@ -380,4 +380,52 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    id: '0013_unboxings',
+    sql: `
+      -- Files a buyer sends straight to the storage port: signed first (usage, type and size),
+      -- then stored, then confirmed once their first bytes are checked. token_hash is the SHA-256
+      -- of the address's signature; stored_name is a name this service made up, never one of the
+      -- request; used_by is the unboxing that shows the file.
+      CREATE TABLE media_uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        usage TEXT NOT NULL CHECK (usage IN ('media', 'thumb')),
+        mime TEXT NOT NULL,
+        size_signed INTEGER NOT NULL CHECK (size_signed > 0),
+        token_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        stored_name TEXT UNIQUE,
+        stored_size INTEGER,
+        stored_mime TEXT,
+        stored_at INTEGER,
+        confirmed_at INTEGER,
+        used_by INTEGER,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX media_uploads_user_id ON media_uploads (user_id);
+
+      -- What buyers received against what they ordered: one per order. The pictures are paths
+      -- under the service's origin: an upload's, or one of the demo's media for seeded ones.
+      CREATE TABLE unboxings (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        product_id INTEGER REFERENCES products (id) ON DELETE SET NULL,
+        product_title TEXT NOT NULL,
+        verdict TEXT NOT NULL CHECK (verdict IN ('conforme', 'difference', 'non_conforme')),
+        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+        comment TEXT NOT NULL DEFAULT '',
+        media_upload_id INTEGER REFERENCES media_uploads (id) ON DELETE SET NULL,
+        thumbnail_upload_id INTEGER REFERENCES media_uploads (id) ON DELETE SET NULL,
+        received_image TEXT NOT NULL DEFAULT '',
+        received_video TEXT NOT NULL DEFAULT '',
+        vendor_resolved INTEGER NOT NULL DEFAULT 0 CHECK (vendor_resolved IN (0, 1)),
+        reports INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX unboxings_created_at ON unboxings (created_at);
+      CREATE INDEX unboxings_user_id ON unboxings (user_id);
+    `,
+  },
 ];

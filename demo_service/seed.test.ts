@@ -99,6 +99,12 @@ describe('seed', () => {
     add(db.prepare('SELECT logo FROM shops UNION SELECT banner FROM shops').pluck().all());
     add(db.prepare('SELECT media FROM stories UNION SELECT thumbnail FROM stories').pluck().all());
     add(db.prepare('SELECT image FROM ad_banners').pluck().all());
+    add(
+      db
+        .prepare('SELECT received_image FROM unboxings UNION SELECT received_video FROM unboxings')
+        .pluck()
+        .all(),
+    );
 
     const missing = [...paths].filter((path) => !existsSync(join(SERVICE_DIR, path)));
     expect(missing).toEqual([]);
@@ -159,6 +165,35 @@ describe('seed', () => {
     expect(
       db.prepare('SELECT id, video FROM products WHERE video IS NOT NULL ORDER BY id').all(),
     ).toEqual(clipped);
+  });
+
+  it('gives a database seeded before the wall its later order and the wall, once', () => {
+    const path = join(folder, 'before-wall.db');
+    const older = openDatabase(path, { now: () => SEED_TIME });
+    older.exec(`
+      DELETE FROM unboxings;
+      DELETE FROM orders WHERE id <> 1046 AND id <> 1047 AND id <> 1048;
+      UPDATE meta SET value = '6' WHERE key = 'seed_version';
+    `);
+    older.close();
+
+    const later = SEED_TIME + 5 * 24 * 60 * 60 * 1000;
+    for (let run = 0; run < 2; run += 1) {
+      const db = openDatabase(path, { now: () => later });
+      databases.push(db);
+      expect(count(db, 'SELECT COUNT(*) FROM unboxings')).toBe(5);
+      expect(
+        db.prepare('SELECT delivery_status, created_at FROM orders WHERE id = 1049').get(),
+      ).toEqual({ delivery_status: 'pending', created_at: later - 60 * 60 * 1000 });
+      expect(
+        count(
+          db,
+          "SELECT COUNT(*) FROM unboxings WHERE verdict = 'non_conforme' AND vendor_resolved = 1",
+        ),
+      ).toBe(1);
+      expect(count(db, "SELECT COUNT(*) FROM unboxings WHERE received_video <> ''")).toBe(1);
+      db.close();
+    }
   });
 
   it('dates the demo stories again when they would expire, and only then', () => {

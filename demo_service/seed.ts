@@ -10,11 +10,12 @@ import { shops } from './seed_data/shops.ts';
 import { stories } from './seed_data/stories.ts';
 import { seedDemoOrders } from './seed_orders.ts';
 import { seedSupport } from './seed_support.ts';
+import { seedUnboxings } from './seed_unboxings.ts';
 import { STORY_LIFETIME_MS } from './demo_stories.ts';
 import { slugify } from './text_fold.ts';
 
 /** Bumped whenever the seeded data changes shape, so a stale demo database is easy to spot. */
-export const SEED_VERSION = 6;
+export const SEED_VERSION = 7;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -28,6 +29,7 @@ export function seed(db: Database, now: number = Date.now()): void {
   seedMarketplace(db, now);
   seedSupport(db, now);
   seedDemoOrders(db, now);
+  seedUnboxings(db, now);
   const putMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
   putMeta.run('seed_version', String(SEED_VERSION));
   putMeta.run('seeded_at', String(now));
@@ -36,7 +38,8 @@ export function seed(db: Database, now: number = Date.now()): void {
 /**
  * Brings a database seeded by an older version up to this one without touching its sessions:
  * a database seeded before the marketplace existed gets the marketplace, one seeded before the
- * demo buyer existed gets her and her after-sale history. Returns whether it added anything.
+ * demo buyer existed gets her and her after-sale history, one seeded before the unboxings wall
+ * gets the orders and unboxings added since. Returns whether it added anything.
  */
 export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   const version = Number(
@@ -48,10 +51,11 @@ export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   else if (version < 6) addProductClips(db);
   const addedBuyer = seedSupport(db, now);
   const addedOrders = seedDemoOrders(db, now);
+  const addedUnboxings = seedUnboxings(db, now);
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_version', ?)").run(
     String(SEED_VERSION),
   );
-  return !hasShops || addedBuyer || addedOrders;
+  return !hasShops || addedBuyer || addedOrders || addedUnboxings;
 }
 
 /** Gives the products of an older marketplace the clips they have in the seed now. */

@@ -27,13 +27,15 @@ describe('seedDemoOrders', () => {
     const store = orderStore(db);
     const orders = store.ofUser(Number(userId), 10);
     expect(orders.map((o) => [o.id, o.payment_status, o.delivery_status])).toEqual([
+      [1049, 'direct', 'pending'],
       [1047, 'paid_escrow', 'pending'],
       [1048, 'direct', 'shipped'],
       [1046, 'direct', 'delivered'],
     ]);
-    expect(orders.map((o) => o.receipt_token !== null)).toEqual([true, false, false]);
+    expect(orders.map((o) => o.receipt_token !== null)).toEqual([false, true, false, false]);
+    expect(orders[0]?.created_at).toBe(now - 60 * 60 * 1000);
     const price = db.prepare('SELECT price FROM products WHERE title = ?').pluck();
-    const wax = orders[1];
+    const wax = orders[2];
     expect(wax?.total_amount).toBe(
       Number(price.get('Robe pagne cintrée en wax')) +
         2 * Number(price.get('Foulard de tête en wax')),

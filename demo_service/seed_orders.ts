@@ -7,8 +7,9 @@ import { newSecret } from './sessions.ts';
 const HOUR_MS = 60 * 60 * 1000;
 
 /**
- * Adds the demo buyer's past orders, priced from the seeded catalogue. Returns false, changing
- * nothing, when she does not exist or already has orders.
+ * Adds the demo buyer's past orders, priced from the seeded catalogue: those whose numbers are
+ * still free, so a database seeded by an older version gets the orders added since. Returns
+ * whether it added any; false, changing nothing, when she does not exist.
  */
 export function seedDemoOrders(db: Database, now: number): boolean {
   const userId = db
@@ -16,18 +17,17 @@ export function seedDemoOrders(db: Database, now: number): boolean {
     .pluck()
     .get(demoBuyer.email);
   if (userId === undefined) return false;
-  const known = db.prepare<[number]>('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1').get(userId);
-  if (known !== undefined) return false;
-  // The demo orders have fixed numbers: a database that already holds one keeps what it has.
+  // The demo orders have fixed numbers: an order of that number already there is kept as it is.
   const taken = db.prepare<[number]>('SELECT 1 FROM orders WHERE id = ?');
-  if (demoOrders.some((order) => taken.get(order.id) !== undefined)) return false;
+  const missing = demoOrders.filter((order) => taken.get(order.id) === undefined);
+  if (missing.length === 0) return false;
 
   const store = orderStore(db);
   const shopId = db.prepare<[string], number>('SELECT id FROM shops WHERE slug = ?').pluck();
   const productId = db
     .prepare<[number, string], number>('SELECT id FROM products WHERE shop_id = ? AND title = ?')
     .pluck();
-  for (const order of demoOrders) {
+  for (const order of missing) {
     const shop = store.shop(required(shopId.get(order.shop), `shop ${order.shop}`));
     if (shop === undefined) throw new Error(`shop ${order.shop}`);
     const quantities = new Map(

@@ -110,7 +110,11 @@ describe('the demo buyer', () => {
     for (let run = 0; run < 2; run += 1) {
       const db = openDatabase(path);
       const count = (sql: string) => Number(db.prepare(sql).pluck().get());
-      expect(count('SELECT COUNT(*) FROM users')).toBe(1);
+      expect(
+        Number(
+          db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get(demoBuyer.email),
+        ),
+      ).toBe(1);
       expect(count('SELECT COUNT(*) FROM tickets')).toBe(3);
       expect(count('SELECT COUNT(*) FROM video_questions')).toBe(4);
       db.close();

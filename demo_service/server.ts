@@ -27,6 +27,7 @@ import { registerFavoriteRoutes } from './routes/favorites.ts';
 import { registerHomeRoutes } from './routes/home.ts';
 import { registerMediaRoutes } from './routes/media.ts';
 import { registerMediaReportRoutes } from './routes/media_reports.ts';
+import { registerMediaUploadRoutes } from './routes/media_upload.ts';
 import { mobileVersionRoutes, type MobileVersionSettings } from './routes/mobile_version.ts';
 import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
@@ -35,8 +36,10 @@ import { registerPaymentPageRoutes } from './routes/payment_pages.ts';
 import { registerProfilePhotoRoutes } from './routes/profile_photo.ts';
 import { registerStoryRoutes } from './routes/stories.ts';
 import { registerTicketRoutes } from './routes/tickets.ts';
+import { registerUnboxingRoutes } from './routes/unboxings.ts';
 import { registerVideoQuestionRoutes } from './routes/video_questions.ts';
 import { createSessionHelpers, SESSION_PRUNE_INTERVAL_MS, tokensMatch } from './sessions.ts';
+import { createUploadStorage, uploadsDirFor, type UploadStorage } from './upload_storage.ts';
 
 /** Every route file of the service, registered in this order. */
 const routeModules: readonly RouteModule[] = [
@@ -51,6 +54,8 @@ const routeModules: readonly RouteModule[] = [
   registerStoryRoutes,
   registerMediaReportRoutes,
   registerMediaRoutes,
+  registerMediaUploadRoutes,
+  registerUnboxingRoutes,
   registerNotificationRoutes,
   registerOrderRoutes,
   registerPaymentPageRoutes,
@@ -68,6 +73,11 @@ export interface DemoServiceOptions {
   port?: number;
   /** Default: a new temporary file under the system's temporary folder, removed by close(). */
   dbPath?: string;
+  /**
+   * Port of the storage listener that takes the signed upload PUTs. Default: the service's port
+   * + 1, or a free port when the service's is chosen by the system (0).
+   */
+  storagePort?: number;
   /** Drops every table, then builds the schema and the demo data again. */
   reset?: boolean;
   /** Enables fault injection (programmatic and over /__faults from loopback). Default false. */
@@ -89,6 +99,9 @@ export interface DemoService {
   readonly origin: string;
   readonly db: Database;
   readonly faults: FaultControl;
+  readonly uploads: UploadStorage;
+  /** The storage listener's origin, where signed upload addresses point (e.g. for the relay). */
+  readonly storageOrigin: string;
   readonly app: FastifyInstance;
   /** Serves a request received by another node:http server (the web host mounts us this way). */
   handle(req: IncomingMessage, res: ServerResponse): void;
@@ -136,6 +149,20 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const sessions = createSessionHelpers(db, now);
   sessions.prune();
+  let uploads: UploadStorage;
+  try {
+    uploads = createUploadStorage({
+      db,
+      dir: uploadsDirFor(dbPath),
+      reset: options.reset === true,
+      now,
+    });
+    uploads.prune();
+  } catch (error) {
+    db.close();
+    removeTemporaryFolder();
+    throw error;
+  }
   keepDemoStoriesLive(db, now(), true);
   const faults = createFaultControl(options.faults === true);
   let origin = '';
@@ -143,6 +170,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     db,
     sessions,
     faults,
+    uploads,
     get publicOrigin() {
       return publicOrigin ?? origin;
     },
@@ -160,8 +188,22 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       ...(options.extraRoutes ?? []),
     ]);
     await app.listen({ host, port });
+    const storagePort = options.storagePort ?? (port === 0 || port === 65_535 ? 0 : port + 1);
+    await uploads.listen(host, storagePort).catch((error: unknown) => {
+      throw isErrorWithCode(error, 'EADDRINUSE')
+        ? Object.assign(
+            new Error(
+              `Port ${storagePort} (uploads) is already in use on ${host}: stop the program ` +
+                'holding it or choose another port (--storage-port).',
+              { cause: error },
+            ),
+            { code: 'EADDRINUSE_STORAGE' },
+          )
+        : error;
+    });
   } catch (error) {
     await app?.close().catch(() => undefined);
+    await uploads.close();
     db.close();
     removeTemporaryFolder();
     if (isErrorWithCode(error, 'EADDRINUSE')) {
@@ -183,8 +225,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const pruning = setInterval(() => {
     try {
       sessions.prune();
+      uploads.prune();
     } catch (error) {
-      log(`Session pruning failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Pruning failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }, SESSION_PRUNE_INTERVAL_MS);
   pruning.unref();
@@ -194,6 +237,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     origin,
     db,
     faults,
+    uploads,
+    storageOrigin: uploads.origin,
     app: listening,
     handle(req, res) {
       listening.routing(req, res);
@@ -205,7 +250,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       closing ??= (async () => {
         clearInterval(pruning);
         try {
-          await listening.close();
+          await Promise.all([listening.close(), uploads.close()]);
         } finally {
           db.close();
           removeTemporaryFolder();

@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { startDemoService, type DemoService } from '../demo_service/server.ts';
 import { startWebHost, type WebHost } from '../web_host/server.ts';
+import { signedUploadTargets } from '../web_host/upload_targets.ts';
 import { DIST_DIR, ROOT, ensureBuilt } from './app_build.ts';
 import { checkServiceOrigin } from './build_settings.ts';
 import { readyLine } from './ready_line.ts';
@@ -99,6 +100,8 @@ async function main(): Promise<void> {
         serviceOrigin === '' && demo !== undefined
           ? (req, res) => demo?.handle(req, res)
           : undefined,
+      // The relay may PUT the files the demo signed to its storage port, and nothing else there.
+      isAllowedUploadTarget: signedUploadTargets(demo?.storageOrigin),
       // Only a named origin narrows the host names answered; listening everywhere without one
       // answers any IP address of this machine.
       publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || undefined,

@@ -4,8 +4,8 @@
  * request body); the relay sends it on with exactly those headers, Cookie included, plus a mark
  * of its own (RELAYED_MARK), and hands back the target's status and raw headers (every Set-Cookie
  * line kept) inside its own headers, so that the browser never stores or sends a cookie of its
- * own. It only reaches the configured service origin and upload origins the service signed, and
- * only for pages of this host.
+ * own. It only reaches the configured service origin and, with a PUT only, the upload addresses
+ * the service signed, and only for pages of this host.
  */
 import http from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
@@ -200,7 +200,8 @@ export function handleRelay(
   const method = single(req.headers[RELAY_METHOD_HEADER]) ?? '';
   note.label = `relay ${RELAYED_METHODS.has(method) ? method : '?'} ${printablePath(target.pathname)}`;
   const forService = sameOrigin(target, config.serviceOrigin ?? caller);
-  if (!forService && !uploadAllowed(config, target)) {
+  // An upload address is only ever sent the file: a PUT, no other method.
+  if (!forService && (method !== 'PUT' || !uploadAllowed(config, target))) {
     refuse(res, 403, 'refused', RELAY_MESSAGES.foreignTarget);
     return;
   }

@@ -98,7 +98,7 @@ describe('media reports', () => {
     ],
     [
       'an unboxing that does not exist',
-      { kind: 'unboxing', id: 1, reason: 'faux' },
+      { kind: 'unboxing', id: 9999, reason: 'faux' },
       404,
       mediaReportMessages.notFound.unboxing,
     ],

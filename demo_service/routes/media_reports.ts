@@ -13,6 +13,7 @@ export const mediaReportMessages = {
   unknownKind: 'Type de contenu inconnu : « story » ou « unboxing » attendu.',
   unknownReason: 'Motif de signalement inconnu.',
   invalidId: 'Identifiant invalide.',
+  ownUnboxing: 'Vous ne pouvez pas signaler votre propre publication.',
   notFound: {
     story: 'Cette story n’est plus disponible.',
     unboxing: 'Cette publication n’est plus disponible.',
@@ -45,6 +46,12 @@ export function registerMediaReportRoutes(app: FastifyInstance, ctx: ServiceCont
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (kind, media_id, reporter) DO NOTHING`,
   );
+  const authorOf = hasTable('unboxings')
+    ? db.prepare<[number], number>('SELECT user_id FROM unboxings WHERE id = ?').pluck()
+    : null;
+  const countReport = hasTable('unboxings')
+    ? db.prepare<[number]>('UPDATE unboxings SET reports = reports + 1 WHERE id = ?')
+    : null;
   const findId = db.prepare<[ReportKind, number, string], { id: number }>(
     'SELECT id FROM media_reports WHERE kind = ? AND media_id = ? AND reporter = ?',
   );
@@ -53,7 +60,8 @@ export function registerMediaReportRoutes(app: FastifyInstance, ctx: ServiceCont
     const body = bodyRecord(request.body);
     const kind = body.kind;
     if (!isOneOf(REPORT_KINDS, kind)) throw new ServiceError(400, mediaReportMessages.unknownKind);
-    if (!isOneOf(REPORT_REASONS, body.reason)) {
+    const reason = body.reason;
+    if (!isOneOf(REPORT_REASONS, reason)) {
       throw new ServiceError(400, mediaReportMessages.unknownReason);
     }
     const id = jsonId(body.id);
@@ -67,7 +75,14 @@ export function registerMediaReportRoutes(app: FastifyInstance, ctx: ServiceCont
       session.userId === null
         ? `session:${createHash('sha256').update(session.id).digest('hex')}`
         : `user:${session.userId}`;
-    const counted = insert.run(kind, id, body.reason, reporter, session.userId, ctx.now());
+    if (kind === 'unboxing' && session.userId !== null && authorOf?.get(id) === session.userId) {
+      throw new ServiceError(403, mediaReportMessages.ownUnboxing);
+    }
+    const counted = db.transaction(() => {
+      const result = insert.run(kind, id, reason, reporter, session.userId, ctx.now());
+      if (kind === 'unboxing' && result.changes === 1) countReport?.run(id);
+      return result;
+    })();
     const row = findId.get(kind, id, reporter);
     return ok({
       report_id: row?.id ?? null,

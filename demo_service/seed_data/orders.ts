@@ -1,6 +1,7 @@
 /**
  * The demo buyer's past orders: one delivered, one on its way (the one her "shipped"
- * notification names), one paid online whose funds are still held. Numbers follow the
+ * notification names), one paid online whose funds are still held, one placed an hour before the
+ * seed (too recent to share what arrived). Numbers follow the
  * marketplace's, so new orders carry on from the last one. Ages are in hours before the seed.
  */
 
@@ -51,6 +52,15 @@ export const demoOrders: readonly OrderSeed[] = [
     paymentMethod: 'whatsapp',
     deliveryStatus: 'shipped',
     placedHoursAgo: 3 * 24,
+    location: 'Abidjan, Cocody, Riviera 3, près de la pharmacie Sainte-Cécile',
+  },
+  {
+    id: 1049,
+    shop: 'saveurs-de-yopougon',
+    lines: [['Garba complet attiéké et thon frit', 3]],
+    paymentMethod: 'whatsapp',
+    deliveryStatus: 'pending',
+    placedHoursAgo: 1,
     location: 'Abidjan, Cocody, Riviera 3, près de la pharmacie Sainte-Cécile',
   },
 ];
