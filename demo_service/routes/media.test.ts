@@ -55,12 +55,17 @@ describe('parseRange', () => {
 
 describe('media', () => {
   it.each([
-    [CLIP, 'video/mp4'],
-    ['products/karite-d-or/beurre-de-karite-pur-250-g-1.svg', 'image/svg+xml'],
-    ['logos/karite-d-or.svg', 'image/svg+xml'],
-  ])('serves %s as %s, cached for a day, with byte ranges', async (path, type) => {
+    [`/media/${CLIP}`, CLIP, 'video/mp4'],
+    [
+      '/media/products/karite-d-or/beurre-de-karite-pur-250-g-1.svg',
+      'products/karite-d-or/beurre-de-karite-pur-250-g-1.svg',
+      'image/svg+xml',
+    ],
+    ['/media/logos/karite-d-or.svg', 'logos/karite-d-or.svg', 'image/svg+xml'],
+    ['/assets/logo/logo-sokora-1.png', 'brand/logo-sokora-1.png', 'image/png'],
+  ])('serves %s as %s (%s), cached for a day, with byte ranges', async (address, path, type) => {
     // The file as it is: compressed answers are checked in compression.test.ts.
-    const response = await fetch(`${service.origin}/media/${path}`, {
+    const response = await fetch(`${service.origin}${address}`, {
       headers: { 'accept-encoding': 'identity' },
     });
     expect(response.status).toBe(200);
@@ -108,6 +113,8 @@ describe('media', () => {
     '/media/../media_tools/make_clips.sh',
     '/media/',
     '/media/clips/absent.mp4',
+    '/assets/logo/..%2fclips%2fkarite-pur.mp4',
+    '/assets/logo/absent.png',
   ])('refuses %s', async (path) => {
     const answer = await rawGet(path);
     expect(answer.status).toBe(404);

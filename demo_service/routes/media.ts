@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { sendError } from '../envelope.ts';
 
@@ -73,34 +73,49 @@ export async function resolveMediaFile(relative: string): Promise<string | undef
   }
 }
 
-/** Pictures and clips: cached for a day, with byte ranges so that players can seek. */
+/** Sends one file of the media folder, or 404: cached for a day, with byte ranges. */
+async function sendMediaFile(
+  relative: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const file = await resolveMediaFile(relative);
+  const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
+  if (file === undefined || info === undefined || !info.isFile()) {
+    return sendError(reply, 404, mediaMessages.notFound);
+  }
+  const size = info.size;
+  const range = parseRange(request.headers.range, size);
+  reply.header('accept-ranges', 'bytes');
+  if (range === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${size}`);
+    return sendError(reply, 416, mediaMessages.badRange);
+  }
+  reply
+    .header('content-type', MEDIA_TYPES[extname(file)] ?? 'application/octet-stream')
+    .header('cache-control', 'public, max-age=86400')
+    .header('last-modified', info.mtime.toUTCString())
+    .header('content-security-policy', MEDIA_CSP);
+  if (range === 'whole') {
+    reply.header('content-length', size);
+    return reply.send(createReadStream(file));
+  }
+  reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', range.end - range.start + 1);
+  return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+}
+
+/**
+ * Pictures and clips under /media/; the marketplace's logos under /assets/logo/ (the picture the
+ * app shows where a publication has none), served from the media folder's `brand/`.
+ */
 export function registerMediaRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
-  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
-    const file = await resolveMediaFile(request.params['*']);
-    const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
-    if (file === undefined || info === undefined || !info.isFile()) {
-      return sendError(reply, 404, mediaMessages.notFound);
-    }
-    const size = info.size;
-    const range = parseRange(request.headers.range, size);
-    reply.header('accept-ranges', 'bytes');
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${size}`);
-      return sendError(reply, 416, mediaMessages.badRange);
-    }
-    reply
-      .header('content-type', MEDIA_TYPES[extname(file)] ?? 'application/octet-stream')
-      .header('cache-control', 'public, max-age=86400')
-      .header('last-modified', info.mtime.toUTCString())
-      .header('content-security-policy', MEDIA_CSP);
-    if (range === 'whole') {
-      reply.header('content-length', size);
-      return reply.send(createReadStream(file));
-    }
-    reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('content-length', range.end - range.start + 1);
-    return reply.send(createReadStream(file, { start: range.start, end: range.end }));
-  });
+  app.get<{ Params: { '*': string } }>('/media/*', (request, reply) =>
+    sendMediaFile(request.params['*'], request, reply),
+  );
+  app.get<{ Params: { name: string } }>('/assets/logo/:name', (request, reply) =>
+    sendMediaFile(`brand/${request.params.name}`, request, reply),
+  );
 }
