@@ -1,0 +1,349 @@
+import { fileURLToPath } from 'node:url';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { DEMO_BUYER, expectAccessible, recordRelayTargets, skipOnboarding } from './support.ts';
+
+/** A 640 × 480 JPEG of a parcel (made by fixtures/make_unboxing_fixtures.ts). */
+const PHOTO = fileURLToPath(new URL('./fixtures/colis.jpg', import.meta.url));
+/** A 32-second WebM, two seconds over the limit (same maker). */
+const LONG_CLIP = fileURLToPath(new URL('./fixtures/long_clip.webm', import.meta.url));
+/** 2.4 s of 1080p VP8 with sound (made by fixtures/make_test_clip.ts). */
+const CLIP = fileURLToPath(new URL('./fixtures/test_clip.webm', import.meta.url));
+
+/** The demo buyer's delivered order of the seed. */
+const DELIVERED = 1046;
+const SHEET = 'Partager « Commandé vs Reçu »';
+const THANKS = 'Merci ! Votre « Commandé vs Reçu » est publié.';
+const ALREADY_SHARED = 'Vous avez déjà partagé un « Commandé vs Reçu » pour cette commande.';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+const orderCard = (page: Page, id: number) =>
+  page.getByRole('listitem', { name: `Commande #SK-${id}` });
+const sheet = (page: Page) => page.getByRole('dialog', { name: SHEET });
+const snackBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
+
+test.beforeEach(async ({ page }) => {
+  await skipOnboarding(page);
+});
+
+async function signInAsDemoBuyer(page: Page): Promise<void> {
+  await page.goto('/');
+  await tabBar(page).getByRole('button', { name: 'Profil' }).click({ timeout: 10_000 });
+  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
+}
+
+async function openOrders(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Mes commandes : / }).click();
+  await expect(page).toHaveURL(/\/commandes$/);
+  await expect(page.getByRole('heading', { name: 'Mes commandes' })).toBeVisible();
+}
+
+/** The request fixture's own session, signed in as the demo buyer; answers its CSRF token. */
+async function buyerSession(request: APIRequestContext): Promise<string> {
+  const token = async () =>
+    ((await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string })
+      .csrf_token;
+  const login = await request.post('/api/auth/login.php', {
+    headers: { 'X-CSRF-Token': await token() },
+    data: { mode: 'password', email: DEMO_BUYER.email, password: DEMO_BUYER.password },
+  });
+  expect(login.status()).toBe(200);
+  return token();
+}
+
+/**
+ * A new WhatsApp order of the demo buyer, then marked shipped by the demo, so that a test has an
+ * order of its own to share (the seed's are shared with the other journeys).
+ */
+async function shippedOrder(request: APIRequestContext): Promise<number> {
+  const csrf = await buyerSession(request);
+  const placed = await request.post('/api/client_orders.php', {
+    headers: { 'X-CSRF-Token': csrf },
+    data: {
+      shop_id: 1,
+      client_name: 'Aïcha Koné',
+      client_phone: '+225 07 08 09 10 11',
+      client_location: 'Abidjan, Cocody',
+      items: [{ product_id: 1, qty: 1 }],
+    },
+  });
+  expect(placed.status()).toBe(200);
+  const { order_id: orderId } = (await placed.json()) as { order_id: number };
+  const shipped = await request.post('/demo/orders/ship', { data: { order_id: orderId } });
+  expect(shipped.status()).toBe(200);
+  return orderId;
+}
+
+/** Comments on the wall, newest first. */
+async function wallComments(request: APIRequestContext): Promise<string[]> {
+  const wall = (await (await request.get('/api/unboxings.php')).json()) as {
+    data: { comment: string }[];
+  };
+  return wall.data.map((unboxing) => unboxing.comment);
+}
+
+/** Relayed requests of this method whose target matches, held until `release()`. */
+async function holdRelayed(
+  page: Page,
+  method: string,
+  target: RegExp,
+): Promise<{ seen: Promise<void>; release(): void }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let seen: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (seen = resolve));
+  const handler = async (route: Route) => {
+    const headers = route.request().headers();
+    if (headers['x-relay-method'] !== method || !target.test(headers['x-relay-url'] ?? '')) {
+      await route.fallback();
+      return;
+    }
+    seen();
+    await released;
+    await route.fallback();
+  };
+  await page.route('**/__relay', handler);
+  return { seen: arrived, release: () => release() };
+}
+
+/** Every status line the sheet shows from now on, in order, as the page draws them. */
+async function recordStatusLines(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const lines: string[] = [];
+    (window as unknown as { statusLines: string[] }).statusLines = lines;
+    const note = () => {
+      const text = document.querySelector('dialog p[aria-live]')?.textContent ?? '';
+      if (text !== '' && lines.at(-1) !== text) lines.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines);
+}
+
+/** Picks `file` through one of the sheet's buttons (the browser's file chooser). */
+async function pick(page: Page, button: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: button, exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function openSheet(page: Page, orderId: number): Promise<void> {
+  await orderCard(page, orderId)
+    .getByRole('button', { name: 'Commandé vs Reçu', exact: true })
+    .click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).getByText(`Commande #SK-${orderId} •`)).toBeVisible();
+}
+
+async function choose(page: Page, verdict: string, stars: number, comment: string) {
+  const form = sheet(page);
+  await form.getByRole('button', { name: verdict }).click();
+  await form.getByRole('button', { name: stars === 1 ? '1 étoile' : `${stars} étoiles` }).click();
+  await form.getByLabel('Votre avis court (optionnel)').fill(comment);
+  await expect(form.getByRole('button', { name: verdict })).toHaveAttribute('aria-pressed', 'true');
+}
+
+test('the orders list, a photo published for a delivered order, and a second one refused', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  await signInAsDemoBuyer(page);
+  await openOrders(page);
+
+  // The delivered order may be shared; an order still being prepared, placed hours ago, not yet.
+  const delivered = orderCard(page, DELIVERED);
+  await expect(delivered).toContainText('Livraison : delivered');
+  await expect(
+    delivered.getByRole('button', { name: 'Commandé vs Reçu', exact: true }),
+  ).toBeEnabled();
+  const pending = page.getByRole('listitem').filter({ hasText: 'Livraison : pending' });
+  await expect(pending.first()).toBeVisible();
+  for (const card of await pending.all()) {
+    await expect(
+      card.getByRole('button', { name: 'Commandé vs Reçu après réception' }),
+    ).toBeDisabled();
+  }
+  await expect(delivered.getByText(/^\d{1,3}( \d{3})* FCFA$/)).toBeVisible();
+  await expectAccessible(page, 'the orders list');
+
+  await openSheet(page, DELIVERED);
+  const form = sheet(page);
+  await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeDisabled();
+  await pick(page, 'Galerie photo', PHOTO);
+  await expect(form.getByRole('img', { name: 'Photo sélectionnée' })).toBeVisible();
+  const comment = `Tissu identique à la photo ${Date.now()}`;
+  await choose(page, 'Légère différence', 4, comment);
+  await expectAccessible(page, 'the publication sheet');
+
+  // The upload and the publication are held in turn, so that each step is seen.
+  const put = await holdRelayed(page, 'PUT', /./);
+  const publication = await holdRelayed(page, 'POST', /\/api\/unboxings\.php$/);
+  await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
+  await put.seen;
+  await expect(form.getByText(/^Envoi de la photo… \d+ %$/)).toBeVisible();
+  await expect(form.getByRole('progressbar', { name: 'Envoi de la photo…' })).toHaveAttribute(
+    'aria-valuenow',
+    /^\d+$/,
+  );
+  await expect(form.getByRole('button', { name: 'Publication...' })).toBeDisabled();
+  put.release();
+  await publication.seen;
+  await expect(form.getByText('Publication…', { exact: true })).toBeVisible();
+  await expect(form.getByRole('progressbar', { name: 'Publication…' })).not.toHaveAttribute(
+    'aria-valuenow',
+  );
+  publication.release();
+
+  await expect(snackBar(page)).toHaveText(THANKS);
+  await expect(sheet(page)).toHaveCount(0);
+  expect((await wallComments(request))[0]).toBe(comment);
+
+  // The same order once more: the service refuses, the sheet stays as it was.
+  await openSheet(page, DELIVERED);
+  await pick(page, 'Photo', PHOTO);
+  await choose(page, 'Non conforme', 2, 'Encore une fois');
+  await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
+  await expect(snackBar(page)).toHaveText(ALREADY_SHARED);
+  await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeEnabled();
+  await expect(form.getByLabel('Votre avis court (optionnel)')).toHaveValue('Encore une fois');
+
+  // The screen opened at its address, as a link or a reload does.
+  await page.goto('/commandes');
+  await expect(orderCard(page, DELIVERED)).toBeVisible({ timeout: 10_000 });
+});
+
+test('bad picks are refused in French; while uploads cannot be signed a photo goes in one request', async ({
+  page,
+  request,
+}) => {
+  const orderId = await shippedOrder(request);
+  await signInAsDemoBuyer(page);
+  await openOrders(page);
+  await openSheet(page, orderId);
+  const form = sheet(page);
+  const targets = recordRelayTargets(page);
+  const uploadCalls = () => targets.filter((url) => /\/api\/media_upload\.php$|\/put\//.test(url));
+
+  await pick(page, 'Galerie photo', PHOTO);
+  await pick(page, 'Galerie vidéo', LONG_CLIP);
+  await expect(snackBar(page)).toHaveText(
+    'Cette vidéo dure plus de 30 s. Choisissez une vidéo plus courte.',
+  );
+  await expect(form.getByText(/Vidéo sélectionnée/)).toHaveCount(0);
+  await expect(form.getByRole('img', { name: 'Photo sélectionnée' })).toBeVisible();
+
+  // A file that is no video at all, whatever its name says: refused before anything is sent.
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Galerie vidéo', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'colis.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.from('pas une vidéo '.repeat(80)),
+  });
+  await expect(form.getByText('Vidéo sélectionnée (0.0 Mo avant compression)')).toBeVisible();
+  await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
+  await expect(snackBar(page)).toHaveText('Impossible de lire cette vidéo.');
+  await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeEnabled();
+  expect(uploadCalls()).toEqual([]);
+  await pick(page, 'Galerie photo', PHOTO);
+  await expect(form.getByText(/Vidéo sélectionnée/)).toHaveCount(0);
+
+  const comment = `Conforme, livré en 2h ${Date.now()}`;
+  await choose(page, '100 % conforme', 5, comment);
+  const switched = await request.post('/demo/uploads/sign-unavailable', { data: { on: true } });
+  expect(switched.status()).toBe(200);
+  try {
+    await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
+    await expect(snackBar(page)).toHaveText(THANKS);
+    // Refused at the sign step, then one multipart request: nothing was PUT.
+    expect(uploadCalls()).toEqual([expect.stringMatching(/\/api\/media_upload\.php$/)]);
+    expect(targets.filter((url) => /\/api\/unboxings\.php$/.test(url))).toHaveLength(1);
+  } finally {
+    await request.post('/demo/uploads/sign-unavailable', { data: { on: false } });
+  }
+  expect((await wallComments(request))[0]).toBe(comment);
+});
+
+test('the network cut during the upload: a clear error, the sheet open as it was, nothing published', async ({
+  page,
+  request,
+}) => {
+  // The upload is tried three times, 3 s then 8 s apart, before it gives up.
+  test.setTimeout(60_000);
+  const orderId = await shippedOrder(request);
+  await signInAsDemoBuyer(page);
+  await openOrders(page);
+  await openSheet(page, orderId);
+  const form = sheet(page);
+  await pick(page, 'Photo', PHOTO);
+  const comment = `Colis ouvert ${Date.now()}`;
+  await choose(page, 'Non conforme', 1, comment);
+
+  await page.route('**/__relay', async (route) => {
+    if (route.request().headers()['x-relay-method'] === 'PUT')
+      await route.abort('internetdisconnected');
+    else await route.fallback();
+  });
+  await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
+  await expect(snackBar(page)).toHaveText(
+    'Connexion impossible. Vérifiez votre connexion internet.',
+    { timeout: 20_000 },
+  );
+  await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeEnabled();
+  await expect(form.getByRole('button', { name: 'Non conforme' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(form.getByRole('button', { name: '1 étoile' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(form.getByRole('button', { name: '2 étoiles' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(form.getByLabel('Votre avis court (optionnel)')).toHaveValue(comment);
+  await expect(form.getByRole('img', { name: 'Photo sélectionnée' })).toBeVisible();
+  expect(await wallComments(request)).not.toContain(comment);
+});
+
+test('a video: compressed, its still made, both uploaded with progress, then published', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const orderId = await shippedOrder(request);
+  await signInAsDemoBuyer(page);
+  await openOrders(page);
+  await openSheet(page, orderId);
+  const form = sheet(page);
+  await pick(page, 'Galerie vidéo', CLIP);
+  await expect(form.getByText('Vidéo sélectionnée (0.3 Mo avant compression)')).toBeVisible();
+  const comment = `Le boubou en vidéo ${Date.now()}`;
+  await choose(page, 'Légère différence', 3, comment);
+
+  const statusLines = await recordStatusLines(page);
+  await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
+  await expect(snackBar(page)).toHaveText(THANKS, { timeout: 60_000 });
+
+  const steps = (await statusLines()).map((line) => line.replace(/ \d+ %$/, ' N %'));
+  expect(steps.filter((line, i) => line !== steps[i - 1])).toEqual([
+    'Compression de la vidéo… N %',
+    "Préparation de l'aperçu…",
+    'Envoi de la vidéo… N %',
+    'Publication…',
+  ]);
+  const wall = (await (await request.get('/api/unboxings.php')).json()) as {
+    data: { comment: string; received_video_url: string | null }[];
+  };
+  expect(wall.data[0]).toMatchObject({ comment, received_video_url: expect.stringMatching(/\S/) });
+});

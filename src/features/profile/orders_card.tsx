@@ -1,0 +1,55 @@
+/** One order of "Mes commandes": number and total, shop and date, two chips and the actions. */
+import PhotoCameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
+import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
+import ScheduleIcon from '@material-symbols/svg-400/rounded/schedule.svg?react';
+import type { OrderItem } from '#/core/models/client_models.ts';
+import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { Icon } from '#/core/widgets/icon.tsx';
+import { orderTitle, paymentLabel } from './orders_controller.ts';
+import styles from './orders_screen.module.css';
+
+export interface OrderCardProps {
+  readonly order: OrderItem;
+  readonly onReceipt: () => void;
+  readonly onUnboxing: () => void;
+}
+
+export function OrderCard({ order, onReceipt, onUnboxing }: OrderCardProps) {
+  const title = orderTitle(order);
+  return (
+    <li className={styles.card} aria-label={title}>
+      <div className={styles.head}>
+        <h2 className={styles.number}>{title}</h2>
+        <span className={styles.total}>{formatFcfa(order.totalAmount)}</span>
+      </div>
+      <p className={styles.meta}>
+        <bdi>{order.shopName}</bdi> • <bdi>{order.createdAt}</bdi>
+      </p>
+      <div className={styles.chips}>
+        <span className={styles.chip}>{paymentLabel(order)}</span>
+        <span className={styles.chip}>
+          Livraison : <bdi>{order.deliveryStatus}</bdi>
+        </span>
+      </div>
+      <div className={styles.actions}>
+        {order.receiptUrl !== undefined && (
+          <button type="button" className="sk-btn-outlined" onClick={onReceipt}>
+            <Icon icon={ReceiptIcon} size={20} />
+            Voir le reçu
+          </button>
+        )}
+        {order.canShareUnboxing() ? (
+          <button type="button" className="sk-btn-filled" onClick={onUnboxing}>
+            <Icon icon={PhotoCameraIcon} size={20} />
+            Commandé vs Reçu
+          </button>
+        ) : (
+          <button type="button" className="sk-btn-outlined" disabled>
+            <Icon icon={ScheduleIcon} size={20} />
+            Commandé vs Reçu après réception
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,112 @@
+/**
+ * "Mes commandes": the signed-in buyer's orders with their payment mode and delivery status, the
+ * receipt link, and the "Commandé vs Reçu" sheet once an order is on its way. Pushed by the account
+ * screen and by order notifications.
+ *
+ * A reload that fails keeps the orders shown, without a word; a first load that fails shows the
+ * failure with "Réessayer" rather than an empty screen.
+ */
+import { useEffect, useState } from 'react';
+import type { OrderItem } from '#/core/models/client_models.ts';
+import { ClientApiService, DirectUploadService } from '#/core/services/index.ts';
+import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
+import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { useResource } from '#/core/widgets/use_resource.ts';
+import { getPlatform } from '#/platform/index.ts';
+import { mediaDuration } from '#/platform/media_duration.ts';
+import type { Links } from '#/platform/links.ts';
+import type { MediaPicker, PickedMedia } from '#/platform/media_picker.ts';
+import { showSheet, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import { OrderCard } from './orders_card.tsx';
+import {
+  OrdersController,
+  type OrdersMessageTone,
+  type OrdersService,
+  type UnboxingUploads,
+} from './orders_controller.ts';
+import { SHEET_TITLE, UnboxingPublishSheet } from './unboxing_publish_sheet.tsx';
+import styles from './orders_screen.module.css';
+
+export interface OrdersScreenProps {
+  /** The service client (the app's one unless told). */
+  readonly service?: OrdersService;
+  /** The media uploader (the app's one unless told). */
+  readonly uploads?: UnboxingUploads;
+  /** The photo and video picker (the platform's unless told). */
+  readonly picker?: MediaPicker;
+  /** Reads a picked clip's length in seconds (the browser's `<video>` unless told). */
+  readonly durationOf?: (file: PickedMedia) => Promise<number | null>;
+  /** Opens the receipts (the platform's links unless told). */
+  readonly links?: Pick<Links, 'open'>;
+}
+
+const EMPTY_ILLUSTRATION = 'assets/illustrations/sk-ev-06-aucune-commande.svg';
+
+/** Publication outcomes: brand green for the thanks, red for a failure, 4 s each. */
+function showMessage(text: string, tone: OrdersMessageTone): void {
+  showSnackBar(text, { tone, durationMs: 4000 });
+}
+
+export function OrdersScreen({ service, uploads, picker, durationOf, links }: OrdersScreenProps) {
+  const alive = useScreenAlive();
+  const [controller] = useState(() => {
+    const platform = getPlatform();
+    return new OrdersController({
+      service: service ?? ClientApiService.instance,
+      uploads: uploads ?? DirectUploadService.instance,
+      picker: picker ?? platform.mediaPicker,
+      durationOf: durationOf ?? mediaDuration,
+      links: links ?? platform.links,
+      alive,
+      showMessage,
+    });
+  });
+  useEffect(() => () => controller.dispose(), [controller]);
+  const orders = useResource(() => controller.load(), [controller]);
+  const hasOrders = (orders.data?.length ?? 0) > 0;
+
+  const openUnboxingSheet = (order: OrderItem) => {
+    const sheet = controller.sheetFor(order);
+    void showSheet<void>(
+      (close) => <UnboxingPublishSheet order={order} controller={sheet} close={() => close()} />,
+      { label: SHEET_TITLE },
+    );
+  };
+
+  return (
+    <Screen
+      title="Mes commandes"
+      onRefresh={hasOrders ? () => orders.reload() : undefined}
+      refreshLabel="Tirer pour actualiser les commandes"
+    >
+      <div className={styles.body}>
+        <AsyncBody
+          resource={orders}
+          loading={<LoadingView label="Chargement des commandes" />}
+          isEmpty={(list) => list.length === 0}
+          empty={
+            <EmptyStateCard
+              title="Aucune commande"
+              message="Aucune commande enregistrée sur ce compte pour le moment."
+              illustration={EMPTY_ILLUSTRATION}
+            />
+          }
+        >
+          {(list) => (
+            <ul className={styles.list}>
+              {list.map((order, index) => (
+                <OrderCard
+                  key={`${order.id}-${index}`}
+                  order={order}
+                  onReceipt={() => controller.openReceipt(order)}
+                  onUnboxing={() => openUnboxingSheet(order)}
+                />
+              ))}
+            </ul>
+          )}
+        </AsyncBody>
+      </div>
+    </Screen>
+  );
+}
