@@ -1,14 +1,13 @@
 /**
  * The app's screens by route: for each pushed screen its title while its code loads, whether it
  * needs a signed-in buyer, how its code is fetched (each in its own chunk) and how it is built from
- * its address. Screens not in this version yet show the "Bientôt disponible" placeholder.
+ * its address.
  */
 import type { ReactElement } from 'react';
 import type { ExtrasOf, RouteOf, ScreenRouteName } from '#/core/navigation/index.ts';
 import { TabIndex } from '#/core/navigation/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { checkoutArgsFor } from '#/features/cart/index.ts';
-import { PlaceholderScreen } from '#/features/shell/index.ts';
 import { RouteScreen } from './route_screen.tsx';
 import { codeLoader, screenLoader } from './screen_loader.ts';
 
@@ -30,6 +29,9 @@ export const screenLoaders = {
   ),
   favorites: screenLoader(() =>
     import('#/features/profile/favorites_screen.tsx').then((m) => m.FavoritesScreen),
+  ),
+  orders: screenLoader(() =>
+    import('#/features/profile/orders_screen.tsx').then((m) => m.OrdersScreen),
   ),
   city: screenLoader(() =>
     import('#/features/onboarding/city_screen.tsx').then((m) => m.CityScreen),
@@ -64,6 +66,9 @@ export const screenLoaders = {
   ticket: screenLoader(() =>
     import('#/features/support/ticket_detail_screen.tsx').then((m) => m.TicketDetailScreen),
   ),
+  unboxings: screenLoader(() =>
+    import('#/features/unboxings/unboxings_wall_screen.tsx').then((m) => m.UnboxingsWallScreen),
+  ),
 } as const;
 
 /** Every loader, for fetching screens ahead while the app is idle. */
@@ -81,8 +86,6 @@ export interface ScreenEntry<N extends ScreenRouteName> {
 }
 
 type RouteTable = { readonly [N in ScreenRouteName]: ScreenEntry<N> };
-
-const placeholder = (title: string): ReactElement => <PlaceholderScreen title={title} />;
 
 export const routeTable: RouteTable = {
   product: {
@@ -151,7 +154,10 @@ export const routeTable: RouteTable = {
       />
     ),
   },
-  orders: { signedIn: true, build: () => placeholder('Mes commandes') },
+  orders: {
+    signedIn: true,
+    build: () => <RouteScreen title="Mes commandes" loader={screenLoaders.orders} props={{}} />,
+  },
   notifications: {
     build: () => (
       <RouteScreen title="Notifications" loader={screenLoaders.notifications} props={{}} />
@@ -193,5 +199,9 @@ export const routeTable: RouteTable = {
       />
     ),
   },
-  unboxings: { build: () => placeholder('Commandé vs Reçu') },
+  unboxings: {
+    build: () => (
+      <RouteScreen title="Commandé vs Reçu" loader={screenLoaders.unboxings} props={{}} />
+    ),
+  },
 };

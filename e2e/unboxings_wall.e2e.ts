@@ -1,0 +1,191 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_BUYER, expectAccessible, skipOnboarding } from './support.ts';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+const wallList = (page: Page) => page.getByRole('list', { name: 'Publications' });
+const cards = (page: Page) => wallList(page).getByRole('article');
+
+/** A 1 × 1 PNG: the demo reads the stored bytes' magic numbers. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test.beforeEach(async ({ page }) => {
+  await skipOnboarding(page);
+});
+
+async function openWallFromHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Commandé vs Reçu' }).click({ timeout: 10_000 });
+  await expect(page).toHaveURL(/\/deballages$/);
+  await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
+}
+
+async function signInAsDemoBuyer(page: Page): Promise<void> {
+  await page.goto('/');
+  await tabBar(page).getByRole('button', { name: 'Profil' }).click({ timeout: 10_000 });
+  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
+}
+
+/** The request fixture's own session, signed in as the demo buyer; answers its CSRF token. */
+async function buyerSession(request: APIRequestContext): Promise<string> {
+  const token = async () =>
+    ((await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string })
+      .csrf_token;
+  const login = await request.post('/api/auth/login.php', {
+    headers: { 'X-CSRF-Token': await token() },
+    data: { mode: 'password', email: DEMO_BUYER.email, password: DEMO_BUYER.password },
+  });
+  expect(login.status()).toBe(200);
+  return token();
+}
+
+/**
+ * Publishes, over the API, an unboxing of the first of the buyer's received orders that has none
+ * yet (a run retried after a failure finds its first order taken).
+ */
+async function publishAsBuyer(request: APIRequestContext, comment: string): Promise<void> {
+  const csrf = await buyerSession(request);
+  const { orders } = (await (await request.get('/api/client_orders.php')).json()) as {
+    orders: { id: number; delivery_status: string }[];
+  };
+  const received = orders.filter((order) =>
+    ['delivered', 'shipped', 'disputed'].includes(order.delivery_status),
+  );
+  for (const order of received) {
+    const published = await request.post('/api/unboxings.php', {
+      headers: { 'X-CSRF-Token': csrf },
+      multipart: {
+        lead_id: String(order.id),
+        verdict: 'difference',
+        rating: '3',
+        comment,
+        photo: { name: 'colis.png', mimeType: 'image/png', buffer: PNG },
+      },
+    });
+    if (published.status() === 409) continue;
+    expect(published.status(), await published.text()).toBe(200);
+    return;
+  }
+  throw new Error('no received order left to publish an unboxing for');
+}
+
+test('the wall opens from the home, filters by verdict and comes back on a reload', async ({
+  page,
+}) => {
+  await openWallFromHome(page);
+  await expect(page.getByRole('heading', { name: 'Commandé vs Reçu' })).toBeVisible();
+  const first = cards(page).first();
+  await expect(first.getByText('Commandé', { exact: true })).toBeVisible();
+  await expect(first.getByText('Reçu', { exact: true })).toBeVisible();
+  await expect(first.getByRole('img', { name: /^\d étoiles? sur 5$/ })).toBeVisible();
+  await expect(first.getByText(/\d FCFA$/)).toBeVisible();
+  await expectAccessible(page, 'the unboxings wall');
+
+  await page.getByRole('button', { name: 'Légère différence' }).click();
+  await expect(page.getByRole('button', { name: 'Légère différence' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(cards(page).first()).toBeVisible();
+  await expect(cards(page).filter({ hasNotText: 'Légère différence' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/deballages$/);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Commandé vs Reçu' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test('a received clip plays on black, and a tap pauses it', async ({ page }) => {
+  await openWallFromHome(page);
+  await page.getByRole('button', { name: 'Voir la vidéo reçue' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Reçu' })).toBeVisible();
+  const video = page.locator('video');
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Mettre en pause' }).click();
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+  await expectAccessible(page, 'the received clip');
+
+  await page.getByRole('button', { name: 'Retour' }).last().click();
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/deballages$/);
+});
+
+test('a clip that cannot be read says so', async ({ page }) => {
+  await page.route(/\.mp4(\?|$)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'video/mp4', body: 'pas une vidéo' }),
+  );
+  await openWallFromHome(page);
+  await page.getByRole('button', { name: 'Voir la vidéo reçue' }).first().click();
+  await expect(page.getByText('Impossible de lire cette vidéo.')).toBeVisible({ timeout: 10_000 });
+});
+
+test('a publication is reported with a reason, and a card opens its product', async ({ page }) => {
+  await openWallFromHome(page);
+  const first = cards(page).first();
+  await first.getByRole('button', { name: 'Signaler' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Pourquoi signaler cette publication ?' });
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'the report sheet');
+  await sheet.getByRole('button', { name: 'Arnaque ou tromperie' }).click();
+  await expect(page.getByText('Merci, notre équipe va vérifier cette publication.')).toBeVisible();
+  await expect(sheet).toBeHidden();
+
+  const orderable = cards(page).filter({
+    has: page.getByRole('button', { name: 'Commander ce même produit' }),
+  });
+  await orderable.first().getByRole('button', { name: 'Commander ce même produit' }).click();
+  await expect(page).toHaveURL(/\/produit\/\d+$/);
+});
+
+test('a wall that cannot load at start says so, and "Réessayer" brings it', async ({ page }) => {
+  const offline = (url: string | undefined) => url?.includes('/api/unboxings.php') === true;
+  await page.route('**/__relay', (route) =>
+    offline(route.request().headers()['x-relay-url'])
+      ? route.abort('internetdisconnected')
+      : route.fallback(),
+  );
+  await page.goto('/deballages');
+  const retry = page.getByRole('button', { name: 'Réessayer' });
+  await expect(retry).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('alert')).toContainText('Connexion impossible');
+  await expectAccessible(page, 'the wall offline');
+
+  await page.unroute('**/__relay');
+  await retry.click();
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test('the author says the seller settled the problem, and the card shows it', async ({
+  page,
+  request,
+}) => {
+  const comment = `Couleur un peu différente ${Date.now()}`;
+  await publishAsBuyer(request, comment);
+  await signInAsDemoBuyer(page);
+  await page.goto('/deballages');
+  const mine = cards(page).filter({ hasText: comment });
+  await expect(mine).toHaveCount(1, { timeout: 10_000 });
+  await expect(mine.getByText('Problème résolu par le vendeur')).toHaveCount(0);
+
+  await mine.getByRole('button', { name: 'Le vendeur a réglé mon problème' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Le vendeur a réglé votre problème ?' });
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, 'the resolution dialog');
+  await dialog.getByRole('button', { name: "Oui, c'est réglé" }).click();
+
+  await expect(mine.getByText('Problème résolu par le vendeur')).toBeVisible();
+  await expect(mine.getByRole('button', { name: 'Le vendeur a réglé mon problème' })).toHaveCount(
+    0,
+  );
+});

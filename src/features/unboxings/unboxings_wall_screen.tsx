@@ -1,0 +1,138 @@
+/**
+ * "Commandé vs Reçu": what buyers received, beside what the catalogue showed, filtered by
+ * verdict. A card opens the product again, plays the received clip, can be reported, and lets its
+ * author say the seller settled the problem.
+ *
+ * The newest load wins: an answer that arrives after a later filter tap is dropped. A failed load
+ * keeps the cards already shown without a word; only a first load that fails with nothing to show
+ * says so, with "Réessayer".
+ */
+import { useState } from 'react';
+import { serviceOrigin } from '#/core/config.ts';
+import { navigate, routes } from '#/core/navigation/index.ts';
+import { ClientApiService } from '#/core/services/index.ts';
+import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
+import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { useResource } from '#/core/widgets/use_resource.ts';
+import { push, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import { UnboxingCard } from './unboxing_card.tsx';
+import type { UnboxingEntry } from './unboxing_entry.ts';
+import { askReportReason, confirmResolved } from './unboxing_prompts.tsx';
+import { UnboxingVideoScreen } from './unboxing_video_screen.tsx';
+import {
+  UNBOXING_FILTERS,
+  UnboxingsWallController,
+  type UnboxingFilter,
+  type UnboxingsWallService,
+} from './unboxings_wall_controller.ts';
+import styles from './unboxings_wall.module.css';
+
+export interface UnboxingsWallScreenProps {
+  /** The app's own unless told (tests). */
+  readonly service?: UnboxingsWallService;
+  /** The service's origin, for its media paths; the build's unless told (tests). */
+  readonly origin?: string;
+}
+
+const LOADING_LABEL = 'Chargement des publications';
+
+function NoUnboxings() {
+  return (
+    <EmptyStateCard
+      title="Aucun comparatif publié pour le moment"
+      message="Après réception de votre commande, ouvrez « Mon compte > Mes commandes » pour partager la vraie photo de votre colis !"
+      illustration={ClientIllustrations.noOrder}
+    />
+  );
+}
+
+function FilterChips({
+  selected,
+  onSelect,
+}: {
+  readonly selected: UnboxingFilter;
+  readonly onSelect: (value: UnboxingFilter) => void;
+}) {
+  return (
+    <div className={styles.filters} role="group" aria-label="Filtrer par verdict">
+      {UNBOXING_FILTERS.map(({ value, label }) => (
+        <button
+          key={value}
+          type="button"
+          className={styles.filter}
+          aria-pressed={value === selected}
+          onClick={() => onSelect(value)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function UnboxingsWallScreen({ service, origin }: UnboxingsWallScreenProps) {
+  const alive = useScreenAlive();
+  const [controller] = useState(
+    () =>
+      new UnboxingsWallController({
+        service: service ?? ClientApiService.instance,
+        origin: origin ?? serviceOrigin(),
+        alive,
+        askReportReason,
+        confirmResolved,
+        notify: (text, tone) => showSnackBar(text, { tone, durationMs: 4000 }),
+      }),
+  );
+  const [filter, setFilter] = useState<UnboxingFilter>('');
+  const wall = useResource(() => controller.load(filter), [controller, filter]);
+  const page = wall.data;
+  // Another verdict's cards are not shown while the chosen one loads.
+  const switching = page !== undefined && wall.reloading && page.filter !== filter;
+  const listed = page !== undefined && !switching && page.items.length > 0;
+
+  const select = (value: UnboxingFilter): void => {
+    if (value === filter) void wall.reload();
+    else setFilter(value);
+  };
+
+  const card = (entry: UnboxingEntry) => (
+    <UnboxingCard
+      entry={entry}
+      onPlayVideo={(shown) => void push(<UnboxingVideoScreen url={shown.videoUrl} />)}
+      onOrderAgain={(shown) => void navigate(routes.product(shown.productId))}
+      onResolve={(shown) => void controller.resolve(shown, () => wall.reload())}
+      onReport={(shown) => void controller.report(shown)}
+    />
+  );
+
+  return (
+    <Screen
+      title="Commandé vs Reçu"
+      header={<FilterChips selected={filter} onSelect={select} />}
+      onRefresh={listed ? () => wall.reload() : undefined}
+      refreshLabel="Publications"
+      bodyClassName={styles.page}
+    >
+      {switching ? (
+        <LoadingView label={LOADING_LABEL} />
+      ) : (
+        <AsyncBody
+          resource={wall}
+          loading={<LoadingView label={LOADING_LABEL} />}
+          isEmpty={(shown) => shown.items.length === 0}
+          empty={<NoUnboxings />}
+        >
+          {(shown) => (
+            <ul className={styles.list} aria-label="Publications">
+              {shown.items.map((entry, index) => (
+                <li key={entry.id > 0 ? entry.id : `i${index}`}>{card(entry)}</li>
+              ))}
+            </ul>
+          )}
+        </AsyncBody>
+      )}
+    </Screen>
+  );
+}
