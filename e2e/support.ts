@@ -129,3 +129,39 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   });
   expect(small, `touch targets of ${what}`).toEqual([]);
 }
+
+/** The request fixture's own session, signed in as the demo buyer; answers its CSRF token. */
+export async function buyerSession(request: APIRequestContext): Promise<string> {
+  const token = async () =>
+    ((await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string })
+      .csrf_token;
+  const login = await request.post('/api/auth/login.php', {
+    headers: { 'X-CSRF-Token': await token() },
+    data: { mode: 'password', email: DEMO_BUYER.email, password: DEMO_BUYER.password },
+  });
+  expect(login.status()).toBe(200);
+  return token();
+}
+
+/**
+ * A new WhatsApp order of the demo buyer, then marked shipped by the demo, so that a test has an
+ * order of its own to share (the seed's are shared with the other journeys).
+ */
+export async function shippedOrder(request: APIRequestContext): Promise<number> {
+  const csrf = await buyerSession(request);
+  const placed = await request.post('/api/client_orders.php', {
+    headers: { 'X-CSRF-Token': csrf },
+    data: {
+      shop_id: 1,
+      client_name: 'Aïcha Koné',
+      client_phone: '+225 07 08 09 10 11',
+      client_location: 'Abidjan, Cocody',
+      items: [{ product_id: 1, qty: 1 }],
+    },
+  });
+  expect(placed.status()).toBe(200);
+  const { order_id: orderId } = (await placed.json()) as { order_id: number };
+  const shipped = await request.post('/demo/orders/ship', { data: { order_id: orderId } });
+  expect(shipped.status()).toBe(200);
+  return orderId;
+}

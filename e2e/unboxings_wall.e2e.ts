@@ -1,5 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_BUYER, expectAccessible, skipOnboarding } from './support.ts';
+import {
+  DEMO_BUYER,
+  buyerSession,
+  expectAccessible,
+  shippedOrder,
+  skipOnboarding,
+} from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 const wallList = (page: Page) => page.getByRole('list', { name: 'Publications' });
@@ -31,47 +37,21 @@ async function signInAsDemoBuyer(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
 }
 
-/** The request fixture's own session, signed in as the demo buyer; answers its CSRF token. */
-async function buyerSession(request: APIRequestContext): Promise<string> {
-  const token = async () =>
-    ((await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string })
-      .csrf_token;
-  const login = await request.post('/api/auth/login.php', {
-    headers: { 'X-CSRF-Token': await token() },
-    data: { mode: 'password', email: DEMO_BUYER.email, password: DEMO_BUYER.password },
-  });
-  expect(login.status()).toBe(200);
-  return token();
-}
-
-/**
- * Publishes, over the API, an unboxing of the first of the buyer's received orders that has none
- * yet (a run retried after a failure finds its first order taken).
- */
+/** Publishes, over the API, an unboxing of a shipped order of the demo buyer's own. */
 async function publishAsBuyer(request: APIRequestContext, comment: string): Promise<void> {
+  const orderId = await shippedOrder(request);
   const csrf = await buyerSession(request);
-  const { orders } = (await (await request.get('/api/client_orders.php')).json()) as {
-    orders: { id: number; delivery_status: string }[];
-  };
-  const received = orders.filter((order) =>
-    ['delivered', 'shipped', 'disputed'].includes(order.delivery_status),
-  );
-  for (const order of received) {
-    const published = await request.post('/api/unboxings.php', {
-      headers: { 'X-CSRF-Token': csrf },
-      multipart: {
-        lead_id: String(order.id),
-        verdict: 'difference',
-        rating: '3',
-        comment,
-        photo: { name: 'colis.png', mimeType: 'image/png', buffer: PNG },
-      },
-    });
-    if (published.status() === 409) continue;
-    expect(published.status(), await published.text()).toBe(200);
-    return;
-  }
-  throw new Error('no received order left to publish an unboxing for');
+  const published = await request.post('/api/unboxings.php', {
+    headers: { 'X-CSRF-Token': csrf },
+    multipart: {
+      lead_id: String(orderId),
+      verdict: 'difference',
+      rating: '3',
+      comment,
+      photo: { name: 'colis.png', mimeType: 'image/png', buffer: PNG },
+    },
+  });
+  expect(published.status(), await published.text()).toBe(200);
 }
 
 test('the wall opens from the home, filters by verdict and comes back on a reload', async ({
@@ -122,7 +102,7 @@ test('a received clip plays on black, and a tap pauses it', async ({ page }) => 
 });
 
 test('a clip that cannot be read says so', async ({ page }) => {
-  await page.route(/\.mp4(\?|$)/, (route) =>
+  await page.route(/\.(mp4|webm)(\?|$)/, (route) =>
     route.fulfill({ status: 200, contentType: 'video/mp4', body: 'pas une vidéo' }),
   );
   await openWallFromHome(page);
