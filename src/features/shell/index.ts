@@ -7,5 +7,4 @@ export {
 } from './client_shell.tsx';
 export { AppUpdateDialog } from './app_update_dialog.tsx';
 export { ComingSoonTab } from './coming_soon_tab.tsx';
-export { PlaceholderScreen, type PlaceholderScreenProps } from './placeholder_screen.tsx';
 export { SplashScreen } from './splash_screen.tsx';
