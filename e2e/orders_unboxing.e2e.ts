@@ -15,8 +15,6 @@ const LONG_CLIP = fileURLToPath(new URL('./fixtures/long_clip.webm', import.meta
 /** 2.4 s of 1080p VP8 with sound (made by fixtures/make_test_clip.ts). */
 const CLIP = fileURLToPath(new URL('./fixtures/test_clip.webm', import.meta.url));
 
-/** The demo buyer's delivered order of the seed. */
-const DELIVERED = 1046;
 const SHEET = 'Partager « Commandé vs Reçu »';
 const THANKS = 'Merci ! Votre « Commandé vs Reçu » est publié.';
 const ALREADY_SHARED = 'Vous avez déjà partagé un « Commandé vs Reçu » pour cette commande.';
@@ -124,6 +122,7 @@ test('the orders list, a photo published for a delivered order, and a second one
   request,
 }) => {
   test.setTimeout(60_000);
+  const DELIVERED = await shippedOrder(request, { delivered: true });
   await signInAsDemoBuyer(page);
   await openOrders(page);
 
@@ -187,6 +186,19 @@ test('the orders list, a photo published for a delivered order, and a second one
   // The screen opened at its address, as a link or a reload does.
   await page.goto('/commandes');
   await expect(orderCard(page, DELIVERED)).toBeVisible({ timeout: 10_000 });
+
+  // On the wall, under its verdict's filter, with its stars.
+  await page.goto('/deballages');
+  const publications = page.getByRole('list', { name: 'Publications' });
+  await expect(publications.getByRole('article').first()).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Légère différence' }).click();
+  const mine = publications.getByRole('article').filter({ hasText: comment });
+  await expect(mine).toBeVisible({ timeout: 10_000 });
+  await expect(mine).toContainText('Légère différence');
+  await expect(mine.getByRole('img', { name: '4 étoiles sur 5' })).toBeVisible();
+  await expect(publications.getByRole('article').filter({ hasText: '100 % conforme' })).toHaveCount(
+    0,
+  );
 });
 
 test('bad picks are refused in French; while uploads cannot be signed a photo goes in one request', async ({

@@ -144,10 +144,13 @@ export async function buyerSession(request: APIRequestContext): Promise<string> 
 }
 
 /**
- * A new WhatsApp order of the demo buyer, then marked shipped by the demo, so that a test has an
- * order of its own to share (the seed's are shared with the other journeys).
+ * A new WhatsApp order of the demo buyer, then marked shipped (or delivered) by the demo, so that
+ * a test has an order of its own to share (the seed's are shared with the other journeys).
  */
-export async function shippedOrder(request: APIRequestContext): Promise<number> {
+export async function shippedOrder(
+  request: APIRequestContext,
+  { delivered = false }: { delivered?: boolean } = {},
+): Promise<number> {
   const csrf = await buyerSession(request);
   const placed = await request.post('/api/client_orders.php', {
     headers: { 'X-CSRF-Token': csrf },
@@ -161,7 +164,8 @@ export async function shippedOrder(request: APIRequestContext): Promise<number> 
   });
   expect(placed.status()).toBe(200);
   const { order_id: orderId } = (await placed.json()) as { order_id: number };
-  const shipped = await request.post('/demo/orders/ship', { data: { order_id: orderId } });
-  expect(shipped.status()).toBe(200);
+  const path = delivered ? '/demo/orders/deliver' : '/demo/orders/ship';
+  const marked = await request.post(path, { data: { order_id: orderId } });
+  expect(marked.status()).toBe(200);
   return orderId;
 }

@@ -43,7 +43,12 @@ const latestNotice = () =>
     )
     .get(buyerId);
 
-const SWITCHES = ['/demo/orders/ship', '/demo/shops/new-product', '/demo/tickets/answer'];
+const SWITCHES = [
+  '/demo/orders/ship',
+  '/demo/orders/deliver',
+  '/demo/shops/new-product',
+  '/demo/tickets/answer',
+];
 
 describe('the demo switches that cause notices', () => {
   it.each(SWITCHES)(
@@ -60,7 +65,7 @@ describe('the demo switches that cause notices', () => {
     },
   );
 
-  it("ships the buyer's order being prepared, once, with a notice that names it", async () => {
+  it("ships the buyer's order being prepared, once, with a notice that names it, then delivers it", async () => {
     const shopId = demo.db.prepare('SELECT id FROM shops LIMIT 1').pluck().get() as number;
     const orderId = Number(
       demo.db
@@ -84,6 +89,18 @@ describe('the demo switches that cause notices', () => {
     const again = await flip(demo.origin, '/demo/orders/ship', { order_id: orderId });
     expect(again.status).toBe(404);
     expect(await again.json()).toMatchObject({ error: demoEventMessages.noOrder });
+
+    // Then handed over: delivered once; a delivered or unknown order is not delivered again.
+    const delivered = await flip(demo.origin, '/demo/orders/deliver', { order_id: orderId });
+    expect(await delivered.json()).toMatchObject({ success: true, order_id: orderId });
+    expect(
+      demo.db.prepare('SELECT delivery_status FROM orders WHERE id = ?').pluck().get(orderId),
+    ).toBe('delivered');
+    for (const body of [{ order_id: orderId }, { order_id: 999_999 }, {}]) {
+      const refused = await flip(demo.origin, '/demo/orders/deliver', body);
+      expect(refused.status).toBe(404);
+      expect(await refused.json()).toMatchObject({ error: demoEventMessages.noOrderToDeliver });
+    }
   });
 
   it("notifies a followed shop's followers of its new article", async () => {

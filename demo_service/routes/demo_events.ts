@@ -9,6 +9,7 @@ import { SUPPORT_NAME } from './tickets.ts';
 
 export const demoEventMessages = {
   noOrder: 'Aucune commande en préparation à expédier.',
+  noOrderToDeliver: 'Aucune commande en cours à livrer.',
   noShop: 'Aucune boutique suivie à qui faire publier un article.',
   noTicket: 'Aucun ticket en attente de réponse.',
 } as const;
@@ -48,6 +49,22 @@ export function shipOrder(
     );
   })();
   return order.id;
+}
+
+/**
+ * Marks a signed-in buyer's order delivered (the one named, being prepared or shipped), as the
+ * shop does once the parcel is handed over. Returns the order's id, or undefined when there is
+ * none.
+ */
+export function deliverOrder(db: Database, orderId: number | undefined): number | undefined {
+  if (orderId === undefined) return undefined;
+  const changed = db
+    .prepare<[number]>(
+      `UPDATE orders SET delivery_status = 'delivered'
+        WHERE id = ? AND user_id IS NOT NULL AND delivery_status IN ('pending', 'shipped')`,
+    )
+    .run(orderId);
+  return changed.changes === 1 ? orderId : undefined;
 }
 
 export interface PublishedProduct {
@@ -134,7 +151,7 @@ export function answerTicket(
 
 /**
  * Demo switches that cause the marketplace's events for real, so that a buyer (or a browser test)
- * sees their notifications arrive: an order shipped, a followed shop's new article, a ticket
+ * sees their notifications arrive: an order shipped (or delivered), a followed shop's new article, a ticket
  * answered by support. With fault injection on, for this computer only, as the other switches.
  */
 export function registerDemoEventRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -143,6 +160,12 @@ export function registerDemoEventRoutes(app: FastifyInstance, ctx: ServiceContex
   app.post<{ Body: unknown }>('/demo/orders/ship', localSwitch, (request) => {
     const orderId = shipOrder(ctx.db, jsonId(bodyRecord(request.body).order_id), ctx.now());
     if (orderId === undefined) throw new ServiceError(404, demoEventMessages.noOrder);
+    return ok({ order_id: orderId });
+  });
+
+  app.post<{ Body: unknown }>('/demo/orders/deliver', localSwitch, (request) => {
+    const orderId = deliverOrder(ctx.db, jsonId(bodyRecord(request.body).order_id));
+    if (orderId === undefined) throw new ServiceError(404, demoEventMessages.noOrderToDeliver);
     return ok({ order_id: orderId });
   });
 
