@@ -168,4 +168,13 @@ test('the author says the seller settled the problem, and the card shows it', as
   await expect(mine.getByRole('button', { name: 'Le vendeur a réglé mon problème' })).toHaveCount(
     0,
   );
+
+  // Her own publication cannot be reported: the service says so, in red, and nothing changes.
+  await mine.getByRole('button', { name: 'Signaler' }).click();
+  const reasons = page.getByRole('dialog', { name: 'Pourquoi signaler cette publication ?' });
+  await reasons.getByRole('button', { name: 'Fausse publication' }).click();
+  await expect(
+    page.getByText('Vous ne pouvez pas signaler votre propre publication.'),
+  ).toBeVisible();
+  await expect(mine.getByText('Problème résolu par le vendeur')).toBeVisible();
 });
