@@ -1,32 +1,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_BUYER, expectAccessible, pullDown, skipOnboarding } from './support.ts';
+import {
+  buyerSession,
+  expectAccessible,
+  pullDown,
+  signInAsDemoBuyer,
+  skipOnboarding,
+} from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
 });
-
-async function signInAsDemoBuyer(page: Page): Promise<void> {
-  await page.goto('/');
-  await tabBar(page).getByRole('button', { name: 'Profil' }).click({ timeout: 10_000 });
-  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
-}
-
-/** The request fixture's own session, signed in as the demo buyer; answers its CSRF token. */
-async function buyerSession(request: APIRequestContext): Promise<string> {
-  const csrf = (await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string };
-  const login = await request.post('/api/auth/login.php', {
-    headers: { 'X-CSRF-Token': csrf.csrf_token },
-    data: { mode: 'password', email: DEMO_BUYER.email, password: DEMO_BUYER.password },
-  });
-  expect(login.status()).toBe(200);
-  return ((await (await request.get('/api/csrf_token.php')).json()) as { csrf_token: string })
-    .csrf_token;
-}
 
 interface NoticeRow {
   id: number;

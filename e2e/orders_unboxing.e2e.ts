@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import {
-  DEMO_BUYER,
   expectAccessible,
   recordRelayTargets,
   shippedOrder,
+  signInAsDemoBuyer,
   skipOnboarding,
 } from './support.ts';
 
@@ -19,7 +19,6 @@ const SHEET = 'Partager « Commandé vs Reçu »';
 const THANKS = 'Merci ! Votre « Commandé vs Reçu » est publié.';
 const ALREADY_SHARED = 'Vous avez déjà partagé un « Commandé vs Reçu » pour cette commande.';
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 const orderCard = (page: Page, id: number) =>
   page.getByRole('listitem', { name: `Commande #SK-${id}` });
 const sheet = (page: Page) => page.getByRole('dialog', { name: SHEET });
@@ -28,15 +27,6 @@ const snackBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
 });
-
-async function signInAsDemoBuyer(page: Page): Promise<void> {
-  await page.goto('/');
-  await tabBar(page).getByRole('button', { name: 'Profil' }).click({ timeout: 10_000 });
-  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
-}
 
 async function openOrders(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Mes commandes : / }).click();

@@ -1,5 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_BUYER, expectAccessible, recordRelayTargets, skipOnboarding } from './support.ts';
+import {
+  expectAccessible,
+  recordRelayTargets,
+  signInAsDemoBuyer,
+  skipOnboarding,
+} from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 
@@ -10,15 +15,6 @@ test.beforeEach(async ({ page, context }) => {
     await context.route(site, (route) => route.fulfill({ body: 'WhatsApp' }));
   }
 });
-
-async function signInAsDemoBuyer(page: Page): Promise<void> {
-  await page.goto('/');
-  await tabBar(page).getByRole('button', { name: 'Profil' }).click({ timeout: 10_000 });
-  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
-}
 
 /** The address of the page the app opens on a tap of `control`. */
 async function linkOpenedBy(page: Page, control: ReturnType<Page['getByRole']>): Promise<URL> {

@@ -130,6 +130,19 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(small, `touch targets of ${what}`).toEqual([]);
 }
 
+/** Signs the page in as the demo buyer from the account tab. */
+export async function signInAsDemoBuyer(page: Page): Promise<void> {
+  await page.goto('/');
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: 'Profil' })
+    .click({ timeout: 10_000 });
+  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
+}
+
 /** The request fixture's own session, signed in as the demo buyer; answers its CSRF token. */
 export async function buyerSession(request: APIRequestContext): Promise<string> {
   const token = async () =>

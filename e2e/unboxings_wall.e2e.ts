@@ -1,13 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_BUYER,
   buyerSession,
   expectAccessible,
   shippedOrder,
+  signInAsDemoBuyer,
   skipOnboarding,
 } from './support.ts';
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 const wallList = (page: Page) => page.getByRole('list', { name: 'Publications' });
 const cards = (page: Page) => wallList(page).getByRole('article');
 
@@ -26,15 +25,6 @@ async function openWallFromHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Commandé vs Reçu' }).click({ timeout: 10_000 });
   await expect(page).toHaveURL(/\/deballages$/);
   await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
-}
-
-async function signInAsDemoBuyer(page: Page): Promise<void> {
-  await page.goto('/');
-  await tabBar(page).getByRole('button', { name: 'Profil' }).click({ timeout: 10_000 });
-  await page.getByLabel('E-mail ou téléphone').fill(DEMO_BUYER.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: /mon profil$/ })).toBeVisible();
 }
 
 /** Publishes, over the API, an unboxing of a shipped order of the demo buyer's own. */

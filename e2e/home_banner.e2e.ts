@@ -1,0 +1,57 @@
+import { expect, test, type Page } from '@playwright/test';
+import { skipOnboarding } from './support.ts';
+
+test.beforeEach(async ({ page }) => {
+  await skipOnboarding(page);
+  // Every write of the banner row's inline style, once the row is there.
+  await page.addInitScript(() => {
+    const writes: string[] = [];
+    (window as unknown as { rowWrites: string[] }).rowWrites = writes;
+    const watch = new MutationObserver(() => {
+      const row = document.querySelector('[aria-label="Publicités"] > *');
+      if (row === null) return;
+      watch.disconnect();
+      new MutationObserver(() => writes.push((row as HTMLElement).style.transform)).observe(row, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+});
+
+const rowWrites = (page: Page) =>
+  page.evaluate(() => (window as unknown as { rowWrites: string[] }).rowWrites.length);
+
+test('the banner glides on by itself in one CSS transition, and a swipe by hand still leads', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const strip = page.getByRole('region', { name: 'Publicités' });
+  const row = strip.locator('> *').first();
+  const dots = page.getByRole('img', { name: /^Publicité \d+ sur \d+$/ });
+  await expect(dots).toHaveAttribute('aria-label', /^Publicité 1 sur [3-9]/, { timeout: 10_000 });
+  const before = await rowWrites(page);
+
+  await expect(dots).toHaveAttribute('aria-label', /^Publicité 2 sur/, { timeout: 7_000 });
+  // The move is one write of the row's place, eased by the stylesheet over 450 ms, not a
+  // script writing it at every frame.
+  await expect(row).toHaveCSS('transition-duration', '0.45s');
+  await page.waitForTimeout(600);
+  expect((await rowWrites(page)) - before).toBeLessThanOrEqual(2);
+  const second = await strip.getByRole('group', { name: /^2 sur/ }).boundingBox();
+  expect(Math.round(second?.x ?? -1)).toBe(Math.round((await strip.boundingBox())?.x ?? -2));
+
+  // A finger takes the strip: the pager follows it, with no easing of its own in the way.
+  const box = await strip.boundingBox();
+  if (box === null) throw new Error('the strip is not laid out');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await expect(row).toHaveCSS('transition-duration', '0s');
+  for (let step = 1; step <= 8; step += 1) {
+    await page.mouse.move(box.x + box.width - 30 - step * 30, y);
+  }
+  await page.mouse.up();
+  await expect(dots).toHaveAttribute('aria-label', /^Publicité 3 sur/);
+});
