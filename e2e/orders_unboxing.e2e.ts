@@ -146,7 +146,7 @@ test('the orders list, a photo published for a delivered order, and a second one
   const publication = await holdRelayed(page, 'POST', /\/api\/unboxings\.php$/);
   await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
   await put.seen;
-  await expect(form.getByText(/^Envoi de la photo… \d+ %$/)).toBeVisible();
+  await expect(form.getByText(/^Envoi de la photo… \d+\u00a0%$/)).toBeVisible();
   await expect(form.getByRole('progressbar', { name: 'Envoi de la photo…' })).toHaveAttribute(
     'aria-valuenow',
     /^\d+$/,
@@ -307,7 +307,7 @@ test('a video: compressed, its still made, both uploaded with progress, then pub
   await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
   await expect(snackBar(page)).toHaveText(THANKS, { timeout: 60_000 });
 
-  const steps = (await statusLines()).map((line) => line.replace(/ \d+ %$/, ' N %'));
+  const steps = (await statusLines()).map((line) => line.replace(/ \d+\u00a0%$/, ' N %'));
   expect(steps.filter((line, i) => line !== steps[i - 1])).toEqual([
     'Compression de la vidéo… N %',
     "Préparation de l'aperçu…",

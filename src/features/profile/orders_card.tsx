@@ -28,7 +28,8 @@ export function OrderCard({ order, onReceipt, onUnboxing }: OrderCardProps) {
       <div className={styles.chips}>
         <span className={styles.chip}>{paymentLabel(order)}</span>
         <span className={styles.chip}>
-          Livraison : <bdi>{order.deliveryStatus}</bdi>
+          {'Livraison\u00a0: '}
+          <bdi>{order.deliveryStatus}</bdi>
         </span>
       </div>
       <div className={styles.actions}>

@@ -3,6 +3,7 @@ import { OrderItem } from '#/core/models/client_models.ts';
 import { HttpTransportError } from '#/platform/http.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import type { PickedMedia } from '#/platform/media_picker.ts';
+import type { MemoryAnswer } from '#/platform/memory/index.ts';
 import {
   OrdersController,
   PUBLISHED_MESSAGE,
@@ -77,9 +78,9 @@ describe('OrdersController publication', () => {
     const { steps } = await publish(photo, 'photo');
 
     expect(steps).toEqual([
-      'Envoi de la photo… 0 %',
-      'Envoi de la photo… 50 %',
-      'Envoi de la photo… 100 %',
+      'Envoi de la photo… 0\u00a0%',
+      'Envoi de la photo… 50\u00a0%',
+      'Envoi de la photo… 100\u00a0%',
       'Publication…',
     ]);
     expect(fx.signs()).toEqual([
@@ -122,12 +123,12 @@ describe('OrdersController publication', () => {
     const { steps } = await publish(clip, 'video', { verdict: 'non_conforme', rating: 1 });
 
     expect(steps).toEqual([
-      'Compression de la vidéo… 0 %',
-      'Compression de la vidéo… 50 %',
-      'Compression de la vidéo… 100 %',
+      'Compression de la vidéo… 0\u00a0%',
+      'Compression de la vidéo… 50\u00a0%',
+      'Compression de la vidéo… 100\u00a0%',
       "Préparation de l'aperçu…",
-      'Envoi de la vidéo… 0 %',
-      'Envoi de la vidéo… 100 %',
+      'Envoi de la vidéo… 0\u00a0%',
+      'Envoi de la vidéo… 100\u00a0%',
       'Publication…',
     ]);
     expect(fx.platform.videoCompressor.thumbnailCalls[0]!.file).toBe(smaller);
@@ -159,6 +160,17 @@ describe('OrdersController publication', () => {
       'photo',
       () => fx.answerPublish({ status: 409, body: { success: false, error: ALREADY_SHARED } }),
       ALREADY_SHARED,
+      1,
+    ],
+    [
+      'a refusal whose text carries direction controls',
+      'photo',
+      () =>
+        fx.answerPublish({
+          status: 409,
+          body: { success: false, error: 'Refusé pour \u202Egpj.exe\u202C' },
+        }),
+      'Refusé pour gpj.exe',
       1,
     ],
     [
@@ -225,6 +237,38 @@ describe('OrdersController publication', () => {
     // Published: the next sheet for the order starts afresh.
     expect(controller.sheetFor(ORDER)).not.toBe(sheet);
     expect(controller.sheetFor(ORDER).getSnapshot().file).toBeNull();
+  });
+
+  it('clears the compressor’s files only once no other publication may still need them', async () => {
+    let release: (answer: MemoryAnswer) => void = () => undefined;
+    const held = new Promise<MemoryAnswer>((resolve) => (release = resolve));
+    let publications = 0;
+    fx.answerPublish(() =>
+      publications++ === 0 ? held : Promise.resolve({ body: { success: true, id: 91 } }),
+    );
+    fx.platform.videoCompressor.compressResult = fx.video(256 * 1024, 'compressed.mp4');
+    fx.platform.files.put('memory:thumb.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    const clip = controller.sheetFor(ORDER);
+    fx.platform.mediaPicker.willPick(fx.video());
+    await clip.pick('video', 'gallery');
+    const running = clip.publish();
+    await vi.waitFor(() => expect(fx.publications()).toHaveLength(1));
+
+    // Another order's photo, published while the clip's publication waits for its answer.
+    const photo = controller.sheetFor(OrderItem.fromJson(orderJson({ id: 42 })));
+    fx.platform.mediaPicker.willPick(fx.photo(2048));
+    await photo.pick('photo', 'camera');
+    await photo.publish();
+    expect(fx.publications()).toHaveLength(2);
+    expect(fx.platform.videoCompressor.cacheCleared).toBe(0);
+
+    release({ body: { success: true, id: 90 } });
+    await running;
+    expect(fx.platform.videoCompressor.cacheCleared).toBe(1);
+    expect(messages).toEqual([
+      [PUBLISHED_MESSAGE, 'success'],
+      [PUBLISHED_MESSAGE, 'success'],
+    ]);
   });
 
   it('says nothing once the orders screen is gone, yet publishes', async () => {

@@ -10,6 +10,7 @@ import {
   type DirectUploadService,
   type UnboxingVerdict,
 } from '#/core/services/index.ts';
+import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import type { Links } from '#/platform/links.ts';
 import type { MediaPicker, PickedMedia } from '#/platform/media_picker.ts';
@@ -43,7 +44,7 @@ export interface OrdersDependencies {
   readonly showMessage: (text: string, tone: OrdersMessageTone) => void;
 }
 
-export const PUBLISHED_MESSAGE = 'Merci ! Votre « Commandé vs Reçu » est publié.';
+export const PUBLISHED_MESSAGE = 'Merci\u00a0! Votre «\u00a0Commandé vs Reçu\u00a0» est publié.';
 
 export const STEP_COMPRESSING = 'Compression de la vidéo…';
 export const STEP_THUMBNAIL = "Préparation de l'aperçu…";
@@ -51,9 +52,9 @@ export const STEP_SENDING_VIDEO = 'Envoi de la vidéo…';
 export const STEP_SENDING_PHOTO = 'Envoi de la photo…';
 export const STEP_PUBLISHING = 'Publication…';
 
-/** The verdict chips, in their order. */
+/** The verdict chips, in their order (a no-break space keeps "100 %" on one line). */
 export const VERDICTS: readonly { readonly value: UnboxingVerdict; readonly label: string }[] = [
-  { value: 'conforme', label: '100 % conforme' },
+  { value: 'conforme', label: '100\u00a0% conforme' },
   { value: 'difference', label: 'Légère différence' },
   { value: 'non_conforme', label: 'Non conforme' },
 ];
@@ -66,6 +67,12 @@ export function orderTitle(order: OrderItem): string {
 export function paymentLabel(order: OrderItem): string {
   return order.paymentMethod === 'moneroo' ? 'Paiement en ligne' : 'WhatsApp direct';
 }
+
+/**
+ * Publications under way per uploader. The compressor's cache is one for the whole app: it is
+ * cleared once the last of them ends, never under another one's copy or still.
+ */
+const publicationsRunning = new WeakMap<UnboxingUploads, number>();
 
 export class OrdersController {
   /** The sheets' states by order, kept while the screen shows until their publication succeeds. */
@@ -116,8 +123,8 @@ export class OrdersController {
       await this._publishUnboxing(comment, file, video, order, rating, step, verdict);
     } catch (error) {
       // Each failure says what it is: the service's refusal, the upload switched off, or the
-      // plain error's whole text form.
-      if (alive()) showMessage(errorTextWhole(error), 'error');
+      // plain error's whole text form; a service text may not reorder what the buyer reads.
+      if (alive()) showMessage(withoutBidiControls(errorTextWhole(error)), 'error');
       throw error;
     }
     this._sheets.get(order.id)?.dispose();
@@ -135,6 +142,7 @@ export class OrdersController {
     verdict: UnboxingVerdict,
   ): Promise<void> {
     const { service, uploads } = this._deps;
+    publicationsRunning.set(uploads, (publicationsRunning.get(uploads) ?? 0) + 1);
     try {
       if (video) {
         step(STEP_COMPRESSING, 0);
@@ -171,9 +179,11 @@ export class OrdersController {
       step(STEP_PUBLISHING);
       await service.publishUnboxingUploaded(comment, order.id, photoId, rating, verdict);
     } finally {
-      // The compressor's copies and stills go after every attempt; failing to clear them must not
-      // hide how the publication went.
-      await uploads.clearCache().catch(() => undefined);
+      // The compressor's copies and stills go after every attempt (after the last one running, when
+      // several are); failing to clear them must not hide how the publication went.
+      const left = (publicationsRunning.get(uploads) ?? 1) - 1;
+      publicationsRunning.set(uploads, left);
+      if (left === 0) await uploads.clearCache().catch(() => undefined);
     }
   }
 }

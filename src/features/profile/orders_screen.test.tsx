@@ -53,7 +53,7 @@ async function card(number: number): Promise<HTMLElement> {
 
 async function openSheet(number = 41): Promise<HTMLElement> {
   await userEvent.click(within(await card(number)).getByRole('button', { name: SHARE }));
-  return screen.findByRole('dialog', { name: 'Partager « Commandé vs Reçu »' });
+  return screen.findByRole('dialog', { name: 'Partager «\u00a0Commandé vs Reçu\u00a0»' });
 }
 
 async function snack(text: string): Promise<HTMLElement> {
@@ -275,7 +275,7 @@ describe('OrdersScreen publication sheet', () => {
     expect(failure).toHaveAttribute('data-tone', 'error');
     expect(screen.getByRole('dialog')).toBe(sheet);
     expect(within(sheet).getByRole('button', { name: 'Publier pour la communauté' })).toBeEnabled();
-    expect(within(sheet).getByRole('button', { name: 'Vidéo 30 s' })).toBeEnabled();
+    expect(within(sheet).getByRole('button', { name: 'Vidéo 30\u00a0s' })).toBeEnabled();
     expect(within(sheet).getByText('Vidéo sélectionnée (3.0 Mo avant compression)')).toBeVisible();
     expect(within(sheet).getByLabelText('Votre avis court (optionnel)')).toHaveValue('Bien');
     expect(within(sheet).queryByRole('progressbar')).toBeNull();
@@ -300,7 +300,7 @@ describe('OrdersScreen publication sheet', () => {
     open();
     let sheet = await openSheet();
     fx.platform.mediaPicker.willPick(fx.video(1_048_576 * 2.5));
-    await userEvent.click(within(sheet).getByRole('button', { name: 'Vidéo 30 s' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Vidéo 30\u00a0s' }));
     await within(sheet).findByText(/Vidéo sélectionnée/);
     await userEvent.click(within(sheet).getByRole('button', { name: 'Non conforme' }));
     await userEvent.type(within(sheet).getByLabelText('Votre avis court (optionnel)'), 'Abîmé');

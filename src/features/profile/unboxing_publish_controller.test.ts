@@ -157,9 +157,9 @@ describe('UnboxingPublishController', () => {
   });
 
   it.each([
-    ['Envoi de la photo…', 0, 'Envoi de la photo… 0 %'],
-    ['Envoi de la photo…', 0.505, 'Envoi de la photo… 51 %'],
-    ['Envoi de la vidéo…', 1, 'Envoi de la vidéo… 100 %'],
+    ['Envoi de la photo…', 0, 'Envoi de la photo… 0\u00a0%'],
+    ['Envoi de la photo…', 0.505, 'Envoi de la photo… 51\u00a0%'],
+    ['Envoi de la vidéo…', 1, 'Envoi de la vidéo… 100\u00a0%'],
     ['Publication…', null, 'Publication…'],
   ])('the status line of "%s" at %s reads "%s"', (status, progress, line) => {
     expect(statusLine(status, progress)).toBe(line);

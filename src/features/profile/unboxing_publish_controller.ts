@@ -16,7 +16,7 @@ export const MAX_VIDEO_SECONDS = 30;
 /** A camera stopped at the limit may write a few frames more. */
 export const VIDEO_LENGTH_TOLERANCE_SECONDS = 0.5;
 export const VIDEO_TOO_LONG_MESSAGE =
-  'Cette vidéo dure plus de 30 s. Choisissez une vidéo plus courte.';
+  'Cette vidéo dure plus de 30\u00a0s. Choisissez une vidéo plus courte.';
 /** The photo is asked at this JPEG quality and at most this wide. */
 export const PHOTO_QUALITY = 85;
 export const PHOTO_MAX_WIDTH = 1200;
@@ -72,9 +72,14 @@ export const INITIAL_UNBOXING_STATE: UnboxingPublishState = {
   progress: null,
 };
 
+/** A share done as a whole percentage, halves rounded up. */
+export function percentOf(progress: number): number {
+  return Math.round(progress * 100);
+}
+
 /** "{status} {percent} %" when the share is known, else the label alone. */
 export function statusLine(status: string, progress: number | null): string {
-  return progress === null ? status : `${status} ${Math.round(progress * 100)} %`;
+  return progress === null ? status : `${status} ${percentOf(progress)}\u00a0%`;
 }
 
 /** A file's length in MiB with one decimal and a decimal point ("12.4"). */

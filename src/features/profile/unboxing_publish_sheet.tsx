@@ -17,13 +17,14 @@ import type { MediaSource, PickedMedia } from '#/platform/media_picker.ts';
 import { VERDICTS, orderTitle } from './orders_controller.ts';
 import {
   megabytes,
+  percentOf,
   statusLine,
   type PickKind,
   type UnboxingPublishController,
 } from './unboxing_publish_controller.ts';
 import styles from './unboxing_publish_sheet.module.css';
 
-export const SHEET_TITLE = 'Partager « Commandé vs Reçu »';
+export const SHEET_TITLE = 'Partager «\u00a0Commandé vs Reçu\u00a0»';
 
 const PICKS: readonly {
   readonly label: string;
@@ -32,7 +33,7 @@ const PICKS: readonly {
   readonly icon: SymbolComponent;
 }[] = [
   { label: 'Photo', kind: 'photo', source: 'camera', icon: PhotoCameraIcon },
-  { label: 'Vidéo 30 s', kind: 'video', source: 'camera', icon: VideocamIcon },
+  { label: 'Vidéo 30\u00a0s', kind: 'video', source: 'camera', icon: VideocamIcon },
   { label: 'Galerie photo', kind: 'photo', source: 'gallery', icon: PhotoLibraryIcon },
   { label: 'Galerie vidéo', kind: 'video', source: 'gallery', icon: VideoLibraryIcon },
 ];
@@ -68,6 +69,7 @@ function StatusView({
   readonly progress: number | null;
 }) {
   const line = statusLine(status, progress);
+  const percent = progress === null ? null : percentOf(progress);
   return (
     <div className={styles.status}>
       <p className={styles.statusLine} aria-live="polite">
@@ -79,7 +81,8 @@ function StatusView({
         aria-label={status}
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={progress === null ? undefined : Math.round(progress * 100)}
+        aria-valuenow={percent ?? undefined}
+        aria-valuetext={line}
         data-indeterminate={progress === null ? '' : undefined}
       >
         <span
@@ -107,6 +110,13 @@ export function UnboxingPublishSheet({ order, controller, close }: UnboxingPubli
   });
   useEffect(() => controller.attach(() => closeRef.current()), [controller]);
   const { file, video, verdict, rating, comment, busy, status, progress } = state;
+  // The progress line pushes the button down: both are brought into view when it appears.
+  const submit = useRef<HTMLButtonElement>(null);
+  const stepping = status !== null;
+  useEffect(() => {
+    // The component tests' document lays nothing out and has no scrollIntoView.
+    if (stepping) submit.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [stepping]);
 
   return (
     <form
@@ -124,7 +134,9 @@ export function UnboxingPublishSheet({ order, controller, close }: UnboxingPubli
         {orderTitle(order)} • <bdi>{order.shopName}</bdi>
       </p>
       <p className={styles.hint}>
-        Une photo ou une vidéo de 30 s maximum. Votre publication est visible tout de suite.
+        {
+          'Une photo ou une vidéo de 30\u00a0s maximum. Votre publication est visible tout de suite.'
+        }
       </p>
 
       <div className={styles.picks}>
@@ -189,7 +201,7 @@ export function UnboxingPublishSheet({ order, controller, close }: UnboxingPubli
           id={`${ids}-comment`}
           className={`sk-input ${styles.comment}`}
           rows={2}
-          placeholder="Ex : Colis livré en 2h, tissu identique à la photo !"
+          placeholder={'Ex\u00a0: Colis livré en 2h, tissu identique à la photo\u00a0!'}
           value={comment}
           onChange={(event) => controller.setComment(event.target.value)}
         />
@@ -198,6 +210,7 @@ export function UnboxingPublishSheet({ order, controller, close }: UnboxingPubli
       {status !== null && <StatusView status={status} progress={progress} />}
 
       <button
+        ref={submit}
         type="submit"
         className="sk-btn-filled sk-btn-block"
         disabled={busy || file === null}

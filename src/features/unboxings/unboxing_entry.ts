@@ -79,6 +79,6 @@ export function verdictLook(verdict: string): VerdictLook {
     case 'non_conforme':
       return { label: 'Non conforme', color: 'var(--sk-color-error-red)' };
     default:
-      return { label: '100 % conforme', color: 'var(--sk-color-brand-green)' };
+      return { label: '100\u00a0% conforme', color: 'var(--sk-color-brand-green)' };
   }
 }

@@ -7,8 +7,10 @@ import { MEDIA_REPORT_REASONS, type MediaReportReason } from '#/core/services/in
 import { showDialog, showSheet } from '#/platform/ui/index.ts';
 import styles from './unboxings_wall.module.css';
 
-export const REPORT_SHEET_TITLE = 'Pourquoi signaler cette publication ?';
-export const RESOLVE_DIALOG_TITLE = 'Le vendeur a réglé votre problème ?';
+export const REPORT_SHEET_TITLE = 'Pourquoi signaler cette publication\u00a0?';
+export const RESOLVE_DIALOG_TITLE = 'Le vendeur a réglé votre problème\u00a0?';
+const RESOLVE_DIALOG_TEXT =
+  'Votre publication affichera «\u00a0Problème résolu par le vendeur\u00a0». Confirmez seulement si le vendeur vous a échangé, remboursé ou donné satisfaction.';
 
 function ReportSheet({ close }: { readonly close: (reason?: MediaReportReason) => void }) {
   const titleId = useId();
@@ -37,10 +39,7 @@ function ResolveDialog({ close }: { readonly close: (yes?: boolean) => void }) {
       <h2 id={titleId} className="sk-text-title-medium">
         {RESOLVE_DIALOG_TITLE}
       </h2>
-      <p className={styles.dialogText}>
-        Votre publication affichera « Problème résolu par le vendeur ». Confirmez seulement si le
-        vendeur vous a échangé, remboursé ou donné satisfaction.
-      </p>
+      <p className={styles.dialogText}>{RESOLVE_DIALOG_TEXT}</p>
       <div className={styles.dialogActions}>
         <button type="button" className="sk-btn-text" onClick={() => close(false)}>
           Annuler

@@ -60,7 +60,7 @@ describe('UnboxingsWallController', () => {
       const { controller, deps } = build();
       deps.service.resolveUnboxing.mockResolvedValueOnce(answer as JsonObject);
       await controller.resolve(ENTRY, () => Promise.resolve());
-      expect(deps.notify).toHaveBeenCalledExactlyOnceWith('Merci !', 'success');
+      expect(deps.notify).toHaveBeenCalledExactlyOnceWith('Merci\u00a0!', 'success');
     },
   );
 });

@@ -19,12 +19,12 @@ export const UNBOXING_FILTERS: readonly {
   readonly label: string;
 }[] = [
   { value: '', label: 'Tous' },
-  { value: 'conforme', label: '100 % conforme' },
+  { value: 'conforme', label: '100\u00a0% conforme' },
   { value: 'difference', label: 'Légère différence' },
 ];
 
 export const REPORT_THANKS = 'Merci, notre équipe va vérifier cette publication.';
-export const RESOLVED_FALLBACK_MESSAGE = 'Merci !';
+export const RESOLVED_FALLBACK_MESSAGE = 'Merci\u00a0!';
 
 export interface UnboxingsWallService {
   fetchUnboxings(verdict: string): Promise<JsonObject[]>;

@@ -188,7 +188,7 @@ describe('UnboxingsWallScreen', () => {
 
   it('shows the spinner, not the other verdict’s cards, while a filter loads', async () => {
     await openWall([unboxing({ product_title: 'Tous les articles' })]);
-    await user.click(screen.getByRole('button', { name: '100 % conforme' }));
+    await user.click(screen.getByRole('button', { name: '100\u00a0% conforme' }));
     expect(screen.getByRole('status', { name: 'Chargement des publications' })).toBeVisible();
     expect(cards()).toHaveLength(0);
     // The load fails: the earlier cards come back, without a message.
@@ -196,6 +196,27 @@ describe('UnboxingsWallScreen', () => {
     await settle();
     expect(screen.getByText('Tous les articles')).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a filter that cannot load gives its chip back to the cards shown, asking nothing more', async () => {
+    await openWall([unboxing({ product_title: 'Tous les articles' })]);
+    const chip = (name: string) => screen.getByRole('button', { name });
+    await user.click(chip('Légère différence'));
+    pending.shift()?.fail(new HttpTransportError());
+    await settle();
+    expect(chip('Tous')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Légère différence')).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByText('Tous les articles')).toBeVisible();
+    expect(service.fetchUnboxings.mock.calls.map(([verdict]) => verdict)).toEqual([
+      '',
+      'difference',
+    ]);
+    // Tapped again, the verdict is asked for again and shown.
+    await user.click(chip('Légère différence'));
+    await answer([unboxing({ id: 30, verdict: 'difference', product_title: 'Boubou brodé' })]);
+    expect(chip('Légère différence')).toHaveAttribute('aria-pressed', 'true');
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText('Boubou brodé')).toBeVisible();
   });
 
   it('a first load that fails shows the failure with "Réessayer", which loads again', async () => {

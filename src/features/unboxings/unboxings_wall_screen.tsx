@@ -4,10 +4,10 @@
  * author say the seller settled the problem.
  *
  * The newest load wins: an answer that arrives after a later filter tap is dropped. A failed load
- * keeps the cards already shown without a word; only a first load that fails with nothing to show
- * says so, with "Réessayer".
+ * keeps the cards already shown without a word (a failed filter tap selects their chip again);
+ * only a first load that fails with nothing to show says so, with "Réessayer".
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { serviceOrigin } from '#/core/config.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
@@ -25,6 +25,7 @@ import {
   UNBOXING_FILTERS,
   UnboxingsWallController,
   type UnboxingFilter,
+  type UnboxingsPage,
   type UnboxingsWallService,
 } from './unboxings_wall_controller.ts';
 import styles from './unboxings_wall.module.css';
@@ -42,7 +43,9 @@ function NoUnboxings() {
   return (
     <EmptyStateCard
       title="Aucun comparatif publié pour le moment"
-      message="Après réception de votre commande, ouvrez « Mon compte > Mes commandes » pour partager la vraie photo de votre colis !"
+      message={
+        'Après réception de votre commande, ouvrez «\u00a0Mon compte > Mes commandes\u00a0» pour partager la vraie photo de votre colis\u00a0!'
+      }
       illustration={ClientIllustrations.noOrder}
     />
   );
@@ -86,7 +89,32 @@ export function UnboxingsWallScreen({ service, origin }: UnboxingsWallScreenProp
       }),
   );
   const [filter, setFilter] = useState<UnboxingFilter>('');
-  const wall = useResource(() => controller.load(filter), [controller, filter]);
+  /** The page on screen: the latest answer kept. */
+  const shown = useRef<UnboxingsPage | null>(null);
+  /** A page to show again instead of asking the service for it. */
+  const kept = useRef<UnboxingsPage | null>(null);
+  const wall = useResource(
+    async (signal) => {
+      const again = kept.current;
+      kept.current = null;
+      if (again?.filter === filter) return again;
+      try {
+        const answer = await controller.load(filter);
+        if (!signal.aborted) shown.current = answer;
+        return answer;
+      } catch (error) {
+        // A verdict that could not be loaded gives its chip back to the cards still shown, so
+        // that the chip and the cards agree; those cards are not asked for again.
+        const before = shown.current;
+        if (!signal.aborted && before !== null && before.filter !== filter) {
+          kept.current = before;
+          setFilter(before.filter);
+        }
+        throw error;
+      }
+    },
+    [controller, filter],
+  );
   const page = wall.data;
   // Another verdict's cards are not shown while the chosen one loads.
   const switching = page !== undefined && wall.reloading && page.filter !== filter;
