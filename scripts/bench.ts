@@ -31,6 +31,7 @@ import {
   formatFigure,
   kindLines,
   lazyChunkLines,
+  benchParts,
   medianRun,
   meetsBudget,
   type Budget,
@@ -77,6 +78,9 @@ const FIGURES = {
 
 const LIGHTHOUSE_RUNS = 3;
 
+/** `BENCH_PARTS=slow,videos` runs only those parts (all of them by default). */
+const parts = benchParts(process.env.BENCH_PARTS);
+
 /** Prints a budget line; a figure over its budget makes the run fail. */
 function report(budget: Budget, measured: number | null): void {
   console.log(figureLine(budget, measured));
@@ -116,6 +120,7 @@ function show(label: string, bytes: number, budget: number): boolean {
 
 function main(): void {
   ensureBuilt();
+  if (!parts.has('sizes')) return;
   const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
   const first = firstLoadFiles(html).map((ref) => join(DIST_DIR, ref));
   const js = first.filter((f) => extname(f) === '.js');
@@ -280,7 +285,9 @@ async function measureVisits(
     args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
   });
   try {
+    // Lighthouse's returning buyer is the one these visits leave behind.
     printSlowProfile(await measureSlowProfile(context, origin, log));
+    if (!parts.has('lighthouse')) return;
     console.log(`Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} runs:`);
     const returning = await lighthouseRuns(port, `${origin}/`, true);
     const first = await lighthouseRuns(port, `${origin}/`, false);
@@ -333,9 +340,11 @@ async function measureInBrowser(): Promise<void> {
   demo.setPublicOrigin(web.origin);
   const log = logTransfers(web.server);
   try {
-    await measureHome(web.origin, chromiumPath);
-    await measureVisits(web.origin, log, chromiumPath);
-    await measureVideosTab(web.origin, chromiumPath);
+    if (parts.has('requests')) await measureHome(web.origin, chromiumPath);
+    if (parts.has('slow')) {
+      await measureVisits(web.origin, log, chromiumPath);
+    }
+    if (parts.has('videos')) await measureVideosTab(web.origin, chromiumPath);
   } finally {
     await web.close();
     await demo.close();

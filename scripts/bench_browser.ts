@@ -143,11 +143,34 @@ async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? SLOW_PROFILE.cpuSlowdown : 1 });
 }
 
-/** Waits until the web host has sent nothing for `quietMs` (at most `maxMs`). */
-async function networkQuiet(log: TransferLog, quietMs: number, maxMs: number): Promise<void> {
-  const until = Date.now() + maxMs;
-  while (Date.now() < until && Date.now() - log.lastAt() < quietMs) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
+/**
+ * Waits until the web host has sent nothing for `quietMs` (at most `maxMs`), nor has `page`
+ * fetched anything, its service worker's answers included, which the web host never sees (the
+ * screens' code fetched ahead once the home is idle).
+ */
+async function networkQuiet(
+  log: TransferLog,
+  quietMs: number,
+  maxMs: number,
+  page?: Page,
+): Promise<void> {
+  let pageLastAt = 0;
+  const seen = () => {
+    pageLastAt = Date.now();
+  };
+  page?.on('request', seen);
+  page?.on('requestfinished', seen);
+  page?.on('requestfailed', seen);
+  const lastAt = () => Math.max(log.lastAt(), pageLastAt);
+  try {
+    const until = Date.now() + maxMs;
+    while (Date.now() < until && Date.now() - lastAt() < quietMs) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  } finally {
+    page?.off('request', seen);
+    page?.off('requestfinished', seen);
+    page?.off('requestfailed', seen);
   }
 }
 
@@ -209,7 +232,8 @@ export async function measureSlowProfile(
   const repeatVisit = log.between(againStart, Date.now());
   const againMarks = await marksOf(again.page);
 
-  await networkQuiet(log, 3000, 30_000);
+  // Idle: the start-up's fetching is over, the home's own timers alone remain.
+  await networkQuiet(log, 3000, 30_000, again.page);
   await again.cdp.send('Performance.enable');
   const busyBefore = await mainThreadSeconds(again.cdp);
   const idleStart = performance.now();

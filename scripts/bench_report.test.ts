@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   KB,
   KIB,
+  benchParts,
   budgetLine,
   byteKind,
   bytesByKind,
@@ -126,5 +127,23 @@ describe('bytes by kind', () => {
       ['script', '1', 'request', '110.0', 'kB'],
       ['service', '2', 'requests', '9.1', 'kB'],
     ]);
+  });
+});
+
+describe('benchParts', () => {
+  const all = ['sizes', 'requests', 'slow', 'lighthouse', 'videos'];
+  it.each<[string | undefined, string[]]>([
+    [undefined, all],
+    ['', all],
+    [' , ', all],
+    ['slow', ['slow']],
+    [' videos , sizes ', ['videos', 'sizes']],
+    ['lighthouse', ['lighthouse', 'slow']],
+  ])('%j runs %j', (setting, expected) => {
+    expect([...benchParts(setting)].sort()).toEqual([...expected].sort());
+  });
+
+  it('refuses a part it does not know, naming it', () => {
+    expect(() => benchParts('slow,lighthose')).toThrow(/unknown part\(s\) lighthose;/);
   });
 });

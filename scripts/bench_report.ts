@@ -145,3 +145,29 @@ export function kindLines(totals: readonly KindTotal[]): string[] {
       } ${formatFigure(total.bytes, 'kB').padStart(10)}`,
   );
 }
+
+/** The parts of `npm run bench`, in the order they run. */
+export const BENCH_PARTS = ['sizes', 'requests', 'slow', 'lighthouse', 'videos'] as const;
+export type BenchPart = (typeof BENCH_PARTS)[number];
+
+/**
+ * The parts a `BENCH_PARTS` setting asks for ("slow,videos"): every part when it is unset or
+ * empty. Lighthouse's returning buyer is left by the slow profile's visits, so one comes with
+ * the other.
+ */
+export function benchParts(setting: string | undefined): ReadonlySet<BenchPart> {
+  const asked = (setting ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (asked.length === 0) return new Set(BENCH_PARTS);
+  const unknown = asked.filter((part) => !(BENCH_PARTS as readonly string[]).includes(part));
+  if (unknown.length > 0) {
+    throw new Error(
+      `BENCH_PARTS: unknown part(s) ${unknown.join(', ')}; known: ${BENCH_PARTS.join(', ')}`,
+    );
+  }
+  const parts = new Set(asked as BenchPart[]);
+  if (parts.has('lighthouse')) parts.add('slow');
+  return parts;
+}

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { serviceOrigin } from '#/core/config.ts';
 import type { AdBannerSlide } from '#/core/models/client_models.ts';
 import { parseIntText } from '#/core/models/json_read.ts';
@@ -18,8 +19,12 @@ export interface AdBannerCarouselProps {
 
 const ADVANCE_MS = 5000;
 const LAUNCH_FAILED_MS = 4000;
-/** A timed move eases out and settles in about 450 ms. */
-const BANNER_MOVE_DURATION = 18;
+/**
+ * Moves asked by code land at once in the pager: the timed move is then drawn by the strip's CSS
+ * transition (see `data-gliding` in the styles), which the compositor plays without the page's
+ * script, instead of the pager's own frame-by-frame animation that kept the main thread busy.
+ */
+const INSTANT_MOVE = 0;
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -83,11 +88,14 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
   // Every change of page, of length or of being seen starts the wait for the next move again.
   useEffect(() => {
     if (!moving) return;
-    const timer = setInterval(() => setIndex((current) => (current + 1) % count), ADVANCE_MS);
+    const timer = setInterval(() => {
+      // Timed moves glide until a finger takes the strip: a swipe is followed by the pager itself.
+      box?.setAttribute('data-gliding', 'true');
+      // The dots, the pager and its settling in one go, so the page is drawn again only once.
+      flushSync(() => setIndex((current) => (current + 1) % count));
+    }, ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [index, count, moving]);
-
-  if (count === 0) return null;
+  }, [index, count, moving, box]);
 
   const launch = async (address: string) => {
     if (!URL.canParse(address)) return;
@@ -121,35 +129,83 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
     }
   };
 
+  // The pages are made once per list and reach the latest `open` when tapped: a timed move
+  // draws the dots and the pager again, not every banner.
+  const opener = useRef(open);
+  useEffect(() => {
+    opener.current = open;
+  });
+  const pages = useMemo(
+    () =>
+      slides.map((slide, page) =>
+        slide.isPlaceholder ? (
+          <FreeSlot key={page} onOpen={() => opener.current(slide)} />
+        ) : (
+          <BannerImage
+            key={page}
+            slide={slide}
+            priority={page === 0}
+            onOpen={() => opener.current(slide)}
+          />
+        ),
+      ),
+    [slides],
+  );
+
+  if (count === 0) return null;
+
   return (
-    <div ref={setBox} className={styles.box}>
+    <div
+      ref={setBox}
+      className={styles.box}
+      // A finger on the strip takes over from a glide.
+      onPointerDownCapture={() => box?.removeAttribute('data-gliding')}
+    >
       <HorizontalPageView
         className={styles.pager}
         label="Publicités"
-        scrollDuration={BANNER_MOVE_DURATION}
+        scrollDuration={INSTANT_MOVE}
         index={index}
         onIndexChange={setIndex}
-        pages={slides.map((slide, page) =>
-          slide.isPlaceholder ? (
-            <FreeSlot key={page} onOpen={() => open(slide)} />
-          ) : (
-            <BannerImage
-              key={page}
-              slide={slide}
-              priority={page === 0}
-              onOpen={() => open(slide)}
-            />
-          ),
-        )}
+        pages={pages}
       />
       <span className={styles.adLabel}>PUBLICITÉ</span>
-      {count >= 2 && (
-        <div className={styles.dots} role="img" aria-label={`Publicité ${index + 1} sur ${count}`}>
-          {slides.map((_, page) => (
-            <span key={page} className={styles.dot} data-current={page === index} />
-          ))}
-        </div>
-      )}
+      {count >= 2 && <Dots count={count} current={index} />}
+    </div>
+  );
+}
+
+const DOT_PX = 6;
+const DOT_GAP_PX = 5;
+const CURRENT_DOT_PX = 18;
+
+/**
+ * One dot per banner, the current one elongated. The dots keep their size and are placed by a
+ * sideways transform, and the elongated one lies over the row: a change of banner lays nothing
+ * out again. It shows at once: any easing, even one the compositor plays alone, would cost the
+ * idle home whole-page frames at its start and at its end, at every move.
+ */
+function Dots({ count, current }: { count: number; current: number }) {
+  const step = DOT_PX + DOT_GAP_PX;
+  const offset = (page: number) => page * step + (page > current ? CURRENT_DOT_PX - DOT_PX : 0);
+  return (
+    <div
+      className={styles.dots}
+      role="img"
+      aria-label={`Publicité ${current + 1} sur ${count}`}
+      style={{ width: (count - 1) * step + CURRENT_DOT_PX }}
+    >
+      {Array.from({ length: count }, (_, page) => (
+        <span
+          key={page}
+          className={styles.dot}
+          style={{ transform: `translateX(${offset(page)}px)` }}
+        />
+      ))}
+      <span
+        className={styles.currentDot}
+        style={{ transform: `translateX(${current * step}px)` }}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 /**
  * The home's first load, started by the app while the splash shows (a returning buyer then sees
  * the home as soon as the splash ends) and handed to the home tab when it starts. Along with it,
- * the copy of the feed kept by the last run is read.
+ * the copy of the feed kept by the last run is read, and the home's first pictures are fetched.
  */
 import { ClientApiService } from '#/core/services/index.ts';
 import { getPlatform } from '#/platform/index.ts';
@@ -13,6 +13,7 @@ import {
   type HomeService,
   type KeptHomeFeed,
 } from './home_feed.ts';
+import { warmFirstPictures } from './home_first_pictures.ts';
 
 export interface HomeFeedStart {
   /** Who the load asks. */
@@ -34,7 +35,9 @@ export function prefetchHomeFeed(
   const feed = loadHomeFeed(service);
   // The home reports a failure when it takes the load; until then it is nobody's error.
   feed.catch(() => undefined);
-  started = { service, feed, kept: readKeptHomeFeed(preferences) };
+  const kept = readKeptHomeFeed(preferences);
+  void warmFirstPictures(kept, feed);
+  started = { service, feed, kept };
 }
 
 /** The load started for `service`, handed over once; null when none was started for it. */

@@ -5,7 +5,7 @@
  */
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import StarFillIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
@@ -18,7 +18,7 @@ import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBar } from './home_app_bar.tsx';
-import { HomeController, type HomeService } from './home_controller.ts';
+import { HomeController, type HomeService, type HomeState } from './home_controller.ts';
 import { takeHomeFeedPrefetch } from './home_feed_prefetch.ts';
 import styles from './home_screen.module.css';
 import { CategoryChips, Section, ShopTiles, StoriesRow } from './home_sections.tsx';
@@ -55,6 +55,16 @@ function ProductRow({ products }: { products: readonly ProductItem[] }) {
   );
 }
 
+/** The home's lists of products, top to bottom. */
+const LISTS_ORDER = ['sponsored', 'video', 'featured'] as const;
+type LeadingList = (typeof LISTS_ORDER)[number];
+
+/** The first list of products on the home: it stands on the first screen. */
+function leadingList(state: HomeState): LeadingList {
+  if (state.sponsoredProducts.length > 0) return 'sponsored';
+  return state.videoProducts.length > 0 ? 'video' : 'featured';
+}
+
 export function HomeScreen({
   onNavigateToTab,
   onPullRefresh,
@@ -69,6 +79,16 @@ export function HomeScreen({
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The sections below the first row of products follow in a background render: on a slow phone
+  // the first screen, and its pictures, do not wait for the whole page.
+  const later = useDeferredValue(state);
+  const lead = leadingList(state);
+  const below = (list: LeadingList): HomeState | null => {
+    if (LISTS_ORDER.indexOf(list) <= LISTS_ORDER.indexOf(lead)) return state;
+    return later.loading || later.error !== null ? null : later;
+  };
+  const videoRow = below('video');
+  const grid = below('featured');
 
   useEffect(() => {
     void controller.start();
@@ -132,7 +152,7 @@ export function HomeScreen({
               <ProductRow products={state.sponsoredProducts} />
             </Section>
           )}
-          {state.videoProducts.length > 0 && (
+          {videoRow !== null && videoRow.videoProducts.length > 0 && (
             <Section
               title="Produits en action (5s)"
               trailing={
@@ -141,26 +161,28 @@ export function HomeScreen({
                 </button>
               }
             >
-              <ProductRow products={state.videoProducts} />
+              <ProductRow products={videoRow.videoProducts} />
             </Section>
           )}
-          {state.shops.length > 0 && (
+          {grid !== null && grid.shops.length > 0 && (
             <Section title="Boutiques à découvrir">
               <ShopTiles
-                shops={state.shops}
+                shops={grid.shops}
                 onOpen={(shop) => void navigate(routes.shop(shop.slug))}
               />
             </Section>
           )}
-          <Section title="Tendances & nouveautés">
-            <ul className={styles.grid}>
-              {state.featuredProducts.map((product) => (
-                <li key={product.id} className={styles.gridCell}>
-                  <ProductCard product={product} onTap={() => openProduct(product)} />
-                </li>
-              ))}
-            </ul>
-          </Section>
+          {grid !== null && (
+            <Section title="Tendances & nouveautés">
+              <ul className={styles.grid}>
+                {grid.featuredProducts.map((product) => (
+                  <li key={product.id} className={styles.gridCell}>
+                    <ProductCard product={product} onTap={() => openProduct(product)} />
+                  </li>
+                ))}
+              </ul>
+            </Section>
+          )}
         </div>
       </PullToRefresh>
     );
