@@ -136,8 +136,11 @@ test.describe('a returning buyer', () => {
 
     await card.click();
     const confirm = page.getByRole('button', { name: /^Valider sur WhatsApp \(/ });
-    expect(await contrastOf(confirm)).toBeGreaterThanOrEqual(4.5);
-    expect(await contrastOf(confirm, confirm.locator('svg'))).toBeGreaterThanOrEqual(4.5);
+    // Measured once the button has finished turning to its colours (it eases in when chosen).
+    await expect.poll(() => contrastOf(confirm)).toBeGreaterThanOrEqual(4.5);
+    await expect
+      .poll(() => contrastOf(confirm, confirm.locator('svg')))
+      .toBeGreaterThanOrEqual(4.5);
     await expectAccessible(page, 'the checkout');
   });
 
