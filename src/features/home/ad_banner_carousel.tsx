@@ -28,17 +28,20 @@ const INSTANT_MOVE = 0;
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
+// Module-level: a move of the strip does not stop and start watching the query again.
+function watchReducedMotion(changed: () => void): () => void {
+  const query = typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null;
+  query?.addEventListener?.('change', changed);
+  return () => query?.removeEventListener?.('change', changed);
+}
+
+function asksReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(REDUCED_MOTION).matches;
+}
+
 /** Whether the system asks for reduced motion, following its changes. */
 function useReducedMotion(): boolean {
-  return useSyncExternalStore(
-    (changed) => {
-      const query =
-        typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null;
-      query?.addEventListener?.('change', changed);
-      return () => query?.removeEventListener?.('change', changed);
-    },
-    () => typeof window.matchMedia === 'function' && window.matchMedia(REDUCED_MOTION).matches,
-  );
+  return useSyncExternalStore(watchReducedMotion, asksReducedMotion);
 }
 
 /** Whether the app is in the foreground (the browser tab shown, the phone's app not put away). */
@@ -90,7 +93,8 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
     if (!moving) return;
     const timer = setInterval(() => {
       // Timed moves glide until a finger takes the strip: a swipe is followed by the pager itself.
-      box?.setAttribute('data-gliding', 'true');
+      // Set once after each swipe: setting it again would restyle the strip at every move.
+      if (box?.getAttribute('data-gliding') !== 'true') box?.setAttribute('data-gliding', 'true');
       // The dots, the pager and its settling in one go, so the page is drawn again only once.
       flushSync(() => setIndex((current) => (current + 1) % count));
     }, ADVANCE_MS);

@@ -9,7 +9,7 @@ import type { HomeData } from '#/core/services/index.ts';
 /** How many pictures are fetched ahead at most. */
 export const FIRST_PICTURES_MAX = 4;
 /** The cards of a product row that a 390-pixel-wide screen shows, the third one in part. */
-const ROW_CARDS_SHOWN = 3;
+export const ROW_CARDS_SHOWN = 3;
 /** The grid, when it is the first list of products, shows two cards a line. */
 const GRID_CARDS_SHOWN = 2;
 

@@ -18,8 +18,14 @@ import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBar } from './home_app_bar.tsx';
-import { HomeController, type HomeService, type HomeState } from './home_controller.ts';
+import {
+  HomeController,
+  INITIAL_HOME_STATE,
+  type HomeService,
+  type HomeState,
+} from './home_controller.ts';
 import { takeHomeFeedPrefetch } from './home_feed_prefetch.ts';
+import { ROW_CARDS_SHOWN } from './home_first_pictures.ts';
 import styles from './home_screen.module.css';
 import { CategoryChips, Section, ShopTiles, StoriesRow } from './home_sections.tsx';
 
@@ -79,9 +85,9 @@ export function HomeScreen({
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  // The sections below the first row of products follow in a background render: on a slow phone
-  // the first screen, and its pictures, do not wait for the whole page.
-  const later = useDeferredValue(state);
+  // The sections below the first row of products follow in a background render, the home's first
+  // one included: on a slow phone the first screen, and its pictures, do not wait for the whole page.
+  const later = useDeferredValue(state, INITIAL_HOME_STATE);
   const lead = leadingList(state);
   const below = (list: LeadingList): HomeState | null => {
     if (LISTS_ORDER.indexOf(list) <= LISTS_ORDER.indexOf(lead)) return state;
@@ -89,6 +95,11 @@ export function HomeScreen({
   };
   const videoRow = below('video');
   const grid = below('featured');
+  // The first row itself starts with the cards a phone's screen shows; the others follow with the
+  // lower sections.
+  const rowFirstPass = later.loading || later.error !== null;
+  const firstRow = (products: readonly ProductItem[]) =>
+    rowFirstPass ? products.slice(0, ROW_CARDS_SHOWN) : products;
 
   useEffect(() => {
     void controller.start();
@@ -149,7 +160,7 @@ export function HomeScreen({
               title="À la une"
               leading={<Icon icon={StarFillIcon} size={20} color="var(--sk-color-accent-orange)" />}
             >
-              <ProductRow products={state.sponsoredProducts} />
+              <ProductRow products={firstRow(state.sponsoredProducts)} />
             </Section>
           )}
           {videoRow !== null && videoRow.videoProducts.length > 0 && (
@@ -161,7 +172,11 @@ export function HomeScreen({
                 </button>
               }
             >
-              <ProductRow products={videoRow.videoProducts} />
+              <ProductRow
+                products={
+                  lead === 'video' ? firstRow(videoRow.videoProducts) : videoRow.videoProducts
+                }
+              />
             </Section>
           )}
           {grid !== null && grid.shops.length > 0 && (
