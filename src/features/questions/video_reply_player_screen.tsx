@@ -6,15 +6,13 @@
 import { useState } from 'react';
 import type { VideoQuestion } from '#/core/models/video_question_models.ts';
 import { ClientApiService } from '#/core/services/index.ts';
-import { describeError } from '#/platform/describe_error.ts';
-import { getPlatform } from '#/platform/index.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
+import { ClipFailure, ClipStage, LoopingClip } from '#/core/widgets/looping_clip.tsx';
 import { ReelQuestionBubble } from '#/core/widgets/reel_question_bubble.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
-import { VideoPlayerView } from '#/platform/ui/index.ts';
 import styles from './questions.module.css';
 
 export const REPLY_UNREADABLE =
@@ -39,39 +37,18 @@ async function findQuestion(
 }
 
 function ReplyPlayer({ question, players }: { question: VideoQuestion; players?: VideoPlayers }) {
-  const [playing, setPlaying] = useState(true);
-  const [failed, setFailed] = useState(!question.canWatchVideoReply);
   return (
-    <div className={styles.player}>
-      {failed ? (
-        <p className={styles.playerError} role="alert">
-          {REPLY_UNREADABLE}
-        </p>
-      ) : (
-        <button
-          type="button"
-          className={styles.playerTap}
-          aria-label={playing ? 'Mettre en pause' : 'Lire la vidéo'}
-          onClick={() => setPlaying((now) => !now)}
-        >
-          <VideoPlayerView
-            address={question.replyVideoUrl}
-            placeholder={<Spinner tone="white" label="Chargement de la vidéo" />}
-            playing={playing}
-            muted={false}
-            loop
-            players={players}
-            onError={(error) => {
-              getPlatform().console.debug(`Vidéo de réponse illisible : ${describeError(error)}`);
-              setFailed(true);
-            }}
-          />
-        </button>
-      )}
+    <LoopingClip
+      address={question.replyVideoUrl}
+      failureText={REPLY_UNREADABLE}
+      failedAtStart={!question.canWatchVideoReply}
+      debugName="Vidéo de réponse"
+      players={players}
+    >
       {question.question !== '' && (
         <ReelQuestionBubble className={styles.playerBubble} question={question.question} />
       )}
-    </div>
+    </LoopingClip>
   );
 }
 
@@ -93,17 +70,15 @@ export function VideoReplyPlayerScreen({
     body = <ErrorView message={found.error ?? ''} onRetry={() => void found.reload()} />;
   } else if (shown === undefined) {
     body = (
-      <div className={styles.player}>
+      <ClipStage>
         <Spinner tone="white" label="Chargement de la vidéo" />
-      </div>
+      </ClipStage>
     );
   } else if (shown === null) {
     body = (
-      <div className={styles.player}>
-        <p className={styles.playerError} role="alert">
-          {REPLY_UNREADABLE}
-        </p>
-      </div>
+      <ClipStage>
+        <ClipFailure text={REPLY_UNREADABLE} />
+      </ClipStage>
     );
   } else {
     body = <ReplyPlayer question={shown} players={players} />;

@@ -3,12 +3,8 @@
  * the player is let go when the screen closes. Pushed from a wall card, without an address of
  * its own: the wall's address stays.
  */
-import { useState } from 'react';
+import { LoopingClip } from '#/core/widgets/looping_clip.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { Spinner } from '#/core/widgets/spinner.tsx';
-import { describeError } from '#/platform/describe_error.ts';
-import { getPlatform } from '#/platform/index.ts';
-import { VideoPlayerView } from '#/platform/ui/index.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
 import styles from './unboxings_wall.module.css';
 
@@ -22,37 +18,15 @@ export interface UnboxingVideoScreenProps {
 }
 
 export function UnboxingVideoScreen({ url, players }: UnboxingVideoScreenProps) {
-  const [playing, setPlaying] = useState(true);
-  const [failed, setFailed] = useState(false);
   return (
     <Screen title="Reçu" scroll={false} className={styles.dark}>
-      <div className={styles.player}>
-        {failed ? (
-          <p className={styles.playerError} role="alert">
-            {VIDEO_UNREADABLE}
-          </p>
-        ) : (
-          <button
-            type="button"
-            className={styles.playerTap}
-            aria-label={playing ? 'Mettre en pause' : 'Lire la vidéo'}
-            onClick={() => setPlaying((now) => !now)}
-          >
-            <VideoPlayerView
-              address={url}
-              placeholder={<Spinner tone="white" label="Chargement de la vidéo" />}
-              playing={playing}
-              muted={false}
-              loop
-              players={players}
-              onError={(error) => {
-                getPlatform().console.debug(`Vidéo reçue illisible : ${describeError(error)}`);
-                setFailed(true);
-              }}
-            />
-          </button>
-        )}
-      </div>
+      <LoopingClip
+        address={url}
+        failureText={VIDEO_UNREADABLE}
+        fadedFailure
+        debugName="Vidéo reçue"
+        players={players}
+      />
     </Screen>
   );
 }
