@@ -36,6 +36,8 @@ interface SplashFrame {
   readonly opacity: number;
   readonly x: number;
   readonly y: number;
+  /** Since the navigation, in ms. */
+  readonly at: number;
 }
 
 test("the app's splash takes the page's place without a flash, and the home's request leaves meanwhile", async ({
@@ -58,6 +60,7 @@ test("the app's splash takes the page's place without a flash, and the home's re
           opacity: Number(getComputedStyle(content).opacity),
           x: box.x + box.width / 2,
           y: box.y + box.height / 2,
+          at: performance.now(),
         });
       }
       if (frames.length < 1000) requestAnimationFrame(sample);
@@ -103,6 +106,9 @@ test("the app's splash takes the page's place without a flash, and the home's re
   const [before, after] = [frames[handover - 1], frames[handover]];
   expect(Math.abs((after?.x ?? 0) - (before?.x ?? 0))).toBeLessThan(1);
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1);
+  // On screen for its 2400 ms counted from the page's copy (a frame or two aside), no less.
+  const shownMs = (frames.at(-1)?.at ?? 0) - (frames[0]?.at ?? 0);
+  expect(shownMs).toBeGreaterThan(2400 - 50);
 
   expect(homeAskedUnderSplash).toBe(true);
   expect(targets.filter((url) => url.includes('/api/client_home.php'))).toHaveLength(1);

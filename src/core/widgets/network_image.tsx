@@ -113,7 +113,12 @@ export function NetworkImage({
           draggable={false}
           style={{ objectFit: fit }}
           data-loaded={status === 'loaded'}
-          onLoad={() => setOutcome({ src: address, status: 'loaded' })}
+          onLoad={(event) => {
+            // Shown at once: while the rest of the page is still being built in the background, the
+            // re-render that follows can come hundreds of ms later on a slow phone.
+            event.currentTarget.setAttribute('data-loaded', 'true');
+            setOutcome({ src: address, status: 'loaded' });
+          }}
           onError={() => setOutcome({ src: address, status: 'failed' })}
         />
       )}

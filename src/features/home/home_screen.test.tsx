@@ -8,6 +8,7 @@ import type { HomeData } from '#/core/services/index.ts';
 import { ClientApiService, ServiceException } from '#/core/services/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
+import { installFakeViewport } from '#/test_support/fake_viewport.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import type { HomeService } from './home_controller.ts';
 import { KEPT_HOME_KEY, decodeKeptHomeFeed, encodeKeptHomeFeed } from './home_feed.ts';
@@ -387,6 +388,31 @@ describe('HomeScreen', () => {
     await sessionChange(service, true);
     expect(screen.getByText('Pagne du jour')).toBeInTheDocument();
   });
+
+  it.each([
+    ['"À la une"', 'sponsored_products'],
+    ['"Produits en action (5s)" when nothing is sponsored', 'video_products'],
+    ['the featured grid when it comes first', 'featured_products'],
+  ] as const)(
+    'the first list of %s asks for the pictures of its first three cards at once, not the others',
+    async (_c, list) => {
+      installFakeViewport();
+      const pictured = (id: number) =>
+        ProductItem.fromJson({
+          id,
+          title: `Article ${id}`,
+          price: 1000,
+          image_url: `/p/${id}.jpg`,
+        });
+      const others = list === 'featured_products' ? {} : { featured_products: [pictured(9)] };
+      await mount(fakeService({ ...EMPTY, ...others, [list]: [1, 2, 3, 4, 5].map(pictured) }));
+      // Nothing has been reported on the screen yet.
+      const asked = [...document.querySelectorAll('img')].flatMap(
+        (img) => img.getAttribute('src') ?? [],
+      );
+      expect(asked).toEqual(['/p/1.jpg', '/p/2.jpg', '/p/3.jpg']);
+    },
+  );
 
   it.each([
     ['Awa', 'A'],

@@ -49,12 +49,23 @@ function openProduct(product: ProductItem): void {
   void navigate(routes.product(product.id), { initial: product });
 }
 
-function ProductRow({ products }: { products: readonly ProductItem[] }) {
+function ProductRow({
+  products,
+  leading = false,
+}: {
+  products: readonly ProductItem[];
+  /** The first row of the home: the cards a phone's screen shows fetch their picture at once. */
+  leading?: boolean;
+}) {
   return (
     <ul className={styles.row}>
-      {products.map((product) => (
+      {products.map((product, place) => (
         <li key={product.id} className={styles.rowCard}>
-          <ProductCard product={product} onTap={() => openProduct(product)} />
+          <ProductCard
+            product={product}
+            onTap={() => openProduct(product)}
+            priority={leading && place < ROW_CARDS_SHOWN}
+          />
         </li>
       ))}
     </ul>
@@ -160,7 +171,7 @@ export function HomeScreen({
               title="À la une"
               leading={<Icon icon={StarFillIcon} size={20} color="var(--sk-color-accent-orange)" />}
             >
-              <ProductRow products={firstRow(state.sponsoredProducts)} />
+              <ProductRow products={firstRow(state.sponsoredProducts)} leading />
             </Section>
           )}
           {videoRow !== null && videoRow.videoProducts.length > 0 && (
@@ -176,6 +187,7 @@ export function HomeScreen({
                 products={
                   lead === 'video' ? firstRow(videoRow.videoProducts) : videoRow.videoProducts
                 }
+                leading={lead === 'video'}
               />
             </Section>
           )}
@@ -190,9 +202,13 @@ export function HomeScreen({
           {grid !== null && (
             <Section title="Tendances & nouveautés">
               <ul className={styles.grid}>
-                {grid.featuredProducts.map((product) => (
+                {grid.featuredProducts.map((product, place) => (
                   <li key={product.id} className={styles.gridCell}>
-                    <ProductCard product={product} onTap={() => openProduct(product)} />
+                    <ProductCard
+                      product={product}
+                      onTap={() => openProduct(product)}
+                      priority={lead === 'featured' && place < ROW_CARDS_SHOWN}
+                    />
                   </li>
                 ))}
               </ul>

@@ -26,6 +26,8 @@ export interface ProductCardProps {
   readonly cart?: CartStore;
   /** The app's favourites synchronisation unless told. */
   readonly favorites?: Pick<FavoritesSync, 'toggleProduct'>;
+  /** A card of the first screen: its picture is fetched at once, without waiting to be seen. */
+  readonly priority?: boolean;
 }
 
 const ADDED_MS = 2000;
@@ -34,7 +36,7 @@ const ADDED_MS = 2000;
  * The tile of every product list: picture, shop, title, price, a favourite heart and an add-to-cart
  * button. The parent gives it its size; the picture takes what the text leaves.
  */
-export function ProductCard({ product, onTap, cart, favorites }: ProductCardProps) {
+export function ProductCard({ product, onTap, cart, favorites, priority }: ProductCardProps) {
   const store = cart ?? CartStore.instance;
   const productId = product.id;
   const favorite = useCartStore(
@@ -64,7 +66,7 @@ export function ProductCard({ product, onTap, cart, favorites }: ProductCardProp
         onClick={onTap}
       />
       <div className={styles.picture}>
-        <ProductPicture address={product.imageUrl} />
+        <ProductPicture address={product.imageUrl} priority={priority} />
         {product.hasVideo && (
           <span className={`${styles.pill} ${styles.videoPill}`}>
             <Icon icon={PlayIcon} size={13} />
@@ -124,13 +126,20 @@ function Fill({ icon }: { icon: SymbolComponent }) {
 }
 
 /** The network picture, or without an address the bag placeholder (and no request). */
-function ProductPicture({ address }: { address: string | undefined }) {
+function ProductPicture({
+  address,
+  priority,
+}: {
+  address: string | undefined;
+  priority: boolean | undefined;
+}) {
   if (address === undefined || address.trim() === '') return <Fill icon={ShoppingBagIcon} />;
   return (
     <NetworkImage
       src={address}
       alt=""
       fit="cover"
+      priority={priority}
       placeholder={<Fill icon={ImageIcon} />}
       fallback={<Fill icon={BrokenImageIcon} />}
     />

@@ -118,23 +118,43 @@ describe('SplashScreen', () => {
     expect(screen.getByText("Le centre commercial de l'Afrique, dans votre poche")).toBeVisible();
   });
 
+  // The page's copy has shown for `elapsed` ms when the script takes over: the entrance carries on
+  // from there and the 2400 ms on screen count from the copy's start.
   it.each([
-    ['half-way through its entrance', 612.4, '-612ms'],
-    ['long settled', 5000, '-5000ms'],
-    ['not animated', null, ''],
-  ])("carries on the page's splash %s", (_c, elapsed, delay) => {
+    ['half-way through its entrance', { currentTime: 612.4 }, '-612ms', 1788],
+    [
+      'settled, its current time held at the end',
+      { currentTime: 1400, startTime: 200 },
+      '-3000ms',
+      0,
+    ],
+    ['long settled', { currentTime: 5000 }, '-5000ms', 0],
+    ['not animated', null, '', 2400],
+  ])("carries on the page's splash %s", async (_c, animation, delay, leavesAfterMs) => {
     const pageRoot = document.createElement('div');
     pageRoot.id = 'root';
     pageRoot.innerHTML = '<div class="sk-splash"><div class="sk-splash-content"></div></div>';
     document.body.append(pageRoot);
     const animated = pageRoot.querySelector('.sk-splash-content')!;
     animated.getAnimations = () =>
-      elapsed === null ? [] : ([{ currentTime: elapsed }] as unknown as Animation[]);
+      animation === null ? [] : ([animation] as unknown as Animation[]);
+    // The document's clock, 3200 ms after the navigation.
+    Object.defineProperty(document, 'timeline', {
+      configurable: true,
+      value: { currentTime: 3200 },
+    });
     try {
       const { container } = render(<SplashScreen />);
       const content = container.querySelector<HTMLElement>('.sk-splash-content')!;
       expect(content.style.animationDelay).toBe(delay);
+      if (leavesAfterMs > 0) {
+        await wait(leavesAfterMs - 1);
+        expect(routes.started).toEqual([]);
+      }
+      await wait(1);
+      expect(routes.started).toEqual([WELCOME]);
     } finally {
+      Reflect.deleteProperty(document, 'timeline');
       pageRoot.remove();
     }
   });

@@ -5,7 +5,7 @@
  *
  * index.html draws the same splash before any script has run (same markup, same stylesheet); this
  * view takes its place in the first render and carries its entrance animation on from where the
- * page's copy had got to, so the change is never seen.
+ * page's copy had got to, so the change is never seen; its 2400 ms count from that copy's start.
  */
 import { useEffect, useState } from 'react';
 import { prepareStartScreen, showStartScreen, type StartScreen } from '#/core/navigation/index.ts';
@@ -54,13 +54,19 @@ async function triggerStartupJingle(): Promise<void> {
 }
 
 /**
- * How far the entrance animation of the page's own splash (a child of `#root`, until the first
- * render replaces it) has run, in ms; 0 when there is none or the browser cannot tell.
+ * How long the page's own splash (a child of `#root`, until the first render replaces it) has been
+ * on screen, in ms, read from its entrance animation; 0 when there is none or the browser cannot
+ * tell. Past the animation's end its start time still tells (its current time stops there).
  */
 function pageSplashElapsedMs(): number {
   const content = document.querySelector('#root > .sk-splash .sk-splash-content');
   if (content === null || typeof content.getAnimations !== 'function') return 0;
-  const time = content.getAnimations()[0]?.currentTime;
+  const animation = content.getAnimations()[0];
+  if (animation === undefined) return 0;
+  const now = document.timeline?.currentTime;
+  const { startTime, currentTime } = animation;
+  const time =
+    typeof now === 'number' && typeof startTime === 'number' ? now - startTime : currentTime;
   return typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : 0;
 }
 
@@ -98,6 +104,9 @@ export function SplashScreen() {
   // Read while the page's splash is still there: the first render is what replaces it.
   const [elapsedMs] = useState(() => pageSplashElapsedMs());
 
+  // The splash lasts its 2400 ms from when the buyer first saw it, the page's copy included.
+  const remainingMs = Math.max(0, Math.round(SPLASH_DURATION_MS - elapsedMs));
+
   useEffect(() => {
     void triggerStartupJingle();
     let cancelled = false;
@@ -113,12 +122,12 @@ export function SplashScreen() {
         if (cancelled || !alive()) return;
         showStartScreen(pageOf(step));
       })();
-    }, SPLASH_DURATION_MS);
+    }, remainingMs);
     return () => {
       cancelled = true;
       clearTimeout(timer);
     };
-  }, [alive]);
+  }, [alive, remainingMs]);
 
   return (
     <div className="sk-splash">
