@@ -8,7 +8,12 @@ import { ClientApiService } from '#/core/services/index.ts';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { useInView } from '#/core/widgets/use_in_view.ts';
 import { getPlatform } from '#/platform/index.ts';
-import { HorizontalPageView, showSnackBar, useScreenCovered } from '#/platform/ui/index.ts';
+import {
+  HorizontalPageView,
+  showSnackBar,
+  useScreenCovered,
+  type PagerGlide,
+} from '#/platform/ui/index.ts';
 import styles from './ad_banner_carousel.module.css';
 
 export interface AdBannerCarouselProps {
@@ -19,12 +24,10 @@ export interface AdBannerCarouselProps {
 
 const ADVANCE_MS = 5000;
 const LAUNCH_FAILED_MS = 4000;
-/**
- * Moves asked by code land at once in the pager: the timed move is then drawn by the strip's CSS
- * transition (see `data-gliding` in the styles), which the compositor plays without the page's
- * script, instead of the pager's own frame-by-frame animation that kept the main thread busy.
- */
+/** Moves asked by code without a glide (a new list back to its first banner) land at once. */
 const INSTANT_MOVE = 0;
+/** The timed move: 450 ms, easing out. */
+const GLIDE: PagerGlide = { durationMs: 450, easing: 'cubic-bezier(0.22, 1, 0.36, 1)' };
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -65,7 +68,10 @@ function useAppShown(): boolean {
  */
 export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
   const count = slides.length;
-  const [index, setIndex] = useState(0);
+  // The banner shown, and whether the move to it is the timed one (drawn as a glide).
+  const [shown, setShown] = useState({ index: 0, glide: false });
+  const index = shown.index;
+  const setIndex = (page: number) => setShown({ index: page, glide: false });
   // A list of another length starts again from its first banner (and restarts the timer below).
   const [shownCount, setShownCount] = useState(count);
   if (shownCount !== count) {
@@ -92,14 +98,11 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
   useEffect(() => {
     if (!moving) return;
     const timer = setInterval(() => {
-      // Timed moves glide until a finger takes the strip: a swipe is followed by the pager itself.
-      // Set once after each swipe: setting it again would restyle the strip at every move.
-      if (box?.getAttribute('data-gliding') !== 'true') box?.setAttribute('data-gliding', 'true');
-      // The dots, the pager and its settling in one go, so the page is drawn again only once.
-      flushSync(() => setIndex((current) => (current + 1) % count));
+      // The dots, the pager and the start of its glide in one go: the page is drawn once.
+      flushSync(() => setShown((current) => ({ index: (current.index + 1) % count, glide: true })));
     }, ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [index, count, moving, box]);
+  }, [index, count, moving]);
 
   const launch = async (address: string) => {
     if (!URL.canParse(address)) return;
@@ -159,16 +162,12 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
   if (count === 0) return null;
 
   return (
-    <div
-      ref={setBox}
-      className={styles.box}
-      // A finger on the strip takes over from a glide.
-      onPointerDownCapture={() => box?.removeAttribute('data-gliding')}
-    >
+    <div ref={setBox} className={styles.box}>
       <HorizontalPageView
         className={styles.pager}
         label="Publicités"
         scrollDuration={INSTANT_MOVE}
+        glide={shown.glide ? GLIDE : null}
         index={index}
         onIndexChange={setIndex}
         pages={pages}

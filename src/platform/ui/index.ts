@@ -32,6 +32,7 @@ export {
   usePageViewController,
   type HorizontalPageViewProps,
   type PageViewController,
+  type PagerGlide,
 } from './page_view.tsx';
 export { VerticalPager, type VerticalPagerProps } from './vertical_pager.tsx';
 export {

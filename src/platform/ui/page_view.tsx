@@ -7,7 +7,15 @@
  * the pager simply shows page `index`.
  */
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import styles from './page_view.module.css';
 
 interface PageViewCommon {
@@ -23,7 +31,19 @@ interface PageViewCommon {
    * eases out. 18 settles in about 450 ms, the default (25) in about 950 ms.
    */
   readonly scrollDuration?: number;
+  /**
+   * Set on the render that moves `index`: that move is drawn as one glide of the row, played by the
+   * browser's compositor without the page's script (the pager itself lands at once), where the
+   * pager's own move would run a script at every frame. A finger on the pager ends the glide.
+   */
+  readonly glide?: PagerGlide | null;
   readonly className?: string;
+}
+
+export interface PagerGlide {
+  readonly durationMs: number;
+  /** A CSS easing function. */
+  readonly easing: string;
 }
 
 export type HorizontalPageViewProps = PageViewCommon &
@@ -49,7 +69,7 @@ function clamp(index: number, count: number): number {
 }
 
 export function HorizontalPageView(props: HorizontalPageViewProps) {
-  const { index, onIndexChange, loop = false, label, className, scrollDuration } = props;
+  const { index, onIndexChange, loop = false, label, className, scrollDuration, glide } = props;
   const count = props.pages !== undefined ? props.pages.length : Math.max(0, props.count);
   const [active] = useState(canRunCarousel);
   // Fixed at creation: later changes of `index` scroll instead of re-creating the carousel.
@@ -77,10 +97,29 @@ export function HorizontalPageView(props: HorizontalPageViewProps) {
     };
   }, [api]);
 
-  useEffect(() => {
+  // In the commit of the new index: the row moves in the same frame as whatever else the change
+  // of page draws (the carousel's dots), instead of one frame later.
+  const gliding = useRef<Animation | null>(null);
+  const endGlide = () => {
+    gliding.current?.cancel();
+    gliding.current = null;
+  };
+  useLayoutEffect(() => {
     if (api === undefined || !active || target === undefined) return;
-    if (api.selectedScrollSnap() !== target) api.scrollTo(target);
-  }, [api, active, target]);
+    if (api.selectedScrollSnap() === target) return;
+    endGlide();
+    const row = api.containerNode();
+    const from = row.style.transform;
+    api.scrollTo(target, glide != null);
+    const to = row.style.transform;
+    if (glide != null && from !== to && typeof row.animate === 'function') {
+      gliding.current = row.animate([{ transform: from }, { transform: to }], {
+        duration: glide.durationMs,
+        easing: glide.easing,
+      });
+    }
+  }, [api, active, target, glide]);
+  useEffect(() => endGlide, []);
 
   const near = (page: number) => {
     const distance = Math.abs(page - shown);
@@ -98,6 +137,7 @@ export function HorizontalPageView(props: HorizontalPageViewProps) {
       role="region"
       aria-roledescription="carrousel"
       aria-label={label}
+      onPointerDownCapture={endGlide}
     >
       <div
         className={styles.container}
