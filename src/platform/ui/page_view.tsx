@@ -81,11 +81,14 @@ export function HorizontalPageView(props: HorizontalPageViewProps) {
   );
   const [selected, setSelected] = useState(startIndex);
   const target = index === undefined ? undefined : clamp(index, count);
-  const shown = active ? selected : (target ?? selected);
+  // Told its page, the pager shows that one: the carousel follows it, and a swipe is reported.
+  const shown = target ?? selected;
 
   const onSelect = useEffectEvent((snap: number) => {
+    // A move to the page asked for needs no second drawing of the pages.
+    if (snap === target) return;
     setSelected(snap);
-    if (snap !== target) onIndexChange?.(snap);
+    onIndexChange?.(snap);
   });
 
   useEffect(() => {
@@ -113,10 +116,14 @@ export function HorizontalPageView(props: HorizontalPageViewProps) {
     api.scrollTo(target, glide != null);
     const to = row.style.transform;
     if (glide != null && from !== to && typeof row.animate === 'function') {
-      gliding.current = row.animate([{ transform: from }, { transform: to }], {
+      const animation = row.animate([{ transform: from }, { transform: to }], {
         duration: glide.durationMs,
         easing: glide.easing,
       });
+      // Started now rather than when the compositor says it has: no round trip to wait for.
+      const now = document.timeline.currentTime;
+      if (now !== null) animation.startTime = now;
+      gliding.current = animation;
     }
   }, [api, active, target, glide]);
   useEffect(() => endGlide, []);
