@@ -42,9 +42,17 @@ export const appTabs: ShellTabs = {
           </OnceSelected>
         );
       case 3:
-        return <CartScreen />;
+        return (
+          <OnceSelected selected={selected}>
+            <CartScreen />
+          </OnceSelected>
+        );
       case 4:
-        return <ProfileScreen />;
+        return (
+          <OnceSelected selected={selected}>
+            <ProfileScreen />
+          </OnceSelected>
+        );
       default:
         return <ComingSoonTab title={TITLES[index] ?? ''} />;
     }

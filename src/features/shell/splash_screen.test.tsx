@@ -118,19 +118,14 @@ describe('SplashScreen', () => {
     expect(screen.getByText("Le centre commercial de l'Afrique, dans votre poche")).toBeVisible();
   });
 
-  // The page's copy has shown for `elapsed` ms when the script takes over: the entrance carries on
-  // from there and the 2400 ms on screen count from the copy's start.
+  // The page's copy has shown for a while when the script takes over: the entrance carries on from
+  // there, and the app's splash still shows for its 2400 ms.
   it.each([
-    ['half-way through its entrance', { currentTime: 612.4 }, '-612ms', 1788],
-    [
-      'settled, its current time held at the end',
-      { currentTime: 1400, startTime: 200 },
-      '-3000ms',
-      0,
-    ],
-    ['long settled', { currentTime: 5000 }, '-5000ms', 0],
-    ['not animated', null, '', 2400],
-  ])("carries on the page's splash %s", async (_c, animation, delay, leavesAfterMs) => {
+    ['half-way through its entrance', { currentTime: 612.4 }, '-612ms'],
+    ['settled, its current time held at the end', { currentTime: 1400, startTime: 200 }, '-3000ms'],
+    ['long settled', { currentTime: 5000 }, '-5000ms'],
+    ['not animated', null, ''],
+  ])("carries on the page's splash %s", async (_c, animation, delay) => {
     const pageRoot = document.createElement('div');
     pageRoot.id = 'root';
     pageRoot.innerHTML = '<div class="sk-splash"><div class="sk-splash-content"></div></div>';
@@ -147,10 +142,8 @@ describe('SplashScreen', () => {
       const { container } = render(<SplashScreen />);
       const content = container.querySelector<HTMLElement>('.sk-splash-content')!;
       expect(content.style.animationDelay).toBe(delay);
-      if (leavesAfterMs > 0) {
-        await wait(leavesAfterMs - 1);
-        expect(routes.started).toEqual([]);
-      }
+      await wait(2399);
+      expect(routes.started).toEqual([]);
       await wait(1);
       expect(routes.started).toEqual([WELCOME]);
     } finally {

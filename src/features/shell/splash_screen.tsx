@@ -5,7 +5,7 @@
  *
  * index.html draws the same splash before any script has run (same markup, same stylesheet); this
  * view takes its place in the first render and carries its entrance animation on from where the
- * page's copy had got to, so the change is never seen; its 2400 ms count from that copy's start.
+ * page's copy had got to, so the change is never seen.
  */
 import { useEffect, useState } from 'react';
 import { prepareStartScreen, showStartScreen, type StartScreen } from '#/core/navigation/index.ts';
@@ -104,9 +104,6 @@ export function SplashScreen() {
   // Read while the page's splash is still there: the first render is what replaces it.
   const [elapsedMs] = useState(() => pageSplashElapsedMs());
 
-  // The splash lasts its 2400 ms from when the buyer first saw it, the page's copy included.
-  const remainingMs = Math.max(0, Math.round(SPLASH_DURATION_MS - elapsedMs));
-
   useEffect(() => {
     void triggerStartupJingle();
     let cancelled = false;
@@ -122,12 +119,12 @@ export function SplashScreen() {
         if (cancelled || !alive()) return;
         showStartScreen(pageOf(step));
       })();
-    }, remainingMs);
+    }, SPLASH_DURATION_MS);
     return () => {
       cancelled = true;
       clearTimeout(timer);
     };
-  }, [alive, remainingMs]);
+  }, [alive]);
 
   return (
     <div className="sk-splash">

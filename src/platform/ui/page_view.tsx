@@ -71,7 +71,21 @@ function clamp(index: number, count: number): number {
 export function HorizontalPageView(props: HorizontalPageViewProps) {
   const { index, onIndexChange, loop = false, label, className, scrollDuration, glide } = props;
   const count = props.pages !== undefined ? props.pages.length : Math.max(0, props.count);
-  const [active] = useState(canRunCarousel);
+  // The carousel is made once the pager has been drawn: making it measures the pages, which would
+  // lay the whole new screen out inside the task that builds it, and again once it is drawn.
+  // Until then the pager shows page `index` as it will look.
+  const [active, setActive] = useState(false);
+  useEffect(() => {
+    if (!canRunCarousel()) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setActive(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   // Fixed at creation: later changes of `index` scroll instead of re-creating the carousel.
   const [startIndex] = useState(() => clamp(index ?? 0, count));
   const [viewportRef, api] = useEmblaCarousel(
