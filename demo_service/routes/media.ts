@@ -73,38 +73,66 @@ export async function resolveMediaFile(relative: string): Promise<string | undef
   }
 }
 
-/** Sends one file of the media folder, or 404: cached for a day, with byte ranges. */
-async function sendMediaFile(
-  relative: string,
+export interface ServedFile {
+  /** Where the file is; undefined when the address names none. */
+  readonly path: string | undefined;
+  readonly type: string;
+  /** Sent besides the type, the caching and the range headers. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Whether the answer tells when the file last changed. */
+  readonly lastModified?: boolean;
+  readonly notFound: string;
+  readonly badRange: string;
+}
+
+/** Sends a file, or 404 when it is none: cached for a day, with byte ranges. */
+export async function sendFileWithRanges(
   request: FastifyRequest,
   reply: FastifyReply,
+  file: ServedFile,
 ): Promise<FastifyReply> {
-  const file = await resolveMediaFile(relative);
-  const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
-  if (file === undefined || info === undefined || !info.isFile()) {
-    return sendError(reply, 404, mediaMessages.notFound);
+  const { path } = file;
+  const info = path === undefined ? undefined : await stat(path).catch(() => undefined);
+  if (path === undefined || info === undefined || !info.isFile()) {
+    return sendError(reply, 404, file.notFound);
   }
   const size = info.size;
   const range = parseRange(request.headers.range, size);
   reply.header('accept-ranges', 'bytes');
   if (range === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`);
-    return sendError(reply, 416, mediaMessages.badRange);
+    return sendError(reply, 416, file.badRange);
   }
-  reply
-    .header('content-type', MEDIA_TYPES[extname(file)] ?? 'application/octet-stream')
-    .header('cache-control', 'public, max-age=86400')
-    .header('last-modified', info.mtime.toUTCString())
-    .header('content-security-policy', MEDIA_CSP);
+  reply.header('content-type', file.type).header('cache-control', 'public, max-age=86400');
+  if (file.lastModified === true) reply.header('last-modified', info.mtime.toUTCString());
+  for (const [name, value] of Object.entries(file.headers)) reply.header(name, value);
   if (range === 'whole') {
     reply.header('content-length', size);
-    return reply.send(createReadStream(file));
+    return reply.send(createReadStream(path));
   }
   reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
     .header('content-length', range.end - range.start + 1);
-  return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+  return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+}
+
+/** Sends one file of the media folder, or 404. */
+async function sendMediaFile(
+  relative: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const file = await resolveMediaFile(relative);
+  return sendFileWithRanges(request, reply, {
+    path: file,
+    type:
+      (file === undefined ? undefined : MEDIA_TYPES[extname(file)]) ?? 'application/octet-stream',
+    headers: { 'content-security-policy': MEDIA_CSP },
+    lastModified: true,
+    notFound: mediaMessages.notFound,
+    badRange: mediaMessages.badRange,
+  });
 }
 
 /**

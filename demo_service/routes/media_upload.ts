@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
@@ -15,7 +13,7 @@ import {
   type MediaKind,
 } from '../upload_storage.ts';
 import { localSwitch } from './faults.ts';
-import { parseRange } from './media.ts';
+import { sendFileWithRanges } from './media.ts';
 
 /**
  * Direct uploads of an unboxing's media: `sign` records the upload (usage, type, size) and
@@ -213,31 +211,13 @@ export function registerMediaUploadRoutes(app: FastifyInstance, ctx: ServiceCont
     ) {
       return sendError(reply, 404, mediaUploadMessages.fileNotFound);
     }
-    const info = await stat(path).catch(() => undefined);
-    if (info === undefined || !info.isFile()) {
-      return sendError(reply, 404, mediaUploadMessages.fileNotFound);
-    }
-    const size = info.size;
-    const range = parseRange(request.headers.range, size);
-    reply.header('accept-ranges', 'bytes');
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${size}`);
-      return sendError(reply, 416, mediaUploadMessages.badRange);
-    }
-    reply
-      .header('content-type', row.stored_mime)
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', SERVED_CSP)
-      .header('x-content-type-options', 'nosniff');
-    if (range === 'whole') {
-      reply.header('content-length', size);
-      return reply.send(createReadStream(path));
-    }
-    reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('content-length', range.end - range.start + 1);
-    return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    return sendFileWithRanges(request, reply, {
+      path,
+      type: row.stored_mime,
+      headers: { 'content-security-policy': SERVED_CSP, 'x-content-type-options': 'nosniff' },
+      notFound: mediaUploadMessages.fileNotFound,
+      badRange: mediaUploadMessages.badRange,
+    });
   });
 
   if (!ctx.faults.enabled) return;
