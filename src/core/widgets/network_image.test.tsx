@@ -59,4 +59,41 @@ describe('NetworkImage', () => {
     expect(below).toHaveAttribute('src', 'https://cdn.example.test/p/2.jpg');
     expect(viewport.watchedCount()).toBe(0);
   });
+
+  it('draws a picture the page already holds at once and unfaded, others once loaded', () => {
+    const held = new Set(['https://cdn.example.test/p/held.jpg']);
+    const isHeld = (image: HTMLImageElement) => held.has(image.getAttribute('src') ?? '');
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(function (
+      this: HTMLImageElement,
+    ) {
+      return isHeld(this);
+    });
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockImplementation(function (
+      this: HTMLImageElement,
+    ) {
+      return isHeld(this) ? 640 : 0;
+    });
+    const viewport = installFakeViewport();
+    render(
+      <>
+        <NetworkImage src="https://cdn.example.test/p/held.jpg" alt="Gardée" priority />
+        <NetworkImage src="https://cdn.example.test/p/new.jpg" alt="Nouvelle" priority />
+        <NetworkImage src="https://cdn.example.test/p/held.jpg" alt="Plus bas" />
+      </>,
+    );
+    expect(screen.getByRole('img', { name: 'Gardée' })).toHaveAttribute('data-loaded', 'true');
+    expect(screen.getByRole('img', { name: 'Gardée' })).toHaveAttribute('data-instant', 'true');
+    const fresh = screen.getByRole('img', { name: 'Nouvelle' });
+    expect(fresh).toHaveAttribute('data-loaded', 'false');
+    fireEvent.load(fresh);
+    expect(fresh).toHaveAttribute('data-loaded', 'true');
+    expect(fresh).not.toHaveAttribute('data-instant');
+    // One that comes near the screen later is checked when its address is set.
+    const below = screen.getByRole('img', { name: 'Plus bas' });
+    expect(below).toHaveAttribute('data-loaded', 'false');
+    act(() => viewport.report(true));
+    expect(below).toHaveAttribute('data-loaded', 'true');
+    expect(below).toHaveAttribute('data-instant', 'true');
+    vi.restoreAllMocks();
+  });
 });

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import HideImageIcon from '@material-symbols/svg-400/rounded/hide_image.svg?react';
 import { Icon } from './icon.tsx';
 import styles from './network_image.module.css';
@@ -37,7 +37,8 @@ type Outcome = { src: string; status: 'loaded' | 'failed' };
 
 /**
  * A picture from the network in a box of fixed size, so that nothing moves when it arrives: the
- * placeholder until it has loaded, then the picture (fading in), or the fallback if it fails.
+ * placeholder until it has loaded, then the picture (fading in), or the fallback if it fails; a
+ * picture the page already holds (fetched ahead, or shown elsewhere) is drawn at once, unfaded.
  * It is fetched once its box comes within 200 px of the screen (a hidden tab's pictures wait), not
  * at the browser's own lazy distance, which on a slow network reaches thousands of pixels ahead;
  * a browser without the observer falls back to its own lazy loading. The browser's HTTP cache
@@ -62,11 +63,21 @@ export function NetworkImage({
   const address = src?.trim() ?? '';
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const image = useRef<HTMLImageElement>(null);
   const near = useInView(priority === true ? null : box, { marginPx: NEAR_SCREEN_PX, once: true });
   const fetchNow = priority === true || near;
   // Asked for by us once near: the browser is told not to wait for its own distance.
   const eager = priority === true || (near && canWatchViewport());
   const status = address === '' ? 'failed' : outcome?.src === address ? outcome.status : 'loading';
+
+  // Before the first drawing: a picture the browser had ready when its address was set needs no
+  // load event, which on a busy start comes a frame or more later, nor a fade.
+  useLayoutEffect(() => {
+    const shown = image.current;
+    if (shown === null || !fetchNow || !shown.complete || shown.naturalWidth === 0) return;
+    shown.setAttribute('data-instant', 'true');
+    shown.setAttribute('data-loaded', 'true');
+  }, [fetchNow, address]);
 
   const boxStyle: CSSProperties = {
     width: width ?? (aspectRatio === undefined ? '100%' : undefined),
@@ -102,6 +113,7 @@ export function NetworkImage({
       ) : (
         <img
           key={address}
+          ref={image}
           className={styles.image}
           src={fetchNow ? address : undefined}
           srcSet={fetchNow ? srcSet : undefined}

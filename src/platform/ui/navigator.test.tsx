@@ -162,6 +162,28 @@ describe('NavigatorHost', () => {
     expect(canPop()).toBe(false);
   });
 
+  it('an entrance counts from the first frame that draws the screen, not from a late start', () => {
+    vi.unstubAllGlobals();
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'performance', 'setTimeout'] });
+    // The browser's animation of the slot, still waiting for the compositor's start.
+    const entrance = { pending: true, startTime: null as number | null };
+    const getAnimations = vi.fn(() => [entrance]);
+    Object.defineProperty(HTMLElement.prototype, 'getAnimations', {
+      configurable: true,
+      value: getAnimations,
+    });
+    try {
+      mount();
+      act(() => replace(<p>Accueil</p>));
+      // Nothing is decided before the screen's first frame.
+      expect(entrance.startTime).toBeNull();
+      act(() => void vi.advanceTimersToNextFrame());
+      expect(entrance.startTime).toBe(performance.now());
+    } finally {
+      delete (HTMLElement.prototype as { getAnimations?: unknown }).getAnimations;
+    }
+  });
+
   it.each([
     ['popped', () => pop()],
     ['replaced', () => replace(<p>Suite</p>)],

@@ -11,6 +11,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -173,6 +174,23 @@ function ScreenSlot({ layer, covered, hidden, children }: ScreenSlotProps) {
   const focusBeforeCover = useRef<Element | null>(null);
   const value = useMemo(() => ({ handle: layer.handle, covered }), [layer.handle, covered]);
   const away = covered || layer.phase === 'leaving';
+
+  // A screen's entrance or exit counts from the first frame that draws it, as the compositor that
+  // plays it does, rather than from the compositor's "started" answer, which a busy start holds
+  // back for hundreds of ms (the screen stays transparent to the page meanwhile).
+  useLayoutEffect(() => {
+    if (layer.phase === 'shown') return;
+    const frame = requestAnimationFrame(() => {
+      const element = slot.current;
+      if (element === null || typeof element.getAnimations !== 'function') return;
+      // The clock's time now, not the frame's, which a long task before it leaves far behind.
+      const now = performance.now();
+      for (const animation of element.getAnimations()) {
+        if (animation.pending && animation.startTime === null) animation.startTime = now;
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [layer.phase]);
 
   // A screen that comes in takes the focus; the one it covered gets its focus back afterwards.
   useEffect(() => {
