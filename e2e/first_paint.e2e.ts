@@ -31,6 +31,23 @@ test('the splash is painted by the page itself, before any script has run', asyn
   expect(pictures.filter((path) => path.includes('logo_sokora'))).toEqual([]);
 });
 
+test('a first visit installs the offline copy only after the welcome page is up', async ({
+  context,
+  page,
+}) => {
+  let workerAsked: number | null = null;
+  context.on('serviceworker', () => {
+    workerAsked ??= Date.now();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible({ timeout: 15_000 });
+  const welcomeAt = Date.now();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(workerAsked).not.toBeNull();
+  // A moment later, once the page is idle: its typeface and pictures came first.
+  expect(workerAsked! - welcomeAt).toBeGreaterThanOrEqual(2500);
+});
+
 interface SplashFrame {
   readonly node: number;
   readonly opacity: number;

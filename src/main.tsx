@@ -9,14 +9,25 @@ import { loadPlatform } from '#/platform/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
 import { registerOfflineCache } from '#/platform/web/offline_cache.ts';
 
+export interface SokoraClientAppProps {
+  /** The address the app was opened at. */
+  readonly start: StartAddress;
+  /** Runs a moment after the first screen that follows the splash, when the page is idle. */
+  readonly afterStart?: () => void;
+}
+
 /**
  * The root view: the navigation stack, whose first screen is the splash, and the route table that
- * opens every other screen (`start` is the address the app was opened at).
+ * opens every other screen.
  */
-export function SokoraClientApp({ start }: { readonly start: StartAddress }) {
+export function SokoraClientApp({ start, afterStart }: SokoraClientAppProps) {
   useEffect(
-    () => installNavigation(start, { isSignedIn: () => ClientApiService.instance.isAuthenticated }),
-    [start],
+    () =>
+      installNavigation(start, {
+        isSignedIn: () => ClientApiService.instance.isAuthenticated,
+        afterStart,
+      }),
+    [start, afterStart],
   );
   return <NavigatorHost root={<SplashScreen />} />;
 }
@@ -49,12 +60,14 @@ async function main(): Promise<void> {
   await platform.systemBars
     .apply({ statusBar: 'transparent', darkIcons: true })
     .catch(() => undefined);
+  // The offline copy installs once the first real screen has what it needs: on a first visit its
+  // downloads would otherwise share the slow network with the welcome page's typeface and pictures.
+  const afterStart = platform.isNative ? undefined : () => void registerOfflineCache();
   createRoot(root).render(
     <StrictMode>
-      <SokoraClientApp start={start} />
+      <SokoraClientApp start={start} afterStart={afterStart} />
     </StrictMode>,
   );
-  if (!platform.isNative) void registerOfflineCache();
 }
 
 void main();

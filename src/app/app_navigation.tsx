@@ -34,6 +34,11 @@ export interface NavigationOptions {
   readonly isSignedIn: () => boolean;
   /** Fetches screens' code ahead; by default once the page is idle, unless data is to be saved. */
   readonly prefetch?: (run: () => void) => () => void;
+  /**
+   * Runs once, a moment after the first screen that follows the splash is shown, when the page
+   * is idle (work that must not compete with that screen's own downloads on a slow network).
+   */
+  readonly afterStart?: () => void;
 }
 
 function entryOf(route: ScreenRoute): ScreenEntry<ScreenRoute['name']> {
@@ -52,10 +57,9 @@ interface SaveDataNavigator {
   readonly connection?: { readonly saveData?: boolean };
 }
 
-/** After the first screen, when the page is idle; never when the buyer asked to save data. */
-function whenIdle(run: () => void): () => void {
+/** A moment after the first screen, when the page is idle. */
+function soonIdle(run: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
-  if ((navigator as SaveDataNavigator).connection?.saveData === true) return () => undefined;
   let idle: number | null = null;
   const timer = window.setTimeout(() => {
     if (typeof window.requestIdleCallback === 'function') {
@@ -68,6 +72,13 @@ function whenIdle(run: () => void): () => void {
     window.clearTimeout(timer);
     if (idle !== null) window.cancelIdleCallback(idle);
   };
+}
+
+/** After the first screen, when the page is idle; never when the buyer asked to save data. */
+function whenIdle(run: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  if ((navigator as SaveDataNavigator).connection?.saveData === true) return () => undefined;
+  return soonIdle(run);
 }
 
 /** One screen's code after the other, so the network is never crowded by them. */
@@ -93,7 +104,12 @@ export function installNavigation(start: StartAddress, options: NavigationOption
   let pendingStart: Route | null = parseRoute(start.pathname, start.search);
   let selectTab: ((tab: TabIndex) => void) | null = null;
   let cancelPrefetch: (() => void) | null = null;
+  let cancelAfterStart: (() => void) | null = null;
   const schedule = options.prefetch ?? whenIdle;
+  const started = (): void => {
+    const afterStart = options.afterStart;
+    if (afterStart !== undefined) cancelAfterStart ??= soonIdle(afterStart);
+  };
 
   const showTab = (tab: TabIndex): void => {
     while (canPop()) pop();
@@ -118,6 +134,7 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       return pushRoute(route, extras);
     },
     showStart(page) {
+      started();
       if (page === 'shell') {
         enterShell();
         return;
@@ -176,5 +193,6 @@ export function installNavigation(start: StartAddress, options: NavigationOption
     removeOpener();
     setForwardHandler(null);
     cancelPrefetch?.();
+    cancelAfterStart?.();
   };
 }
