@@ -11,7 +11,7 @@ const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => {
   const serviceOrigin = checkServiceOrigin(process.env.SERVICE_ORIGIN, mode === 'production');
-  const start = recordStartFiles(isStartModule);
+  const start = recordStartFiles(isStartModule, isScreenModule);
   return {
     plugins: [
       react(),
@@ -54,6 +54,11 @@ function isStartModule(moduleId: string): boolean {
     moduleId.includes('virtual:pwa-register') ||
     moduleId.includes('/workbox-window/')
   );
+}
+
+/** The screens opened on demand, whose code the app fetches ahead once idle. */
+function isScreenModule(moduleId: string): boolean {
+  return /\/src\/features\/[^/]+\/[^/]+_screen\.tsx$/.test(moduleId);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startFiles, type BuiltChunk } from './vite_precache.ts';
+import { aheadFiles, startFiles, type BuiltChunk } from './vite_precache.ts';
 
 function chunk(
   fileName: string,
@@ -50,5 +50,32 @@ describe('startFiles', () => {
   it('takes the entry alone when no module is part of the start', () => {
     const files = startFiles(BUILD, () => false);
     expect([...files].sort()).toEqual(['assets/index-A1b2C3d4.css', 'assets/index-A1b2C3d4.js']);
+  });
+});
+
+describe('aheadFiles', () => {
+  it('lists the screens on demand with what they import, less what the precache holds', () => {
+    const isScreen = (id: string) => id.endsWith('_screen.tsx');
+    const start = startFiles(BUILD, (id) => id.endsWith('/onboarding/index.ts'));
+    expect(aheadFiles(BUILD, isScreen, start)).toEqual([
+      '/assets/chat-A1b2C3d4.js',
+      '/assets/checkout_screen-A1b2C3d4.css',
+      '/assets/checkout_screen-A1b2C3d4.js',
+    ]);
+    // Without a start-up page, the question screen and its shared code are fetched ahead too.
+    expect(
+      aheadFiles(
+        BUILD,
+        isScreen,
+        startFiles(BUILD, () => false),
+      ),
+    ).toEqual([
+      '/assets/chat-A1b2C3d4.js',
+      '/assets/checkout_screen-A1b2C3d4.css',
+      '/assets/checkout_screen-A1b2C3d4.js',
+      '/assets/city_screen-A1b2C3d4.js',
+      '/assets/use_question-A1b2C3d4.css',
+      '/assets/use_question-A1b2C3d4.js',
+    ]);
   });
 });

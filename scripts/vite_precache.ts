@@ -1,7 +1,8 @@
 /**
  * Which built scripts and styles the service worker precaches: those of the start (the entry and
  * everything it imports, and the start-up pages' code with its own imports). The other screens'
- * chunks are kept by a runtime cache once the app has fetched them.
+ * chunks are kept by a runtime cache once the app has fetched them: the build lists them, with
+ * what they import, in `code-ahead.json`, which the app reads to fetch them ahead.
  */
 import type { Plugin } from 'vite';
 
@@ -25,6 +26,18 @@ export function startFiles(
   chunks: readonly BuiltChunk[],
   isStartModule: (moduleId: string) => boolean,
 ): Set<string> {
+  return closure(
+    chunks,
+    (chunk) =>
+      chunk.isEntry || (chunk.facadeModuleId !== null && isStartModule(chunk.facadeModuleId)),
+  );
+}
+
+/** The chunks `picked`, with every chunk and stylesheet they import statically. */
+function closure(
+  chunks: readonly BuiltChunk[],
+  picked: (chunk: BuiltChunk) => boolean,
+): Set<string> {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const files = new Set<string>();
   const visit = (chunk: BuiltChunk | undefined): void => {
@@ -33,13 +46,31 @@ export function startFiles(
     for (const css of chunk.css) files.add(css);
     for (const name of chunk.imports) visit(byName.get(name));
   };
-  for (const chunk of chunks) {
-    if (chunk.isEntry || (chunk.facadeModuleId !== null && isStartModule(chunk.facadeModuleId))) {
-      visit(chunk);
-    }
-  }
+  for (const chunk of chunks) if (picked(chunk)) visit(chunk);
   return files;
 }
+
+/**
+ * The code of the screens opened on demand (`isScreenModule` on their module id), with what they
+ * import, less the start files the precache holds already: sorted, as paths of the site.
+ */
+export function aheadFiles(
+  chunks: readonly BuiltChunk[],
+  isScreenModule: (moduleId: string) => boolean,
+  start: ReadonlySet<string>,
+): string[] {
+  const files = closure(
+    chunks,
+    (chunk) => chunk.facadeModuleId !== null && isScreenModule(chunk.facadeModuleId),
+  );
+  return [...files]
+    .filter((file) => !start.has(file))
+    .sort()
+    .map((file) => `/${file}`);
+}
+
+/** Where the build lists the screens' code for the app to fetch ahead. */
+export const CODE_AHEAD_FILE = 'code-ahead.json';
 
 export interface StartFilesPlugin {
   readonly plugin: Plugin;
@@ -47,8 +78,14 @@ export interface StartFilesPlugin {
   readonly files: () => ReadonlySet<string>;
 }
 
-/** Records the start files of each build, for the service worker's manifest that comes after. */
-export function recordStartFiles(isStartModule: (moduleId: string) => boolean): StartFilesPlugin {
+/**
+ * Records the start files of each build, for the service worker's manifest that comes after, and
+ * writes the list of the screens' code (`isScreenModule`) to fetch ahead.
+ */
+export function recordStartFiles(
+  isStartModule: (moduleId: string) => boolean,
+  isScreenModule: (moduleId: string) => boolean,
+): StartFilesPlugin {
   let files: ReadonlySet<string> = new Set();
   return {
     files: () => files,
@@ -68,6 +105,11 @@ export function recordStartFiles(isStartModule: (moduleId: string) => boolean): 
           });
         }
         files = startFiles(chunks, isStartModule);
+        this.emitFile({
+          type: 'asset',
+          fileName: CODE_AHEAD_FILE,
+          source: `${JSON.stringify(aheadFiles(chunks, isScreenModule, files))}\n`,
+        });
       },
     },
   };

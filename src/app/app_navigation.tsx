@@ -20,9 +20,10 @@ import type { ReactElement } from 'react';
 import { prefetchHomeFeed } from '#/features/home/index.ts';
 import { ClientShell } from '#/features/shell/index.ts';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
+import { keepCodeAhead } from '#/platform/web/offline_cache.ts';
 import { appTabs } from './app_tabs.tsx';
 import { StartScreen } from './route_screen.tsx';
-import { allScreenLoaders, onboardingCode, routeTable, type ScreenEntry } from './route_table.tsx';
+import { onboardingCode, routeTable, type ScreenEntry } from './route_table.tsx';
 
 export interface StartAddress {
   readonly pathname: string;
@@ -79,17 +80,6 @@ function whenIdle(run: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
   if ((navigator as SaveDataNavigator).connection?.saveData === true) return () => undefined;
   return soonIdle(run);
-}
-
-/** One screen's code after the other, so the network is never crowded by them. */
-async function prefetchScreens(): Promise<void> {
-  for (const loader of allScreenLoaders) {
-    try {
-      await loader.load();
-    } catch {
-      // Fetched again when the screen is opened.
-    }
-  }
 }
 
 type OnboardingCode = Awaited<ReturnType<typeof onboardingCode.load>>;
@@ -177,7 +167,7 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       { path: routePath(startTab) },
     );
     if (screen !== null) void pushRoute(screen, undefined);
-    cancelPrefetch ??= schedule(() => void prefetchScreens());
+    cancelPrefetch ??= schedule(() => void keepCodeAhead());
   }
 
   const removeOpener = setRouteOpener(opener);

@@ -71,10 +71,6 @@ export const screenLoaders = {
   ),
 } as const;
 
-/** Every loader, for fetching screens ahead while the app is idle. */
-export const allScreenLoaders: readonly { load(): Promise<unknown> }[] =
-  Object.values(screenLoaders);
-
 export interface ScreenEntry<N extends ScreenRouteName> {
   /** Only for a signed-in buyer: a link opened while signed out shows the account tab instead. */
   readonly signedIn?: boolean;
