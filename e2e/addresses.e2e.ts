@@ -134,6 +134,11 @@ test.describe('with the start-up pages done', () => {
   test('addresses of no screen show the home; a missing product its own state', async ({
     page,
   }) => {
+    // A returning buyer's: the web host itself refuses an address with a NUL in it, so that one
+    // reaches the app through the offline copy only.
+    await page.goto('/');
+    await expectHome(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
     for (const path of ['/produit/abc', '/produit/-1', '/boutique/%00', '/nulle-part']) {
       await page.goto(path);
       await expectHome(page);
