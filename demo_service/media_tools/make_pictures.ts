@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { banners } from '../seed_data/banners.ts';
 import { clips } from '../seed_data/clips.ts';
 import type { PictureKind } from '../seed_data/kinds.ts';
-import { galleryLength, mediaPaths } from '../seed_data/media_paths.ts';
+import { drawingOf, galleryLength, mediaPaths } from '../seed_data/media_paths.ts';
 import { productsByShop, type ProductSeed } from '../seed_data/products.ts';
 import { shops, type ShopSeed } from '../seed_data/shops.ts';
 import { storyPictures } from '../seed_data/stories.ts';
@@ -269,7 +269,9 @@ function verticalScene(
   );
 }
 
-function write(path: string, content: string, written: Map<string, number>): void {
+/** Writes the drawing of the picture at `picture` (the photo's path, which the seed keeps). */
+function write(picture: string, content: string, written: Map<string, number>): void {
+  const path = drawingOf(picture);
   const file = join(SERVICE_DIR, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, content);
