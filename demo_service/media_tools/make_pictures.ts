@@ -1,8 +1,9 @@
 /**
- * Writes the demo's pictures under demo_service/media/: product photos (a flat still life of the
+ * Writes the demo's drawings under demo_service/media/: product pictures (a flat still life of the
  * object on a wax backdrop, 2 to 4 views each), shop logos and banners, ad banners, story
- * pictures and the clips' scene pictures (which make_clips.sh turns into clips). Deterministic:
- * run it again after changing the seed data and commit what changed.
+ * pictures and the clips' scenes (which make_clips.sh films). The service serves each one as it is
+ * (`.svg`) and as the photo made from it (`.jpg`, photos.ts), which is what the seed names.
+ * Deterministic: run it again after changing the seed data and commit what changed.
  *
  *   node --import tsx demo_service/media_tools/make_pictures.ts
  */
