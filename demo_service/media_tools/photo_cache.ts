@@ -169,12 +169,19 @@ export function createPhotoCache(options: { mediaRoot: string; dir: string }): P
         if (old) removed += 1;
       }
     }
-    const sizes = await Promise.all([...wanted].map((name) => stat(join(dir, name))));
+    const sizes = await Promise.all(
+      [...wanted].map((name) =>
+        stat(join(dir, name)).then(
+          (info) => info.size,
+          () => 0,
+        ),
+      ),
+    );
     return {
       photos: wanted.size,
       made,
       removed,
-      bytes: sizes.reduce((sum, info) => sum + info.size, 0),
+      bytes: sizes.reduce((sum, size) => sum + size, 0),
       elapsedMs: performance.now() - started,
     };
   }
