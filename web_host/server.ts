@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { IMAGE_EDGE_PATH } from '../src/platform/web/image_edge_protocol.ts';
 import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
 import {
   CONNECTION_DEFAULTS,
@@ -17,6 +18,7 @@ import {
   type ConnectionGate,
 } from './connections.ts';
 import { HOST_REFUSED, hostAcceptor } from './host_check.ts';
+import { createImageEdge, type ImageEdgeOptions } from './image_edge.ts';
 import { handleRelay, refuseVerb, type RelayConfig, type RelayNote } from './relay.ts';
 import { maskedPath, requestPath } from './request_path.ts';
 import { contentSecurityPolicy } from './security_headers.ts';
@@ -53,6 +55,8 @@ export interface WebHostOptions {
   maxConnectionsPerClient?: number;
   /** Open connections in all. Default 1024. */
   maxConnections?: number;
+  /** The picture edge at IMAGE_EDGE_PATH (cache folder and size, CDN origins, limits). */
+  imageEdge?: ImageEdgeOptions;
   log?: (line: string) => void;
 }
 
@@ -160,6 +164,12 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     isAllowedUploadTarget: options.isAllowedUploadTarget ?? (() => false),
     agents,
   };
+  const edge = createImageEdge(options.imageEdge ?? {}, {
+    serviceOrigin,
+    serviceUpstream: relay.serviceUpstream,
+    acceptsHost: (name) => acceptsHost(name),
+    log,
+  });
   const statics: StaticOptions = {
     distDir: options.distDir,
     pagePolicy: contentSecurityPolicy(serviceOrigin?.origin),
@@ -194,6 +204,10 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       } else {
         refuseVerb(res);
       }
+      return;
+    }
+    if (pathname === IMAGE_EDGE_PATH) {
+      void edge.handle(req, res);
       return;
     }
     const forService = isServicePath(pathname);
@@ -245,6 +259,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       new Promise<void>((resolve, reject) => {
         agents.http.destroy();
         agents.https.destroy();
+        edge.close();
         if (!server.listening) {
           resolve();
           return;

@@ -25,7 +25,7 @@ export type ImageEdgeWidth = (typeof IMAGE_EDGE_WIDTHS)[number];
 /** Largest width the edge accepts in `w` (what it asks the edge for is then capped to the ladder). */
 export const IMAGE_EDGE_MAX_ASKED_WIDTH = 8192;
 
-const LARGEST_WIDTH: ImageEdgeWidth = IMAGE_EDGE_WIDTHS[IMAGE_EDGE_WIDTHS.length - 1];
+const LARGEST_WIDTH = Math.max(...IMAGE_EDGE_WIDTHS) as ImageEdgeWidth;
 
 /**
  * The ladder's width for a wanted width: the first rung at or above `w`, the last rung for anything
