@@ -47,6 +47,33 @@ function publicOriginFor(host: string, port: number): string | undefined {
   return undefined;
 }
 
+/** The picture edge's settings from the environment: cache folder and size, CDN origins. */
+function imageEdgeSettings(): {
+  cacheDir?: string;
+  cacheMaxBytes?: number;
+  mediaOrigins: string[];
+} {
+  const cacheDir = process.env.IMAGE_CACHE_DIR?.trim() || undefined;
+  const rawSize = process.env.IMAGE_CACHE_MB?.trim();
+  let cacheMaxBytes: number | undefined;
+  if (rawSize) {
+    const megabytes = Number(rawSize);
+    if (!Number.isInteger(megabytes) || megabytes <= 0) {
+      throw new Error(`IMAGE_CACHE_MB "${rawSize}" is not a positive whole number of megabytes.`);
+    }
+    cacheMaxBytes = megabytes * 1024 * 1024;
+  }
+  const mediaOrigins = (process.env.MEDIA_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return {
+    ...(cacheDir ? { cacheDir } : {}),
+    ...(cacheMaxBytes ? { cacheMaxBytes } : {}),
+    mediaOrigins,
+  };
+}
+
 function isLoopbackHttp(url: URL): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
@@ -105,6 +132,8 @@ async function main(): Promise<void> {
       // Only a named origin narrows the host names answered; listening everywhere without one
       // answers any IP address of this machine.
       publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || undefined,
+      // The demo's fault switch (--faults) reaches the picture edge too, for its own path.
+      imageEdge: { ...imageEdgeSettings(), faults: demo?.faults },
       log: (line) => log(`[web] ${line}`),
     });
   } catch (error) {

@@ -1,7 +1,8 @@
 /**
  * The web host: serves the built app, runs the relay the browser build talks to the service
- * through, and, for a build that addresses the service on the page's own origin, hands the
- * service's own paths to the service mounted here.
+ * through and the picture edge that resizes the service's pictures (`/__img`), and, for a build
+ * that addresses the service on the page's own origin, hands the service's own paths to the
+ * service mounted here.
  */
 import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
