@@ -3,7 +3,11 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkImageEdgeOrigin, checkServiceOrigin } from './scripts/build_settings.ts';
+import {
+  checkImageEdgeOrigin,
+  checkMediaOrigins,
+  checkServiceOrigin,
+} from './scripts/build_settings.ts';
 import { precompress } from './scripts/vite_compress.ts';
 import { recordStartFiles } from './scripts/vite_precache.ts';
 
@@ -15,6 +19,7 @@ export default defineConfig(({ mode }) => {
     process.env.IMAGE_EDGE_ORIGIN,
     mode === 'production',
   );
+  const mediaOrigins = checkMediaOrigins(process.env.MEDIA_ORIGINS, mode === 'production');
   const start = recordStartFiles(isStartModule, isScreenModule);
   return {
     plugins: [
@@ -29,6 +34,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
       __IMAGE_EDGE_ORIGIN__: JSON.stringify(imageEdgeOrigin),
+      __MEDIA_ORIGINS__: JSON.stringify(mediaOrigins),
     },
     build: {
       outDir: 'dist',

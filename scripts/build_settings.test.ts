@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkImageEdgeOrigin, checkServiceOrigin } from './build_settings.ts';
+import { checkImageEdgeOrigin, checkMediaOrigins, checkServiceOrigin } from './build_settings.ts';
 
 describe.each([
   ['SERVICE_ORIGIN', checkServiceOrigin],
@@ -27,5 +27,24 @@ describe.each([
   ])('refuses %s in a production build, naming the setting', (raw, message) => {
     expect(() => check(raw, true)).toThrow(message);
     expect(() => check(raw, true)).toThrow(name);
+  });
+});
+
+describe('MEDIA_ORIGINS', () => {
+  it.each([
+    [undefined, []],
+    [' , ', []],
+    [
+      'https://cdn.sokora.example/, https://img.example ,https://cdn.sokora.example',
+      ['https://cdn.sokora.example', 'https://img.example'],
+    ],
+  ])('reads %s as %j', (raw, expected) => {
+    expect(checkMediaOrigins(raw, true)).toEqual(expected);
+  });
+
+  it('refuses the list for any origin it refuses alone', () => {
+    expect(() => checkMediaOrigins('https://cdn.example,http://img.example', true)).toThrow(
+      /MEDIA_ORIGINS "http:\/\/img.example".*HTTPS/,
+    );
   });
 });

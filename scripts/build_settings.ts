@@ -27,6 +27,19 @@ export function checkImageEdgeOrigin(raw: string | undefined, production: boolea
   return checkOrigin('IMAGE_EDGE_ORIGIN', raw, production);
 }
 
+/**
+ * Validates MEDIA_ORIGINS, the CDN origins (comma-separated) whose pictures the web host's edge
+ * resizes besides the service's, with the same rules for each; the app sends those pictures
+ * through the edge too.
+ */
+export function checkMediaOrigins(raw: string | undefined, production: boolean): string[] {
+  const origins = (raw ?? '')
+    .split(',')
+    .map((item) => checkOrigin('MEDIA_ORIGINS', item, production))
+    .filter((origin) => origin !== '');
+  return [...new Set(origins)];
+}
+
 function checkOrigin(name: string, raw: string | undefined, production: boolean): string {
   const value = raw?.trim() ?? '';
   if (value === '') return '';
