@@ -113,6 +113,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       dbPath: options.dbPath,
       reset: options.reset,
       faults: options.faults,
+      photos: 'ready',
     });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

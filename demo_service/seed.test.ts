@@ -9,6 +9,8 @@ import { openDatabase, runMigrations } from './db.ts';
 import { keepDemoStoriesLive, STORY_LIFETIME_MS } from './demo_stories.ts';
 import { migrations } from './migrations.ts';
 import { SEED_VERSION } from './seed.ts';
+import { clipSeconds } from './seed_data/clips.ts';
+import { drawingOf } from './seed_data/media_paths.ts';
 
 const SERVICE_DIR = fileURLToPath(new URL('./', import.meta.url));
 const SEED_TIME = Date.UTC(2025, 0, 15, 9);
@@ -83,7 +85,7 @@ describe('seed', () => {
     expect(count(db, 'SELECT COUNT(*) FROM shops WHERE whatsapp_number IS NULL')).toBe(1);
   });
 
-  it('names only media files that exist, within the weight budget', () => {
+  it('names only media files that exist (a photo by its drawing), within the weight budget', () => {
     const db = freshDatabase();
     const paths = new Set<string>();
     const add = (values: unknown[]) => {
@@ -106,14 +108,36 @@ describe('seed', () => {
         .all(),
     );
 
-    const missing = [...paths].filter((path) => !existsSync(join(SERVICE_DIR, path)));
+    // Every picture is a photo, made from the drawing of the same name.
+    const pictures = [...paths].filter((path) => !path.endsWith('.mp4'));
+    expect(pictures.filter((path) => !path.endsWith('.jpg'))).toEqual([]);
+    const missing = [...paths]
+      .map((path) => (path.endsWith('.jpg') ? drawingOf(path) : path))
+      .filter((path) => !existsSync(join(SERVICE_DIR, path)));
     expect(missing).toEqual([]);
     const clips = [...paths].filter((path) => path.endsWith('.mp4'));
     expect(clips.length).toBeGreaterThanOrEqual(6);
+    // Clips as a phone films them: 1.2 to 2 Mbit/s over their length.
     for (const clip of clips) {
-      expect(statSync(join(SERVICE_DIR, clip)).size, clip).toBeLessThanOrEqual(300 * 1024);
+      const seconds = clipSeconds(clip) ?? 0;
+      expect(seconds, clip).toBeGreaterThanOrEqual(5);
+      expect(seconds, clip).toBeLessThanOrEqual(15);
+      const rate = (statSync(join(SERVICE_DIR, clip)).size * 8) / seconds;
+      expect(rate, clip).toBeGreaterThanOrEqual(1_200_000);
+      expect(rate, clip).toBeLessThanOrEqual(2_000_000);
     }
-    expect(folderSize(join(SERVICE_DIR, 'media'))).toBeLessThan(4 * 1024 * 1024);
+    expect(folderSize(join(SERVICE_DIR, 'media'))).toBeLessThan(20 * 1024 * 1024);
+  });
+
+  it('gives a clip story the length of its clip', () => {
+    const db = freshDatabase();
+    const videos = db
+      .prepare<[], { media: string; duration_seconds: number }>(
+        "SELECT media, duration_seconds FROM stories WHERE media_type = 'video'",
+      )
+      .all();
+    expect(videos.length).toBeGreaterThan(0);
+    for (const story of videos) expect(story.duration_seconds).toBe(clipSeconds(story.media));
   });
 
   it('gives the same rows for the same clock', () => {
@@ -194,6 +218,39 @@ describe('seed', () => {
       expect(count(db, "SELECT COUNT(*) FROM unboxings WHERE received_video <> ''")).toBe(1);
       db.close();
     }
+  });
+
+  it('gives a database seeded with drawings the photos and its clip stories their lengths', () => {
+    const path = join(folder, 'drawings.db');
+    const older = openDatabase(path, { now: () => SEED_TIME });
+    const media = (db: Database) =>
+      [
+        'SELECT id, logo, banner FROM shops',
+        'SELECT id, image, gallery FROM products',
+        'SELECT id, media, thumbnail, duration_seconds FROM stories',
+        'SELECT id, image FROM ad_banners',
+        'SELECT id, received_image FROM unboxings',
+      ].map((sql) => db.prepare(`${sql} ORDER BY id`).all());
+    const seeded = media(older);
+    // What the previous version left: drawings for pictures, 5-second clip stories.
+    const toDrawing = (column: string) => `${column} = replace(${column}, '.jpg', '.svg')`;
+    older.exec(`
+      UPDATE shops SET ${toDrawing('logo')}, ${toDrawing('banner')};
+      UPDATE products SET ${toDrawing('image')}, ${toDrawing('gallery')};
+      UPDATE stories SET ${toDrawing('media')}, ${toDrawing('thumbnail')};
+      UPDATE stories SET duration_seconds = 5 WHERE media_type = 'video';
+      UPDATE ad_banners SET ${toDrawing('image')};
+      UPDATE unboxings SET ${toDrawing('received_image')};
+      UPDATE meta SET value = '7' WHERE key = 'seed_version';
+    `);
+    expect(count(older, "SELECT COUNT(*) FROM products WHERE image LIKE '%.svg'")).toBeGreaterThan(
+      0,
+    );
+    older.close();
+
+    const db = openDatabase(path, { now: () => SEED_TIME });
+    databases.push(db);
+    expect(media(db)).toEqual(seeded);
   });
 
   it('dates the demo stories again when they would expire, and only then', () => {

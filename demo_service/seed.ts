@@ -1,6 +1,7 @@
 import type { Database } from './database.ts';
 import { banners } from './seed_data/banners.ts';
 import { categories } from './seed_data/categories.ts';
+import { clips, clipSeconds } from './seed_data/clips.ts';
 import { interests } from './seed_data/interests.ts';
 import { kindDefaults } from './seed_data/kinds.ts';
 import { galleryLength, mediaPaths } from './seed_data/media_paths.ts';
@@ -15,7 +16,7 @@ import { STORY_LIFETIME_MS } from './demo_stories.ts';
 import { slugify } from './text_fold.ts';
 
 /** Bumped whenever the seeded data changes shape, so a stale demo database is easy to spot. */
-export const SEED_VERSION = 7;
+export const SEED_VERSION = 8;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -49,6 +50,7 @@ export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   const hasShops = db.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined;
   if (!hasShops) seedMarketplace(db, now);
   else if (version < 6) addProductClips(db);
+  if (hasShops && version < 8) usePhotosAndClipLengths(db);
   const addedBuyer = seedSupport(db, now);
   const addedOrders = seedDemoOrders(db, now);
   const addedUnboxings = seedUnboxings(db, now);
@@ -70,6 +72,36 @@ function addProductClips(db: Database): void {
         setClip.run(mediaPaths.clip(product.clip), product.title, shop);
     }
   }
+}
+
+/**
+ * Gives a marketplace seeded when pictures were served as drawings their photos (`.jpg` for
+ * `.svg`), and its clip stories the length of their clips.
+ */
+function usePhotosAndClipLengths(db: Database): void {
+  const columns: readonly (readonly [string, string])[] = [
+    ['shops', 'logo'],
+    ['shops', 'banner'],
+    ['products', 'image'],
+    ['stories', 'media'],
+    ['stories', 'thumbnail'],
+    ['ad_banners', 'image'],
+    ['unboxings', 'received_image'],
+  ];
+  for (const [table, column] of columns) {
+    db.prepare(
+      `UPDATE ${table} SET ${column} = substr(${column}, 1, length(${column}) - 4) || '.jpg'
+        WHERE ${column} LIKE 'media/%.svg'`,
+    ).run();
+  }
+  // A gallery is a JSON array of paths, none of which holds a quote.
+  db.prepare(
+    `UPDATE products SET gallery = replace(gallery, '.svg"', '.jpg"') WHERE gallery LIKE '%.svg"%'`,
+  ).run();
+  const setLength = db.prepare<[number, string]>(
+    "UPDATE stories SET duration_seconds = ? WHERE media_type = 'video' AND media = ?",
+  );
+  for (const clip of clips) setLength.run(clip.durationSeconds, mediaPaths.clip(clip.name));
 }
 
 function seedMarketplace(db: Database, now: number): void {
@@ -254,7 +286,7 @@ function seedStories(
       isVideo ? 'video' : 'image',
       isVideo ? mediaPaths.clipStill(story.clip ?? '') : media,
       story.caption ?? null,
-      story.durationSeconds,
+      (isVideo ? clipSeconds(story.clip ?? '') : undefined) ?? story.durationSeconds ?? 15,
       story.product === undefined
         ? null
         : required(productIds.get(productKey(story.shop, story.product)), story.product),

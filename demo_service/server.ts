@@ -16,6 +16,7 @@ import { ownPort, type OwnPort } from './own_port.ts';
 import { messages, sendError, ServiceError } from './envelope.ts';
 import { createFaultControl, type FaultControl } from './faults.ts';
 import { keepDemoStoriesLive } from './demo_stories.ts';
+import { demoPhotos, describePhotos } from './media_tools/photo_cache.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdBannerRoutes } from './routes/ad_banners.ts';
 import { registerAddressRoutes } from './routes/addresses.ts';
@@ -92,6 +93,12 @@ export interface DemoServiceOptions {
   extraRoutes?: readonly RouteModule[];
   /** The service's clock (tests). Default Date.now. */
   now?: () => number;
+  /**
+   * 'ready': every photo of the demo's pictures is made (or found made) before the service
+   * answers, as a buyer's first visit should find them. 'on-demand' (default, for tests): a photo
+   * is made when it is first asked for.
+   */
+  photos?: 'ready' | 'on-demand';
 }
 
 export interface DemoService {
@@ -128,6 +135,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const now = options.now ?? Date.now;
   let publicOrigin =
     options.publicOrigin === undefined ? undefined : originOfAddress(options.publicOrigin);
+  if (options.photos === 'ready') log(describePhotos(await demoPhotos.prepareAll()));
 
   let temporaryFolder: string | undefined;
   let dbPath = options.dbPath;

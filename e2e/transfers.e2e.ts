@@ -15,7 +15,7 @@ async function homeShown(page: Page): Promise<void> {
   });
 }
 
-test('code, styles, pictures and the home feed come compressed, and the home reads them', async ({
+test('code, styles and the home feed come compressed, photos as they are, and the home reads them', async ({
   page,
 }) => {
   const codings = new Map<string, string>();
@@ -36,7 +36,8 @@ test('code, styles, pictures and the home feed come compressed, and the home rea
   expect(coded((key) => key === '/')).toEqual(['br']);
   // The home feed's relayed answer carries the service's coding; the page decoded it to draw.
   expect(coded((key) => key.includes('/api/client_home.php'))).toEqual(['br']);
-  expect(new Set(coded((key) => /^\/media\/.*\.svg$/.test(key)))).toEqual(new Set(['br']));
+  // Photos (JPEG) and fonts are compressed already: a second coding would only cost time.
+  expect(new Set(coded((key) => /^\/media\/.*\.jpg$/.test(key)))).toEqual(new Set(['none']));
   expect(coded((key) => key.endsWith('.woff2'))).not.toContain('br');
 });
 

@@ -329,7 +329,7 @@ async function measureInBrowser(): Promise<void> {
     console.log('Chromium not found: the measurements in a browser are skipped.');
     return;
   }
-  const demo = await startDemoService({ log: () => undefined });
+  const demo = await startDemoService({ log: () => undefined, photos: 'ready' });
   const web = await startWebHost({
     port: 0,
     distDir: DIST_DIR,

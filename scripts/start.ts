@@ -114,6 +114,7 @@ async function main(): Promise<void> {
         dbPath,
         reset: options.reset,
         faults: options.faults,
+        photos: 'ready',
         log: (line) => log(`[service] ${line}`),
       });
     }

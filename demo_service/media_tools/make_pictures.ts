@@ -1,8 +1,9 @@
 /**
- * Writes the demo's pictures under demo_service/media/: product photos (a flat still life of the
+ * Writes the demo's drawings under demo_service/media/: product pictures (a flat still life of the
  * object on a wax backdrop, 2 to 4 views each), shop logos and banners, ad banners, story
- * pictures and the clips' scene pictures (which make_clips.sh turns into clips). Deterministic:
- * run it again after changing the seed data and commit what changed.
+ * pictures and the clips' scenes (which make_clips.sh films). The service serves each one as it is
+ * (`.svg`) and as the photo made from it (`.jpg`, photos.ts), which is what the seed names.
+ * Deterministic: run it again after changing the seed data and commit what changed.
  *
  *   node --import tsx demo_service/media_tools/make_pictures.ts
  */
@@ -12,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { banners } from '../seed_data/banners.ts';
 import { clips } from '../seed_data/clips.ts';
 import type { PictureKind } from '../seed_data/kinds.ts';
-import { galleryLength, mediaPaths } from '../seed_data/media_paths.ts';
+import { drawingOf, galleryLength, mediaPaths } from '../seed_data/media_paths.ts';
 import { productsByShop, type ProductSeed } from '../seed_data/products.ts';
 import { shops, type ShopSeed } from '../seed_data/shops.ts';
 import { storyPictures } from '../seed_data/stories.ts';
@@ -269,7 +270,9 @@ function verticalScene(
   );
 }
 
-function write(path: string, content: string, written: Map<string, number>): void {
+/** Writes the drawing of the picture at `picture` (the photo's path, which the seed keeps). */
+function write(picture: string, content: string, written: Map<string, number>): void {
+  const path = drawingOf(picture);
   const file = join(SERVICE_DIR, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, content);

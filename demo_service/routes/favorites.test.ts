@@ -57,7 +57,7 @@ describe('favourites', () => {
     const favourites = await list('type=product');
     expect(favourites.map((p) => p.id)).toEqual([5, 3]);
     for (const product of favourites) {
-      expect(product.image_path).toMatch(/^media\/products\/[a-z0-9-]+\/[a-z0-9-]+\.svg$/);
+      expect(product.image_path).toMatch(/^media\/products\/[a-z0-9-]+\/[a-z0-9-]+\.jpg$/);
       expect(product).not.toHaveProperty('image_url');
     }
 
@@ -79,7 +79,7 @@ describe('favourites', () => {
     });
     const shops = await list('type=shop');
     expect(shops).toEqual([
-      expect.objectContaining({ slug: 'karite-d-or', logo_path: 'media/logos/karite-d-or.svg' }),
+      expect.objectContaining({ slug: 'karite-d-or', logo_path: 'media/logos/karite-d-or.jpg' }),
     ]);
     expect(shops[0]).not.toHaveProperty('logo_url');
 

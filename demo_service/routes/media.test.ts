@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server.ts';
 import { startTestService } from '../testing.ts';
+import { demoPhotos } from '../media_tools/photo_cache.ts';
 import { MEDIA_ROOT, parseRange } from './media.ts';
 
 const CLIP = 'clips/karite-pur.mp4';
+const PHOTO = 'products/karite-d-or/beurre-de-karite-pur-250-g-1.jpg';
 const clipBytes = readFileSync(join(MEDIA_ROOT, CLIP));
 let service: DemoService;
 
@@ -93,6 +95,32 @@ describe('media', () => {
     );
   });
 
+  it('serves a picture at .jpg as the photo of its drawing, whole or in part', async () => {
+    // Made on demand when it is not made yet, then found where the service keeps its photos.
+    const whole = await fetch(`${service.origin}/media/${PHOTO}`, {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    const drawing = PHOTO.replace(/\.jpg$/, '.svg');
+    const photo = readFileSync(await demoPhotos.photoOf(join(MEDIA_ROOT, drawing), drawing));
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('image/jpeg');
+    // A JPEG is compressed already: it goes out as it is.
+    expect(whole.headers.get('content-encoding')).toBeNull();
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await whole.arrayBuffer()).equals(photo)).toBe(true);
+
+    const part = await fetch(`${service.origin}/media/${PHOTO}`, {
+      headers: { range: 'bytes=100-1099' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-1099/${photo.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(photo.subarray(100, 1100))).toBe(true);
+
+    // The drawing stays at its own address.
+    const svg = await fetch(`${service.origin}/media/${drawing}`);
+    expect(svg.headers.get('content-type')).toBe('image/svg+xml');
+  });
+
   it('answers 416 to a range beyond the end', async () => {
     const response = await fetch(`${service.origin}/media/${CLIP}`, {
       headers: { range: `bytes=${clipBytes.length}-` },
@@ -113,6 +141,10 @@ describe('media', () => {
     '/media/../media_tools/make_clips.sh',
     '/media/',
     '/media/clips/absent.mp4',
+    '/media/clips/absent.jpg',
+    '/media/brand/logo-sokora-1.jpg',
+    '/media/..%2fmedia_tools%2fdrawings.jpg',
+    '/media/clips/karite-pur.svg%00.jpg',
     '/assets/logo/..%2fclips%2fkarite-pur.mp4',
     '/assets/logo/absent.png',
   ])('refuses %s', async (path) => {

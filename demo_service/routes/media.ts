@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { sendError } from '../envelope.ts';
+import { demoPhotos, type PhotoCache } from '../media_tools/photo_cache.ts';
 
 /** The folder served under /media/, with its trailing separator. */
 export const MEDIA_ROOT = fileURLToPath(new URL('../media/', import.meta.url));
@@ -73,6 +74,21 @@ export async function resolveMediaFile(relative: string): Promise<string | undef
   }
 }
 
+/**
+ * The file a /media/ path names, where a `.jpg` that the folder lacks is the photo made from the
+ * drawing of the same name (`.svg`), made first if it is not made yet.
+ */
+export async function resolveServedFile(
+  relative: string,
+  photos: PhotoCache = demoPhotos,
+): Promise<string | undefined> {
+  const file = await resolveMediaFile(relative);
+  if (file !== undefined || extname(relative) !== '.jpg') return file;
+  const drawingPath = `${relative.slice(0, -'.jpg'.length)}.svg`;
+  const drawing = await resolveMediaFile(drawingPath);
+  return drawing === undefined ? undefined : photos.photoOf(drawing, drawingPath);
+}
+
 export interface ServedFile {
   /** Where the file is; undefined when the address names none. */
   readonly path: string | undefined;
@@ -123,7 +139,7 @@ async function sendMediaFile(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const file = await resolveMediaFile(relative);
+  const file = await resolveServedFile(relative);
   return sendFileWithRanges(request, reply, {
     path: file,
     type:
@@ -136,7 +152,8 @@ async function sendMediaFile(
 }
 
 /**
- * Pictures and clips under /media/; the marketplace's logos under /assets/logo/ (the picture the
+ * Pictures and clips under /media/ (the drawings as they are at `.svg`, their photos at `.jpg`);
+ * the marketplace's logos under /assets/logo/ (the picture the
  * app shows where a publication has none), served from the media folder's `brand/`.
  */
 export function registerMediaRoutes(app: FastifyInstance, _ctx: ServiceContext): void {

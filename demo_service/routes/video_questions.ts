@@ -6,6 +6,8 @@ import type { Database } from '../database.ts';
 import { keepDemoStoriesLive, STORY_LIFETIME_MS } from '../demo_stories.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
+import { clipSeconds } from '../seed_data/clips.ts';
+import { stillOfClip } from '../seed_data/media_paths.ts';
 import { signedInOnly } from '../sessions.ts';
 import { localSwitch } from './faults.ts';
 import { notices, notify, serviceTimestamp } from './notifications.ts';
@@ -147,15 +149,16 @@ export function answerWithDemoClip(
   return db.transaction(() => {
     const replyStoryId = Number(
       db
-        .prepare<[number, string, string, number | null, string, number, number]>(
+        .prepare<[number, string, string, number, number | null, string, number, number]>(
           `INSERT INTO stories (shop_id, media, media_type, thumbnail, caption, duration_seconds,
              product_id, reply_question, created_at, expires_at)
-           VALUES (?, ?, 'video', ?, NULL, 5, ?, ?, ?, ?)`,
+           VALUES (?, ?, 'video', ?, NULL, ?, ?, ?, ?, ?)`,
         )
         .run(
           pending.shop_id,
           clip,
-          clip.replace(/\.mp4$/, '.svg'),
+          stillOfClip(clip),
+          clipSeconds(clip) ?? 15,
           pending.product_id,
           pending.question,
           now,

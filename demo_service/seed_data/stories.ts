@@ -17,7 +17,8 @@ export interface StorySeed {
   readonly clip?: string;
   readonly picture?: string;
   readonly caption?: string;
-  readonly durationSeconds: number;
+  /** How long a picture is shown; a clip's story lasts as long as its clip. */
+  readonly durationSeconds?: number;
   /** Title of a product of the same shop. */
   readonly product?: string;
   /** The buyer's question this story answers. */
@@ -40,7 +41,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'maison-adjoua-wax',
     clip: 'wax-collection',
     caption: 'Arrivage du jour : 40 nouveaux motifs hollandais !',
-    durationSeconds: 5,
     product: 'Pagne wax hollandais 6 yards « Fleur de mariage »',
     ageMinutes: 120,
     views: 318,
@@ -57,7 +57,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'maison-adjoua-wax',
     clip: 'wax-collection',
     caption: 'Oui ! Livraison à Yamoussoukro en 48 h pour 2 000 F.',
-    durationSeconds: 5,
     replyQuestion: 'Est-ce que vous livrez à Yamoussoukro ?',
     ageMinutes: 540,
     views: 142,
@@ -66,7 +65,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'boubou-chic-dakar',
     clip: 'boubou-brode',
     caption: 'Broderie en cours pour la Tabaski',
-    durationSeconds: 5,
     product: 'Grand boubou brodé homme en bazin riche',
     ageMinutes: 60,
     views: 97,
@@ -83,7 +81,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'karite-d-or',
     clip: 'karite-pur',
     caption: 'Le karité sort du moule ce matin',
-    durationSeconds: 5,
     product: 'Beurre de karité pur 250 g',
     ageMinutes: 180,
     views: 154,
@@ -100,7 +97,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'saveurs-de-yopougon',
     clip: 'attieke-garni',
     caption: 'Garba prêt à 11 h : commandez avant 10 h !',
-    durationSeconds: 5,
     product: 'Garba complet attiéké et thon frit',
     ageMinutes: 40,
     views: 412,
@@ -109,7 +105,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'saveurs-de-yopougon',
     clip: 'bissap-frais',
     caption: 'Bissap bien frais pour ce midi',
-    durationSeconds: 5,
     product: 'Bissap maison 1 L',
     ageMinutes: 240,
     views: 188,
@@ -127,7 +122,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'cotonou-tech-store',
     clip: 'coque-wax',
     caption: 'Des coques wax pour tous les modèles',
-    durationSeconds: 5,
     product: 'Coque wax pour smartphone',
     ageMinutes: 600,
     views: 58,
@@ -136,7 +130,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'bijoux-akwaba',
     clip: 'perles-akwaba',
     caption: 'Nouvelle série de colliers, chacun est unique',
-    durationSeconds: 5,
     product: 'Collier ras-du-cou en perles rouges',
     ageMinutes: 150,
     views: 129,
@@ -145,7 +138,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'cuir-et-pas-lome',
     clip: 'sandales-cuir',
     caption: 'Du cuir à la sandale',
-    durationSeconds: 5,
     product: 'Sandales femme à lanières',
     ageMinutes: 480,
     views: 84,
@@ -162,7 +154,6 @@ export const stories: readonly StorySeed[] = [
     shop: 'vannerie-yennenga',
     clip: 'paniers-tresses',
     caption: 'Tressage d’un panier rond',
-    durationSeconds: 5,
     product: 'Panier tressé rond avec anses',
     ageMinutes: 1200,
     views: 61,
