@@ -3,7 +3,11 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkServiceOrigin } from './scripts/build_settings.ts';
+import {
+  checkImageEdgeOrigin,
+  checkMediaOrigins,
+  checkServiceOrigin,
+} from './scripts/build_settings.ts';
 import { precompress } from './scripts/vite_compress.ts';
 import { recordStartFiles } from './scripts/vite_precache.ts';
 
@@ -11,6 +15,11 @@ const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => {
   const serviceOrigin = checkServiceOrigin(process.env.SERVICE_ORIGIN, mode === 'production');
+  const imageEdgeOrigin = checkImageEdgeOrigin(
+    process.env.IMAGE_EDGE_ORIGIN,
+    mode === 'production',
+  );
+  const mediaOrigins = checkMediaOrigins(process.env.MEDIA_ORIGINS, mode === 'production');
   const start = recordStartFiles(isStartModule, isScreenModule);
   return {
     plugins: [
@@ -22,7 +31,11 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     resolve: { alias: [{ find: /^#\//, replacement: `${srcDir}/` }] },
-    define: { __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin) },
+    define: {
+      __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
+      __IMAGE_EDGE_ORIGIN__: JSON.stringify(imageEdgeOrigin),
+      __MEDIA_ORIGINS__: JSON.stringify(mediaOrigins),
+    },
     build: {
       outDir: 'dist',
       target: 'es2022',

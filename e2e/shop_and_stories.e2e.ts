@@ -183,7 +183,15 @@ test('stories at their address play after a reload; without live stories the hom
 test('a story that cannot be read is skipped after a notice; a shop whose only story fails closes', async ({
   page,
 }) => {
-  await page.route('**/media/stories/atelier-broderie.jpg', (route) => route.abort());
+  // The picture fails as given and through the picture edge.
+  const unreadable = '/media/stories/atelier-broderie.jpg';
+  await page.route(
+    (url) =>
+      url.pathname === unreadable ||
+      (url.pathname === '/__img' &&
+        new URL(url.searchParams.get('src') ?? '/', url).pathname === unreadable),
+    (route) => route.abort(),
+  );
   await openStoriesOf(page, 'Boubou Chic Dakar');
   await expect(page.getByText('Impossible de lire cette story.')).toBeVisible();
   await expect(storyPosition(page)).toHaveAttribute('aria-label', 'Story 2 sur 2', {

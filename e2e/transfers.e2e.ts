@@ -36,8 +36,10 @@ test('code, styles and the home feed come compressed, photos as they are, and th
   expect(coded((key) => key === '/')).toEqual(['br']);
   // The home feed's relayed answer carries the service's coding; the page decoded it to draw.
   expect(coded((key) => key.includes('/api/client_home.php'))).toEqual(['br']);
-  // Photos (JPEG) and fonts are compressed already: a second coding would only cost time.
-  expect(new Set(coded((key) => /^\/media\/.*\.jpg$/.test(key)))).toEqual(new Set(['none']));
+  // Pictures (the picture edge's, photos as they are) and fonts are compressed already: a second
+  // coding would only cost time.
+  const picture = (key: string) => key === '/__img' || /^\/media\/.*\.jpg$/.test(key);
+  expect(new Set(coded(picture))).toEqual(new Set(['none']));
   expect(coded((key) => key.endsWith('.woff2'))).not.toContain('br');
 });
 

@@ -1,8 +1,8 @@
-// Builds the app when dist/ is missing or older than its sources (or was built for another origin).
+// Builds the app when dist/ is missing or older than its sources (or was built for other origins).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkServiceOrigin } from './build_settings.ts';
+import { checkImageEdgeOrigin, checkMediaOrigins, checkServiceOrigin } from './build_settings.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
 export const DIST_DIR = join(ROOT, 'dist');
@@ -31,6 +31,9 @@ function newestMtime(path: string): number {
 
 interface Stamp {
   serviceOrigin: string;
+  /** Missing in stamps written before these settings existed: read as empty. */
+  imageEdgeOrigin?: string;
+  mediaOrigins?: string[];
   builtAt: number;
 }
 
@@ -43,11 +46,19 @@ function readStamp(): Stamp | null {
 }
 
 /** Why a build is needed, or null when dist/ is up to date. */
-export function buildReason(serviceOrigin: string): string | null {
+export function buildReason(
+  serviceOrigin: string,
+  imageEdgeOrigin = '',
+  mediaOrigins: readonly string[] = [],
+): string | null {
   if (!hasBuild()) return 'no build yet';
   const stamp = readStamp();
   if (stamp === null) return 'build without a stamp';
   if (stamp.serviceOrigin !== serviceOrigin) return 'SERVICE_ORIGIN changed';
+  if ((stamp.imageEdgeOrigin ?? '') !== imageEdgeOrigin) return 'IMAGE_EDGE_ORIGIN changed';
+  if ((stamp.mediaOrigins ?? []).join(',') !== mediaOrigins.join(',')) {
+    return 'MEDIA_ORIGINS changed';
+  }
   const newest = Math.max(...SOURCES.map((source) => newestMtime(join(ROOT, source))));
   return newest > stamp.builtAt ? 'sources changed since the last build' : null;
 }
@@ -65,7 +76,9 @@ export function forgetBuild(): void {
 /** Runs `vite build` if needed; returns the service origin the build talks to ('' = same origin). */
 export function ensureBuilt(): string {
   const serviceOrigin = checkServiceOrigin(process.env.SERVICE_ORIGIN, true);
-  const reason = buildReason(serviceOrigin);
+  const imageEdgeOrigin = checkImageEdgeOrigin(process.env.IMAGE_EDGE_ORIGIN, true);
+  const mediaOrigins = checkMediaOrigins(process.env.MEDIA_ORIGINS, true);
+  const reason = buildReason(serviceOrigin, imageEdgeOrigin, mediaOrigins);
   if (reason === null) return serviceOrigin;
   console.log(`Building the app (${reason}) …`);
   const startedAt = Date.now();
@@ -76,7 +89,7 @@ export function ensureBuilt(): string {
     env: process.env,
   });
   if (result.status !== 0) throw new Error('Building the app failed.');
-  const stamp: Stamp = { serviceOrigin, builtAt: startedAt };
+  const stamp: Stamp = { serviceOrigin, imageEdgeOrigin, mediaOrigins, builtAt: startedAt };
   writeFileSync(STAMP, JSON.stringify(stamp));
   return serviceOrigin;
 }

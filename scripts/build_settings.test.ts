@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checkServiceOrigin } from './build_settings.ts';
+import { checkImageEdgeOrigin, checkMediaOrigins, checkServiceOrigin } from './build_settings.ts';
 
-describe('checkServiceOrigin', () => {
+describe.each([
+  ['SERVICE_ORIGIN', checkServiceOrigin],
+  ['IMAGE_EDGE_ORIGIN', checkImageEdgeOrigin],
+])('%s', (name, check) => {
   it.each([
     [undefined, true, ''],
     ['  ', true, ''],
@@ -11,7 +14,7 @@ describe('checkServiceOrigin', () => {
     ['http://localhost:8081', true, 'http://localhost:8081'],
     ['http://192.168.1.10:8081', false, 'http://192.168.1.10:8081'],
   ])('accepts %s (production %s)', (raw, production, expected) => {
-    expect(checkServiceOrigin(raw, production)).toBe(expected);
+    expect(check(raw, production)).toBe(expected);
   });
 
   it.each([
@@ -21,7 +24,27 @@ describe('checkServiceOrigin', () => {
     ['sokora.example', /not a valid address/],
     ['https://sokora.example/api', /origin only/],
     ['https://user:pw@sokora.example', /origin only/],
-  ])('refuses %s in a production build', (raw, message) => {
-    expect(() => checkServiceOrigin(raw, true)).toThrow(message);
+  ])('refuses %s in a production build, naming the setting', (raw, message) => {
+    expect(() => check(raw, true)).toThrow(message);
+    expect(() => check(raw, true)).toThrow(name);
+  });
+});
+
+describe('MEDIA_ORIGINS', () => {
+  it.each([
+    [undefined, []],
+    [' , ', []],
+    [
+      'https://cdn.sokora.example/, https://img.example ,https://cdn.sokora.example',
+      ['https://cdn.sokora.example', 'https://img.example'],
+    ],
+  ])('reads %s as %j', (raw, expected) => {
+    expect(checkMediaOrigins(raw, true)).toEqual(expected);
+  });
+
+  it('refuses the list for any origin it refuses alone', () => {
+    expect(() => checkMediaOrigins('https://cdn.example,http://img.example', true)).toThrow(
+      /MEDIA_ORIGINS "http:\/\/img.example".*HTTPS/,
+    );
   });
 });

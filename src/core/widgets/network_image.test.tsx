@@ -96,4 +96,83 @@ describe('NetworkImage', () => {
     expect(below).toHaveAttribute('data-instant', 'true');
     vi.restoreAllMocks();
   });
+
+  describe('through the picture edge', () => {
+    // Pictures on the service's origin (the page's own, here) go through the page's edge.
+    const photo = `${location.origin}/media/products/wax-1.jpg`;
+    const at = (w: number) => `${location.origin}/__img?src=${encodeURIComponent(photo)}&w=${w}`;
+    const picture = () => screen.getByRole('img', { name: 'Photo' });
+
+    it('gives the widths a card box needs at density 2, sized by the measured box', () => {
+      vi.stubGlobal('devicePixelRatio', 2);
+      render(<NetworkImage src={photo} alt="Photo" style={{ width: '156px' }} priority />);
+      expect(picture()).toHaveAttribute('src', at(360));
+      expect(picture()).toHaveAttribute(
+        'srcset',
+        `${at(160)} 160w, ${at(240)} 240w, ${at(360)} 360w`,
+      );
+      expect(picture()).toHaveAttribute('sizes', '156px');
+      expect(picture()).toHaveAttribute('fetchpriority', 'high');
+      expect(picture()).toHaveAttribute('decoding', 'async');
+    });
+
+    it("takes a width in pixels as the box's, and the caller's sizes", () => {
+      vi.stubGlobal('devicePixelRatio', 1);
+      render(<NetworkImage src={photo} alt="Photo" width={58} height={58} sizes="58px" />);
+      expect(picture()).toHaveAttribute('srcset', `${at(96)} 96w`);
+      expect(picture()).toHaveAttribute('sizes', '58px');
+      expect(picture()).toHaveAttribute('fetchpriority', 'auto');
+    });
+
+    it.each([
+      ['an SVG picture', `${location.origin}/media/logos/karite.svg`],
+      ['another host', 'https://cdn.example.test/p/1.jpg'],
+      ['a data: address', 'data:image/png;base64,iVBORw0KGgo='],
+      ['a blob: address', `blob:${location.origin}/5f0c`],
+    ])('leaves %s as given', (_case, src) => {
+      render(<NetworkImage src={src} alt="Photo" width={120} height={120} />);
+      expect(picture()).toHaveAttribute('src', src);
+      expect(picture()).not.toHaveAttribute('srcset');
+    });
+
+    it('falls back to the picture as given when the edge fails, then to the failure view', () => {
+      render(<NetworkImage src={photo} alt="Photo" width={120} height={120} />);
+      fireEvent.error(picture());
+      expect(picture()).toHaveAttribute('src', photo);
+      expect(picture()).not.toHaveAttribute('srcset');
+      expect(picture().tagName).toBe('IMG');
+      fireEvent.error(picture());
+      expect(picture().tagName).toBe('DIV');
+      expect(document.querySelector('img')).toBeNull();
+    });
+
+    it('measures a box once it is laid out; where nothing can tell, draws the picture as given', () => {
+      const { unmount } = render(<NetworkImage src={photo} alt="Photo" priority />);
+      // jsdom lays nothing out and has no resize observer.
+      expect(picture()).toHaveAttribute('src', photo);
+      unmount();
+      let resized = () => {};
+      let observed: HTMLElement | null = null;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            resized = callback;
+          }
+          observe(element: HTMLElement) {
+            observed = element;
+          }
+          disconnect() {}
+        },
+      );
+      render(<NetworkImage src={photo} alt="Photo" priority />);
+      expect(picture()).not.toHaveAttribute('src');
+      act(() => {
+        observed?.style.setProperty('width', '200px');
+        resized();
+      });
+      expect(picture()).toHaveAttribute('src', at(240));
+      expect(picture()).toHaveAttribute('sizes', '200px');
+    });
+  });
 });

@@ -22,7 +22,8 @@ const home = (lists: Partial<HomeData>): HomeData => ({
 });
 
 describe('firstScreenPictures', () => {
-  it.each<[string, Partial<HomeData>, string[]]>([
+  // At 390 px: a row's card picture is 156 px wide, a grid's 171 px, the banner 390 px.
+  it.each<[string, Partial<HomeData>, [string, number][]]>([
     [
       'the sponsored row comes first, three cards, then the first banner',
       {
@@ -30,22 +31,33 @@ describe('firstScreenPictures', () => {
         video_products: products('video', 5),
         ad_banners: [banner({}), banner({ id: '2', image_url: '/ads/2.jpg' })],
       },
-      ['/sponsored/0.jpg', '/sponsored/1.jpg', '/sponsored/2.jpg', '/ads/1.jpg'],
+      [
+        ['/sponsored/0.jpg', 156],
+        ['/sponsored/1.jpg', 156],
+        ['/sponsored/2.jpg', 156],
+        ['/ads/1.jpg', 390],
+      ],
     ],
     [
       'without sponsored products, the videos row',
       { video_products: products('video', 2), featured_products: products('featured', 4) },
-      ['/video/0.jpg', '/video/1.jpg'],
+      [
+        ['/video/0.jpg', 156],
+        ['/video/1.jpg', 156],
+      ],
     ],
     [
       'with neither row, the first line of the grid',
       { featured_products: products('featured', 6) },
-      ['/featured/0.jpg', '/featured/1.jpg'],
+      [
+        ['/featured/0.jpg', 171],
+        ['/featured/1.jpg', 171],
+      ],
     ],
     [
       'a free slot for advertisers has no picture to fetch',
       { featured_products: products('featured', 1), ad_banners: [banner({ kind: 'placeholder' })] },
-      ['/featured/0.jpg'],
+      [['/featured/0.jpg', 171]],
     ],
     [
       'blank addresses are left out and a repeated one is fetched once',
@@ -56,11 +68,18 @@ describe('firstScreenPictures', () => {
           ProductItem.fromJson({ id: 3, image_url: '/same.jpg' }),
         ],
       },
-      ['/same.jpg'],
+      [['/same.jpg', 156]],
     ],
     ['an empty home', {}, []],
   ])('%s', (_case, lists, expected) => {
-    expect(firstScreenPictures(home(lists))).toEqual(expected);
+    expect(firstScreenPictures(home(lists), 390)).toEqual(
+      expected.map(([address, width]) => ({ address, width })),
+    );
+  });
+
+  it('sizes the grid by the screen', () => {
+    const [first] = firstScreenPictures(home({ featured_products: products('featured', 1) }), 320);
+    expect(first?.width).toBe(136);
   });
 });
 
@@ -79,6 +98,7 @@ describe('warmFirstPictures', () => {
       freshFeed,
       (address) => asked.push(address),
       () => saveData,
+      (address, width) => `${address} at ${width}`,
     );
     return asked;
   }
@@ -87,12 +107,12 @@ describe('warmFirstPictures', () => {
     [
       'the kept feed, without waiting for the fresh answer',
       () => warmed(Promise.resolve(kept), new Promise(() => undefined)),
-      ['/kept/0.jpg'],
+      ['/kept/0.jpg at 171'],
     ],
     [
       'the fresh answer when nothing was kept',
       () => warmed(Promise.resolve(null), Promise.resolve(fresh)),
-      ['/fresh/0.jpg'],
+      ['/fresh/0.jpg at 171'],
     ],
     [
       'nothing when there is no feed at all',

@@ -21,6 +21,7 @@ import { reelStoryBadge } from '#/core/utils/reel_actions.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ReelQuestionBubble } from '#/core/widgets/reel_question_bubble.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
+import { useEdgePicture } from '#/core/widgets/use_edge_picture.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
 import { showSnackBar, VideoPlayerView } from '#/platform/ui/index.ts';
 import { ReelActionsRail } from './reel_actions_rail.tsx';
@@ -54,13 +55,25 @@ export function ReelSlide(props: ReelSlideProps) {
   const wantsPlayer = watching && hasClip && (autoplay || (current && playRequested));
   const askToPlay = watching && current && hasClip && !autoplay && !playRequested;
   const label = entry.title !== '' ? entry.title : `Vidéo de ${entry.shopName}`;
+  // The still picture at the screen's width (the slide spans it).
+  const poster = useEdgePicture(entry.thumbnailUrl, globalThis.innerWidth);
 
   return (
-    <article className={styles.slide} aria-label={label}>
+    <article
+      className={styles.slide}
+      aria-label={label}
+      onError={(event) => {
+        // The poster's own failure: the edge's gives way to the picture as the service gives it.
+        const failed = event.target;
+        if (failed instanceof HTMLImageElement && failed.getAttribute('src') === poster.src) {
+          poster.fallBack();
+        }
+      }}
+    >
       <VideoPlayerView
         className={styles.media}
         address={wantsPlayer ? entry.mediaUrl : ''}
-        poster={entry.thumbnailUrl}
+        poster={poster.src}
         placeholder={wantsPlayer ? <Spinner tone="white" /> : undefined}
         playing={wantsPlayer && current}
         muted={muted}

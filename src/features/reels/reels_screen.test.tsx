@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,7 @@ import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { Revision } from '#/core/state/observable.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
+import { edgeWidth } from '#/platform/web/image_edge_protocol.ts';
 import type { MemoryPlatform } from '#/platform/memory/index.ts';
 import { reduceMotion, renderAsRoot } from '#/test_support/screen_fixture.tsx';
 import { installFixture } from '#/test_support/service_fakes.ts';
@@ -134,6 +135,20 @@ describe('ReelsScreen', () => {
       .getAllByRole('button')
       .map((button) => button.textContent?.trim() || button.getAttribute('aria-label'));
     expect(offered.filter((name) => ACTIONS.includes(name ?? ''))).toEqual(buttons);
+  });
+
+  it("draws a clip's still through the picture edge at the screen's width, as given once the edge fails", async () => {
+    const still = `${location.origin}/media/clips/pagne.jpg`;
+    await showFeed([
+      [productEntry(`{"id": 7, "video_url": "https://media.test/7.mp4", "image_url": "${still}"}`)],
+    ]);
+    const poster = () => currentSlide().querySelector('img');
+    expect(poster()).toHaveAttribute(
+      'src',
+      `${location.origin}/__img?src=${encodeURIComponent(still)}&w=${edgeWidth(innerWidth)}`,
+    );
+    fireEvent.error(poster() as HTMLImageElement);
+    expect(poster()).toHaveAttribute('src', still);
   });
 
   it('plays the current clip only, muted until asked, and holds no player while the tab is away', async () => {

@@ -4,13 +4,17 @@
  * asked for once, so that it comes from the browser's cache when shown.
  */
 import type { StoryItem } from '#/core/models/client_models.ts';
+import { edgePictureUrl } from '#/core/widgets/network_image_sources.ts';
 import type { VideoPlayer, VideoPlayers } from '#/platform/video.ts';
 
-/** Asks the browser for a picture without showing it. */
+/**
+ * Asks the browser for a picture without showing it, at the address the story's view will draw:
+ * the screen's width (the viewer spans it).
+ */
 function loadPicture(address: string): void {
   const image = new Image();
   image.decoding = 'async';
-  image.src = address;
+  image.src = edgePictureUrl(address, globalThis.innerWidth);
 }
 
 export class StoryMediaPrefetch implements VideoPlayers {

@@ -10,6 +10,7 @@ import StarIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
 import { useState } from 'react';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { useEdgePicture } from '#/core/widgets/use_edge_picture.ts';
 import { ResolvedProblemChip } from './resolved_problem_chip.tsx';
 import { verdictLook, type UnboxingEntry } from './unboxing_entry.ts';
 import { ValidatedByBuyersChip } from './validated_by_buyers_chip.tsx';
@@ -28,10 +29,14 @@ export interface UnboxingCardProps {
 
 function Picture({ src, alt }: { readonly src: string; readonly alt: string }) {
   const [broken, setBroken] = useState<string | null>(null);
+  const picture = useEdgePicture(src, PICTURE_PX);
   return (
     <img
+      key={picture.src}
       className={styles.picture}
-      src={src}
+      src={picture.src}
+      srcSet={picture.srcSet}
+      sizes={picture.sizes}
       alt={alt}
       width={PICTURE_PX}
       height={PICTURE_PX}
@@ -39,7 +44,9 @@ function Picture({ src, alt }: { readonly src: string; readonly alt: string }) {
       decoding="async"
       draggable={false}
       data-broken={broken === src ? '' : undefined}
-      onError={() => setBroken(src)}
+      onError={() => {
+        if (!picture.fallBack()) setBroken(src);
+      }}
     />
   );
 }
