@@ -184,3 +184,29 @@ for (const viewport of [
     });
   });
 }
+
+test("a long shop's page draws only the cards near the view, down to its last one", async ({
+  page,
+}) => {
+  await page.goto('/boutique/cotonou-tech-store');
+  const grid = page.getByTestId('shop-grid');
+  const shopCards = page.getByTestId('shop-card');
+  await expect(shopCards.first()).toBeVisible({ timeout: 10_000 });
+  const count = Number(await shopCards.first().getAttribute('aria-setsize'));
+  expect(count).toBeGreaterThan(150);
+  await expect(page.getByText(`Cotonou • ${count} articles`)).toBeVisible();
+
+  const box = await grid.boundingBox();
+  if (box === null) throw new Error('the shop is not laid out');
+  await page.mouse.move(box.x + box.width / 2, 500);
+  let most = 0;
+  const last = shopCards.and(page.locator(`[aria-posinset="${count}"]`));
+  for (let turn = 0; turn < 300 && !(await last.isVisible()); turn += 1) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(30);
+    most = Math.max(most, await shopCards.count());
+  }
+  await expect(last).toBeInViewport();
+  expect(most).toBeLessThanOrEqual(MOST_CARDS);
+  await expect(last.getByRole('heading')).not.toBeEmpty();
+});
