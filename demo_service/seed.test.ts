@@ -8,9 +8,13 @@ import type { Database } from './database.ts';
 import { openDatabase, runMigrations } from './db.ts';
 import { keepDemoStoriesLive, STORY_LIFETIME_MS } from './demo_stories.ts';
 import { migrations } from './migrations.ts';
+import { SHOP_PRODUCTS } from './routes/catalog.ts';
 import { SEED_VERSION } from './seed.ts';
 import { clipSeconds } from './seed_data/clips.ts';
 import { drawingOf } from './seed_data/media_paths.ts';
+import { CATALOGUE_SIZE, UNVARIED_CATEGORY, UNVARIED_WORDS } from './seed_data/catalogue_tail.ts';
+import { productsByShop } from './seed_data/products.ts';
+import { foldText } from './text_fold.ts';
 
 const SERVICE_DIR = fileURLToPath(new URL('./', import.meta.url));
 const SEED_TIME = Date.UTC(2025, 0, 15, 9);
@@ -63,7 +67,7 @@ describe('seed', () => {
       countries: 6,
       cities: 13,
       shops: 12,
-      products: 120,
+      products: CATALOGUE_SIZE,
       stories: 16,
       ad_banners: 4,
       interests: 16,
@@ -83,6 +87,63 @@ describe('seed', () => {
       0,
     );
     expect(count(db, 'SELECT COUNT(*) FROM shops WHERE whatsapp_number IS NULL')).toBe(1);
+  });
+
+  it('grows the catalogue with variants that leave the hand-written products first and alone', () => {
+    const db = freshDatabase();
+    const written = Object.values(productsByShop).flat().length;
+    const ids = (sql: string) => db.prepare(sql).pluck().all() as number[];
+    // The hand-written products keep their ids and are the newest: the home, "Récents" and the
+    // similar products show them first.
+    expect(
+      ids(`SELECT id FROM products ORDER BY created_at DESC, id DESC LIMIT ${written}`).sort(
+        (a, b) => a - b,
+      ),
+    ).toEqual(Array.from({ length: written }, (_, n) => n + 1));
+    const variants = `FROM products v WHERE v.id > ${written}`;
+    expect(count(db, `SELECT COUNT(*) ${variants}`)).toBe(CATALOGUE_SIZE - written);
+    // No clip, no sponsoring, and none in the lists the demo's searches and first chip open.
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) ${variants} AND (v.video IS NOT NULL OR v.is_sponsored = 1
+           OR v.category_id = (SELECT id FROM categories WHERE slug = '${UNVARIED_CATEGORY}'))`,
+      ),
+    ).toBe(0);
+    const texts = db
+      .prepare(
+        `SELECT v.title || ' ' || s.name || ' ' || ci.name FROM products v
+           JOIN shops s ON s.id = v.shop_id JOIN cities ci ON ci.id = s.city_id
+          WHERE v.id > ${written}`,
+      )
+      .pluck()
+      .all() as string[];
+    for (const word of UNVARIED_WORDS) {
+      expect(
+        texts.filter((text) => foldText(text).includes(word)),
+        word,
+      ).toEqual([]);
+    }
+    // Each shows the pictures of a hand-written product and has its interests.
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) ${variants} AND NOT EXISTS (SELECT 1 FROM products m
+           WHERE m.id <= ${written} AND m.shop_id = v.shop_id AND m.category_id = v.category_id
+             AND instr(m.gallery, json_quote(v.image)) > 0)`,
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) ${variants}
+           AND NOT EXISTS (SELECT 1 FROM product_interests pi WHERE pi.product_id = v.id)`,
+      ),
+    ).toBe(0);
+    // A shop's page lists every one of its products.
+    expect(
+      count(db, 'SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM products GROUP BY shop_id)'),
+    ).toBeLessThanOrEqual(SHOP_PRODUCTS);
   });
 
   it('names only media files that exist (a photo by its drawing), within the weight budget', () => {
@@ -189,6 +250,29 @@ describe('seed', () => {
     expect(
       db.prepare('SELECT id, video FROM products WHERE video IS NOT NULL ORDER BY id').all(),
     ).toEqual(clipped);
+  });
+
+  it('gives a marketplace seeded before the long catalogue its variants, once', () => {
+    const written = Object.values(productsByShop).flat().length;
+    const rows = (db: Database) =>
+      db.prepare('SELECT * FROM products ORDER BY id').all() as Array<{ id: number }>;
+    const expected = rows(freshDatabase());
+    const path = join(folder, 'short-catalogue.db');
+    const older = openDatabase(path, { now: () => SEED_TIME });
+    older.exec(`
+      DELETE FROM products WHERE id > ${written};
+      UPDATE meta SET value = '7' WHERE key = 'seed_version';
+      INSERT INTO sessions VALUES ('une-session', 'un-jeton', NULL, 1, 1);
+    `);
+    older.close();
+
+    for (let run = 0; run < 2; run += 1) {
+      const db = openDatabase(path, { now: () => SEED_TIME + 3 * 24 * 60 * 60 * 1000 });
+      databases.push(db);
+      expect(rows(db)).toEqual(expected);
+      expect(count(db, 'SELECT COUNT(*) FROM sessions')).toBe(1);
+      db.close();
+    }
   });
 
   it('gives a database seeded before the wall its later order and the wall, once', () => {

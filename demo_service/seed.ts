@@ -9,6 +9,7 @@ import { countries } from './seed_data/places.ts';
 import { productsByShop } from './seed_data/products.ts';
 import { shops } from './seed_data/shops.ts';
 import { stories } from './seed_data/stories.ts';
+import { seedCatalogueTail } from './seed_catalogue_tail.ts';
 import { seedDemoOrders } from './seed_orders.ts';
 import { seedSupport } from './seed_support.ts';
 import { seedUnboxings } from './seed_unboxings.ts';
@@ -16,7 +17,7 @@ import { STORY_LIFETIME_MS } from './demo_stories.ts';
 import { slugify } from './text_fold.ts';
 
 /** Bumped whenever the seeded data changes shape, so a stale demo database is easy to spot. */
-export const SEED_VERSION = 8;
+export const SEED_VERSION = 9;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -40,7 +41,8 @@ export function seed(db: Database, now: number = Date.now()): void {
  * Brings a database seeded by an older version up to this one without touching its sessions:
  * a database seeded before the marketplace existed gets the marketplace, one seeded before the
  * demo buyer existed gets her and her after-sale history, one seeded before the unboxings wall
- * gets the orders and unboxings added since. Returns whether it added anything.
+ * gets the orders and unboxings added since, one seeded before the long catalogue gets its
+ * variants. Returns whether it added anything.
  */
 export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   const version = Number(
@@ -50,14 +52,15 @@ export function upgradeSeed(db: Database, now: number = Date.now()): boolean {
   const hasShops = db.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined;
   if (!hasShops) seedMarketplace(db, now);
   else if (version < 6) addProductClips(db);
-  if (hasShops && version < 8) usePhotosAndClipLengths(db);
+  if (hasShops && version < 9) usePhotosAndClipLengths(db);
+  const addedVariants = hasShops && version < 9 && seedCatalogueTail(db);
   const addedBuyer = seedSupport(db, now);
   const addedOrders = seedDemoOrders(db, now);
   const addedUnboxings = seedUnboxings(db, now);
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_version', ?)").run(
     String(SEED_VERSION),
   );
-  return !hasShops || addedBuyer || addedOrders || addedUnboxings;
+  return !hasShops || addedVariants || addedBuyer || addedOrders || addedUnboxings;
 }
 
 /** Gives the products of an older marketplace the clips they have in the seed now. */
@@ -148,6 +151,7 @@ function seedMarketplace(db: Database, now: number): void {
   }
 
   const productIds = seedProducts(db, now, shopIds, categoryIds, interestIds);
+  seedCatalogueTail(db);
   seedStories(db, now, shopIds, productIds);
   seedBanners(db, productIds);
 }

@@ -40,7 +40,9 @@ test('a shop card of the home opens the shop, which the buyer follows, writes to
   await expect(page.getByRole('heading', { level: 1, name: 'Cotonou Tech Store' })).toBeVisible();
   const grid = page.getByRole('list', { name: 'Articles de la boutique' });
   await expect(grid.getByRole('listitem').first()).toBeVisible();
-  const count = await grid.getByRole('listitem').count();
+  // Only the cells near the view are drawn; each says how many the shop lists.
+  const count = Number(await grid.getByRole('listitem').first().getAttribute('aria-setsize'));
+  expect(count).toBeGreaterThan(0);
   await expect(page.getByText(`Cotonou • ${count} articles`)).toBeVisible();
   await expectAccessible(page, 'the shop page');
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_SIZE } from '../seed_data/catalogue_tail.ts';
 import { countries } from '../seed_data/places.ts';
 import type { DemoService } from '../server.ts';
 import { foldText } from '../text_fold.ts';
@@ -164,16 +165,17 @@ describe('catalogue', () => {
   it('pages through every product once, and clamps page and limit', async () => {
     const seen: number[] = [];
     let total = 0;
-    for (let page = 1; page < 40; page += 1) {
+    for (let page = 1; page < 100; page += 1) {
       const body = await catalog<{ items: Product[]; total: number; has_more: boolean }>(
-        `mode=catalog&sort=price_asc&limit=13&page=${page}`,
+        `mode=catalog&sort=price_asc&limit=47&page=${page}`,
       );
       total = body.total;
       seen.push(...body.items.map((item) => item.id));
       if (!body.has_more) break;
     }
-    expect(total).toBe(120);
-    expect(new Set(seen).size).toBe(120);
+    expect(total).toBe(CATALOGUE_SIZE);
+    expect(seen).toHaveLength(CATALOGUE_SIZE);
+    expect(new Set(seen).size).toBe(CATALOGUE_SIZE);
     expect(await catalog('mode=catalog&page=0&limit=999')).toMatchObject({ page: 1, limit: 50 });
   });
 

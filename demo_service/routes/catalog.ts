@@ -12,7 +12,8 @@ export const REELS_PAGE_SIZE = 20;
 const MAX_LIMIT = 50;
 const MAX_PAGE = 1000;
 const SIMILAR_PRODUCTS = 8;
-const SHOP_PRODUCTS = 200;
+/** A shop's page lists this many of its products at most. */
+export const SHOP_PRODUCTS = 200;
 const MAX_INTERESTS = 24;
 const MAX_SEARCHES = 10;
 

@@ -40,10 +40,24 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
+/**
+ * The parser builds each string a character at a time, which the engine keeps as a chain of pieces
+ * (about 16 bytes a character) until the string is joined into one; a regular expression run on it
+ * joins it (reading a character does not). Done as each string is read, the explore list's 2,000
+ * products weigh a few KB each instead of about 15.
+ */
+const START = /^/;
+
+function joined(_key: string, value: unknown): unknown {
+  // Shorter strings are stored in one piece from the start.
+  if (typeof value === 'string' && value.length > 12) START.test(value);
+  return value;
+}
+
 /** Decodes JSON text; throws {@link JsonFormatError} when it is not JSON. */
 export function decodeJson(text: string): JsonValue {
   try {
-    return parse(text, null, parseNumber) as JsonValue;
+    return parse(text, joined, parseNumber) as JsonValue;
   } catch (error) {
     throw new JsonFormatError(error instanceof Error ? error.message : String(error));
   }

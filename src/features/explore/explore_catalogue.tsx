@@ -1,10 +1,11 @@
 /**
  * The explore tab's "Catalogue" mode: the search field, the filter and sort chips, and the grid
- * of products, which asks for the next page as the buyer nears its end.
+ * of products, which asks for the next page as the buyer nears its end. However long the list
+ * grows, only the rows near the view are in the page (`WindowedGrid`).
  */
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
-import { useEffect, useRef, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
 import { EXPLORE_QUERY_MAX, navigate, routes } from '#/core/navigation/index.ts';
 import type { CatalogSort } from '#/core/services/index.ts';
@@ -15,7 +16,7 @@ import { Icon } from '#/core/widgets/icon.tsx';
 import { ProductGridSkeleton } from '#/core/widgets/product_grid_skeleton.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { ProductCard } from '#/features/product/index.ts';
-import { PullToRefresh } from '#/platform/ui/index.ts';
+import { PullToRefresh, WindowedGrid } from '#/platform/ui/index.ts';
 import type { ExploreController, ExploreState } from './explore_controller.ts';
 import styles from './explore_screen.module.css';
 
@@ -28,6 +29,16 @@ const SORTS: ReadonlyArray<readonly [CatalogSort, string]> = [
 function openProduct(product: ProductItem): void {
   void navigate(routes.product(product.id), { initial: product });
 }
+
+/** The grid's measures: two columns 12 apart both ways, cells of ratio 0.72, 16 around. */
+const GRID_PADDING = { top: 16, x: 16, bottom: 16 } as const;
+const CELL_ASPECT = 0.72;
+const GRID_GAP = 12;
+
+const productKey = (product: ProductItem) => product.id;
+const productCell = (product: ProductItem) => (
+  <ProductCard product={product} onTap={() => openProduct(product)} />
+);
 
 export interface CatalogueViewProps {
   readonly state: ExploreState;
@@ -150,14 +161,19 @@ function Results({ state, controller, onNearEnd }: CatalogueViewProps) {
       onRefresh={() => controller.refresh()}
     >
       <div className={styles.listed} data-busy={state.loading} aria-busy={state.loading}>
-        <ul className={styles.grid} aria-label="Produits">
-          {state.products.map((product) => (
-            <li key={product.id} className={styles.cell}>
-              <ProductCard product={product} onTap={() => openProduct(product)} />
-            </li>
-          ))}
-        </ul>
-        <NearEnd active={nearEndActive} count={state.products.length} onNear={onNearEnd} />
+        <WindowedGrid
+          items={state.products}
+          itemKey={productKey}
+          renderItem={productCell}
+          label="Produits"
+          cellAspect={CELL_ASPECT}
+          gap={GRID_GAP}
+          padding={GRID_PADDING}
+          onNearEnd={onNearEnd}
+          nearEndActive={nearEndActive}
+          testId="explore-grid"
+          cellTestId="explore-card"
+        />
       </div>
       {state.loadingMore && (
         <div className={styles.more} role="status" aria-label="Chargement de la suite">
@@ -174,33 +190,6 @@ function Results({ state, controller, onNearEnd }: CatalogueViewProps) {
       )}
     </PullToRefresh>
   );
-}
-
-/**
- * An invisible strip along the last rows of the grid: once it comes into view the next page is
- * asked for, so that it is there before the buyer reaches the end. Watched again whenever the
- * list grows or may ask once more.
- */
-function NearEnd({
-  active,
-  count,
-  onNear,
-}: {
-  readonly active: boolean;
-  readonly count: number;
-  readonly onNear: () => void;
-}) {
-  const strip = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const node = strip.current;
-    if (!active || node === null || typeof IntersectionObserver !== 'function') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) onNear();
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [active, count, onNear]);
-  return <div ref={strip} className={styles.nearEnd} aria-hidden="true" />;
 }
 
 /** A list that could not come while none was shown yet. */

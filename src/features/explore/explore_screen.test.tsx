@@ -7,6 +7,7 @@ import { HttpTransportError } from '#/platform/http.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform } from '#/platform/memory/index.ts';
 import { OverlayHost } from '#/platform/ui/index.ts';
+import { installFakeGridLayout } from '#/platform/ui/windowed_grid_test_layout.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { SEARCH_DEBOUNCE_MS } from './explore_controller.ts';
 import { ExploreScreen, type ExploreScreenProps } from './explore_screen.tsx';
@@ -207,28 +208,35 @@ describe('ExploreScreen', () => {
     expect(asked().map((call) => call.categoryId)).toEqual([undefined, 7, undefined, 7]);
   });
 
-  it('asks for the next page when the end of the grid comes into view', async () => {
-    const watched: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
-          watched.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    const { asked } = await mount({ initialQuery: 'pagne' }, 6);
-    act(() => watched.at(-1)?.([{ isIntersecting: true }]));
-    await settle();
-    expect(asked().map((call) => call.page)).toEqual([1, 2]);
-    expect(cards()).toHaveLength(6);
-    const before = watched.length;
-    act(() => watched.at(-1)?.([{ isIntersecting: true }]));
-    await settle();
-    expect(asked()).toHaveLength(2); // no page after the last
-    expect(watched).toHaveLength(before);
+  it('asks for pages until the view is full, then once as the buyer nears the end', async () => {
+    // Rows of 2 every 200 px in a 600 px view, the first one 16 px down: row 2 is the last seen,
+    // and a page (2 rows) is asked while the last row seen is within 5 rows of the end.
+    const layout = installFakeGridLayout({
+      gridWidth: 420,
+      cellHeight: 188,
+      gridTop: 0,
+      viewHeight: 600,
+    });
+    try {
+      const { asked } = await mount({ initialQuery: 'pagne' }, 18);
+      for (let step = 0; step < 4; step += 1) await settle();
+      expect(asked().map((call) => call.page)).toEqual([1, 2, 3, 4]);
+      await layout.scrollTo(10);
+      await settle();
+      expect(asked()).toHaveLength(4);
+      // 16 products, 8 rows: row 3 comes into view past 16 px.
+      await layout.scrollTo(100);
+      await settle();
+      await layout.scrollTo(300);
+      await settle();
+      expect(asked().map((call) => call.page)).toEqual([1, 2, 3, 4, 5]);
+      await layout.scrollTo(1400);
+      await settle();
+      expect(asked()).toHaveLength(5); // none after the last
+      expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '18');
+    } finally {
+      layout.restore();
+    }
   });
 
   it('opens a product of the grid, and survives the development double start', async () => {

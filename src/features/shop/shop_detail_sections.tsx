@@ -3,6 +3,7 @@ import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import FavoriteFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import ShareIcon from '@material-symbols/svg-400/rounded/share.svg?react';
+import { useCallback } from 'react';
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { ClientShopAvatar } from '#/core/widgets/client_shop_avatar.tsx';
@@ -13,6 +14,7 @@ import { SkeletonBox } from '#/core/widgets/skeleton_box.tsx';
 import { SkeletonPulse } from '#/core/widgets/skeleton_pulse.tsx';
 import { ProductCard } from '#/features/product/index.ts';
 import { ValidatedByBuyersChip } from '#/features/unboxings/index.ts';
+import { WindowedGrid } from '#/platform/ui/index.ts';
 import styles from './shop_detail_screen.module.css';
 
 const present = (text: string | undefined): text is string =>
@@ -137,6 +139,10 @@ export function ShopDescription({ text }: { readonly text: string | undefined })
   );
 }
 
+const GRID_PADDING = { top: 16, x: 16, bottom: 0 } as const;
+const productKey = (product: ProductItem) => product.id;
+
+/** The shop's products, two columns 12 apart; a long shop keeps only the rows near the view. */
 export function ShopProducts({
   products,
   onOpen,
@@ -144,17 +150,25 @@ export function ShopProducts({
   readonly products: readonly ProductItem[];
   readonly onOpen: (product: ProductItem) => void;
 }) {
+  const renderProduct = useCallback(
+    (product: ProductItem) => <ProductCard product={product} onTap={() => onOpen(product)} />,
+    [onOpen],
+  );
   if (products.length === 0) {
     return <p className={styles.noProducts}>Cette boutique n’a pas encore publié d’articles.</p>;
   }
   return (
-    <ul className={styles.grid} aria-label="Articles de la boutique">
-      {products.map((product) => (
-        <li key={product.id} className={styles.gridCell}>
-          <ProductCard product={product} onTap={() => onOpen(product)} />
-        </li>
-      ))}
-    </ul>
+    <WindowedGrid
+      items={products}
+      itemKey={productKey}
+      renderItem={renderProduct}
+      label="Articles de la boutique"
+      cellAspect={0.72}
+      gap={12}
+      padding={GRID_PADDING}
+      testId="shop-grid"
+      cellTestId="shop-card"
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-/** Our UI toolkit: navigation stack, overlays, snack bars, pull-to-refresh, pagers, the card stack, the story frame and the video view. */
+/** Our UI toolkit: navigation stack, overlays, snack bars, pull-to-refresh, pagers, the card stack, the story frame, the video view and the windowed grid. */
 export {
   NavigatorHost,
   canPop,
@@ -44,3 +44,12 @@ export {
 } from './card_stack.tsx';
 export { StoryFrame, type StoryFrameProps } from './story_frame.tsx';
 export { VideoPlayerView, type VideoPlayerViewProps } from './video_player_view.tsx';
+export {
+  UNMEASURED_ROWS,
+  WindowedGrid,
+  gridWindow,
+  type GridPadding,
+  type GridWindow,
+  type GridWindowInput,
+  type WindowedGridProps,
+} from './windowed_grid.tsx';
