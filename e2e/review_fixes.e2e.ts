@@ -226,6 +226,11 @@ test.describe('a returning buyer', () => {
     await expectOnTop(message);
     // The sheet stays open with what was typed.
     await expect(sheet.getByLabel('Libellé (Maison, Bureau...)')).toHaveValue('Boutique');
+    // Its colours are read once the snack bar has finished fading in, not halfway through.
+    await message.evaluate(async (element) => {
+      const bar = element.parentElement ?? element;
+      await Promise.all(bar.getAnimations({ subtree: true }).map((a) => a.finished));
+    });
     await expectAccessible(page, 'the add-address sheet with its refusal');
   });
 
