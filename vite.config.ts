@@ -5,8 +5,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkServiceOrigin } from './scripts/build_settings.ts';
 import { precompress } from './scripts/vite_compress.ts';
+import { startPage } from './scripts/vite_start_page.ts';
 import { recordStartFiles } from './scripts/vite_precache.ts';
 
+const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => {
@@ -16,6 +18,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       svgr({ include: '**/*.svg?react' }),
+      ...startPage(rootDir, isWelcomeModule),
       start.plugin,
       installableApp(start.files),
       // Last, so that the service worker's files are written before they are compressed.
@@ -46,14 +49,20 @@ const SERVICE_PATHS = [
 
 /**
  * Modules whose code the start needs besides the entry: the start-up pages (welcome pages and
- * onboarding questions) and the service worker's registration.
+ * onboarding questions), the shell with its first tabs, and the service worker's registration.
  */
 function isStartModule(moduleId: string): boolean {
   return (
     moduleId.endsWith('/src/features/onboarding/index.ts') ||
+    moduleId.endsWith('/src/app/app_shell.tsx') ||
     moduleId.includes('virtual:pwa-register') ||
     moduleId.includes('/workbox-window/')
   );
+}
+
+/** The welcome page, a first visit's first screen: its code is preloaded with the app's. */
+function isWelcomeModule(moduleId: string): boolean {
+  return moduleId.endsWith('/src/features/onboarding/onboarding_screen.tsx');
 }
 
 /** The screens opened on demand, whose code the app fetches ahead once idle. */

@@ -15,6 +15,7 @@ const SOURCES = [
   'package-lock.json',
   'scripts/build_settings.ts',
   'scripts/vite_compress.ts',
+  'scripts/vite_start_page.ts',
   'scripts/vite_precache.ts',
 ];
 
