@@ -4,6 +4,7 @@ import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkServiceOrigin } from './scripts/build_settings.ts';
+import { subsetFonts } from './scripts/font_subset.ts';
 import { precompress } from './scripts/vite_compress.ts';
 import { startPage } from './scripts/vite_start_page.ts';
 import { recordStartFiles } from './scripts/vite_precache.ts';
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
       react(),
       svgr({ include: '**/*.svg?react' }),
       ...startPage(rootDir, isWelcomeModule),
+      subsetFonts(rootDir),
       start.plugin,
       installableApp(start.files),
       // Last, so that the service worker's files are written before they are compressed.
