@@ -61,12 +61,17 @@ test("the app's splash takes the page's place without a flash, and the home's re
   page,
 }) => {
   await skipOnboarding(page);
-  // Every frame while a splash is shown: which element draws it, how opaque, where its logo is.
+  // Every frame while a splash is shown: which element draws it, how opaque, where its logo is;
+  // and the first frame that draws the shell.
   await page.addInitScript(() => {
     const frames: SplashFrame[] = [];
     const ids = new Map<Element, number>();
-    (window as unknown as { splashFrames: SplashFrame[] }).splashFrames = frames;
+    const seen = window as unknown as { splashFrames: SplashFrame[]; shellAt?: number };
+    seen.splashFrames = frames;
     const sample = () => {
+      if (seen.shellAt === undefined && document.querySelector('nav[aria-label]') !== null) {
+        seen.shellAt = performance.now();
+      }
       const content = document.querySelector('.sk-splash-content');
       const logo = content?.querySelector('.sk-splash-logo');
       if (content && logo) {
@@ -107,9 +112,10 @@ test("the app's splash takes the page's place without a flash, and the home's re
   await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('heading', { name: 'Tendances & nouveautés' })).toBeVisible();
 
-  const frames = await page.evaluate(
-    () => (window as unknown as { splashFrames: SplashFrame[] }).splashFrames,
-  );
+  const { frames, shellAt } = await page.evaluate(() => {
+    const seen = window as unknown as { splashFrames: SplashFrame[]; shellAt?: number };
+    return { frames: seen.splashFrames, shellAt: seen.shellAt ?? 0 };
+  });
   const nodes = [...new Set(frames.map((frame) => frame.node))];
   expect(nodes).toEqual([0, 1]);
   const handover = frames.findIndex((frame) => frame.node === 1);
@@ -123,9 +129,10 @@ test("the app's splash takes the page's place without a flash, and the home's re
   const [before, after] = [frames[handover - 1], frames[handover]];
   expect(Math.abs((after?.x ?? 0) - (before?.x ?? 0))).toBeLessThan(1);
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1);
-  // On screen for its 2400 ms counted from the page's copy (a frame or two aside), no less.
-  const shownMs = (frames.at(-1)?.at ?? 0) - (frames[0]?.at ?? 0);
-  expect(shownMs).toBeGreaterThan(2400 - 50);
+  // Its 2400 ms count from the navigation (a frame aside), the page's copy included: the app's
+  // arrival did not start them again.
+  expect(shellAt).toBeGreaterThan(2400 - 20);
+  expect(shellAt - (frames[handover]?.at ?? 0)).toBeLessThan(2400);
 
   expect(homeAskedUnderSplash).toBe(true);
   expect(targets.filter((url) => url.includes('/api/client_home.php'))).toHaveLength(1);
