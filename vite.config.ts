@@ -19,8 +19,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       svgr({ include: '**/*.svg?react' }),
-      ...startPage(rootDir, isWelcomeModule),
+      // The typefaces' preloads first in the page, then the welcome page's and the styles.
       subsetFonts(rootDir),
+      ...startPage(rootDir, isWelcomeModule),
       start.plugin,
       installableApp(start.files),
       // Last, so that the service worker's files are written before they are compressed.

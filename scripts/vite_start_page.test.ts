@@ -4,7 +4,7 @@ import {
   firstPageFiles,
   inlineStylesheet,
   preloadTags,
-  stylesheetsAfterContent,
+  takeLinkedStylesheets,
 } from './vite_start_page.ts';
 
 const PAGE = `<html>
@@ -28,21 +28,21 @@ describe('the page drawn before any file comes', () => {
     expect(() => inlineStylesheet(PAGE, '/src/other.css', '')).toThrow(/does not link/);
   });
 
-  it('links the app stylesheets after the splash, the other links left in its head', () => {
-    const html = stylesheetsAfterContent(PAGE);
-    const [head = '', body = ''] = html.split('</head>');
-    expect(head).not.toContain('rel="stylesheet"');
-    expect(head).toContain('rel="preload"');
-    expect(head).toContain('rel="icon"');
-    // Both, in their order, after the splash's markup.
-    const links = body.slice(body.indexOf('</div></div>'));
-    expect(links.indexOf('href="/src/splash.css"')).toBeGreaterThan(0);
-    expect(links.indexOf('href="/assets/index-A1b2C3d4.css"')).toBeGreaterThan(
-      links.indexOf('href="/src/splash.css"'),
+  it("holds the app's stylesheets too, in their order, and keeps the links it knows nothing of", () => {
+    const styles = new Map([['/assets/index-A1b2C3d4.css', ':root { --a: 1; }\n']]);
+    const page = takeLinkedStylesheets(PAGE, (href) => styles.get(href) ?? null);
+    expect(page.styles).toEqual([':root { --a: 1; }']);
+    expect(page.html).not.toContain('/assets/index-A1b2C3d4.css');
+    // Left linked: a stylesheet the build did not make; the other links stay as they were.
+    expect(page.html).toContain('<link rel="stylesheet" href="/src/splash.css" />');
+    expect(page.html).toContain('<link rel="preload" href="/assets/inter-A1b2C3d4.woff2"');
+    expect(page.html).toContain(
+      '<script type="module" crossorigin src="/assets/index-A1b2C3d4.js">',
     );
-    expect(stylesheetsAfterContent('<html><body></body></html>')).toBe(
-      '<html><body></body></html>',
-    );
+    expect(takeLinkedStylesheets('<html><body></body></html>', () => '')).toEqual({
+      html: '<html><body></body></html>',
+      styles: [],
+    });
   });
 });
 

@@ -1,9 +1,10 @@
 /**
- * Build step for the page's start. The splash's stylesheet is written into the page itself and the
- * app's stylesheets are linked after the splash's markup, so the browser paints the splash (and
- * starts its entrance) with the page's own bytes, before any other file has come; the app's script
- * still runs only once its stylesheets are here. The welcome page's code is preloaded beside the
- * app's, so that a first visit does not wait one more round trip for it once the app has run (a
+ * Build step for the page's start: the page holds the splash's stylesheet and the app's own ones
+ * (the entry's), so the browser paints the splash, and starts its entrance, with the page's own
+ * bytes, before any other file has come (a linked stylesheet would hold that paint back by a round
+ * trip and its download). The stylesheets of the code loaded later are linked after them, as
+ * before, so the cascade keeps its order. The welcome page's code is preloaded beside the app's,
+ * so that a first visit does not wait one more round trip for it once the app has run (a
  * returning buyer's offline copy holds it: it costs nothing on the network there).
  */
 import { readFileSync } from 'node:fs';
@@ -26,21 +27,27 @@ export function inlineStylesheet(html: string, href: string, css: string): strin
   return html.replace(link, () => `<style>\n${css.trim()}\n</style>`);
 }
 
-/** `html` with the stylesheet links of its head moved to the end of its body. */
-export function stylesheetsAfterContent(html: string): string {
+/**
+ * `html` without the links of its head to the stylesheets `styleOf` knows (it gives their text
+ * by their address, null for one to keep linked), and those stylesheets' texts in their order.
+ */
+export function takeLinkedStylesheets(
+  html: string,
+  styleOf: (href: string) => string | null,
+): { readonly html: string; readonly styles: string[] } {
   const headEnd = html.indexOf('</head>');
-  const bodyEnd = html.lastIndexOf('</body>');
-  if (headEnd < 0 || bodyEnd < 0) return html;
-  const links: string[] = [];
+  if (headEnd < 0) return { html, styles: [] };
+  const styles: string[] = [];
   const head = html
     .slice(0, headEnd)
     .replace(/[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g, (link) => {
-      links.push(link.trim());
+      const href = /\bhref="([^"]+)"/.exec(link)?.[1];
+      const css = href === undefined ? null : styleOf(href);
+      if (css === null) return link;
+      styles.push(css.trim());
       return '';
     });
-  if (links.length === 0) return html;
-  const between = html.slice(headEnd, bodyEnd);
-  return `${head}${between}${links.map((link) => `  ${link}\n`).join('')}${html.slice(bodyEnd)}`;
+  return { html: `${head}${html.slice(headEnd)}`, styles };
 }
 
 export interface PreloadFiles {
@@ -99,8 +106,9 @@ export function preloadTags(files: PreloadFiles, base = '/'): HtmlTagDescriptor[
 
 /**
  * The Vite plugins: the splash's styles inlined first; once the build has linked its files, the
- * welcome page's code (the chunk of the module `isFirstPage` picks) preloaded and the stylesheets
- * moved after the splash.
+ * entry's stylesheets inlined too and the welcome page's code (the chunk of the module
+ * `isFirstPage` picks) preloaded. The stylesheets stay among the built files: the code loaded on
+ * demand may still ask for them (it finds them in the offline copy).
  */
 export function startPage(root: string, isFirstPage: (moduleId: string) => boolean): Plugin[] {
   let base = '/';
@@ -127,7 +135,11 @@ export function startPage(root: string, isFirstPage: (moduleId: string) => boole
         order: 'post',
         handler(html, { bundle }) {
           const chunks: BuiltChunk[] = [];
+          const styles = new Map<string, string>();
           for (const output of Object.values(bundle ?? {})) {
+            if (output.type === 'asset' && output.fileName.endsWith('.css')) {
+              styles.set(`${base}${output.fileName}`, String(output.source));
+            }
             if (output.type !== 'chunk') continue;
             chunks.push({
               fileName: output.fileName,
@@ -137,9 +149,16 @@ export function startPage(root: string, isFirstPage: (moduleId: string) => boole
               css: [...(output.viteMetadata?.importedCss ?? [])],
             });
           }
+          const page = takeLinkedStylesheets(html, (href) => styles.get(href) ?? null);
+          // After the preloads: nothing waits for these bytes to be asked for.
+          const styleTags = page.styles.map((css): HtmlTagDescriptor => ({
+            tag: 'style',
+            children: css,
+            injectTo: 'head',
+          }));
           return {
-            html: stylesheetsAfterContent(html),
-            tags: preloadTags(firstPageFiles(chunks, isFirstPage), base),
+            html: page.html,
+            tags: [...preloadTags(firstPageFiles(chunks, isFirstPage), base), ...styleTags],
           };
         },
       },
