@@ -163,6 +163,12 @@ test('a returning buyer with the network cut sees the last home feed', async ({
   await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
   await expect(featured.getByRole('heading', { level: 3 })).toHaveText(titles);
   await expect(page.getByText('Connexion requise ou réseau indisponible')).toHaveCount(0);
+  // The typefaces are there offline too.
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((face) => `${face.family} ${face.status}`).sort();
+  });
+  expect(faces).toEqual(['Inter Variable loaded', 'Plus Jakarta Sans Variable loaded']);
   await context.setOffline(false);
 });
 
