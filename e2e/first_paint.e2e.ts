@@ -48,6 +48,28 @@ test('a first visit installs the offline copy only after the welcome page is up'
   expect(workerAsked! - welcomeAt).toBeGreaterThanOrEqual(2500);
 });
 
+test("a first visit's welcome page waits for none of the shell's, the home's or the questions' code", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path.replace(/^.*\//, ''));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible({ timeout: 15_000 });
+  const beforeWelcome = [...scripts];
+  expect(beforeWelcome.some((name) => name.startsWith('onboarding_screen-'))).toBe(true);
+  for (const later of ['app_shell-', 'city_screen-', 'interests_screen-', 'checkout_screen-']) {
+    expect(beforeWelcome.filter((name) => name.startsWith(later))).toEqual([]);
+  }
+  // They follow once the welcome page is up and the page is idle.
+  await expect
+    .poll(() => scripts.some((name) => name.startsWith('app_shell-')), { timeout: 15_000 })
+    .toBe(true);
+  expect(scripts.some((name) => name.startsWith('city_screen-'))).toBe(true);
+});
+
 interface SplashFrame {
   readonly node: number;
   readonly opacity: number;

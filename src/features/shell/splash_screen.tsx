@@ -1,7 +1,8 @@
 /**
  * The splash: logo and tagline, then the first real screen (welcome pages, one of the two
- * onboarding questions, or the shell), cross-faded in place of the splash. The pages of a first
- * run load on demand: a returning buyer never downloads them.
+ * onboarding questions, or the shell), cross-faded in place of the splash. The next page's code is
+ * asked for at once (the page itself preloads the welcome page's), so that it arrives while the
+ * splash shows; a returning buyer's start asks for the shell's.
  *
  * index.html draws the same splash before any script has run (same markup, same stylesheet, its
  * entrance started by that first paint); this view takes its place in the first render and runs
