@@ -8,9 +8,12 @@ import {
   checkMediaOrigins,
   checkServiceOrigin,
 } from './scripts/build_settings.ts';
+import { subsetFonts } from './scripts/font_subset.ts';
 import { precompress } from './scripts/vite_compress.ts';
+import { startPage } from './scripts/vite_start_page.ts';
 import { recordStartFiles } from './scripts/vite_precache.ts';
 
+const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => {
@@ -25,6 +28,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       svgr({ include: '**/*.svg?react' }),
+      // The typefaces' preloads first in the page, then the welcome page's and the styles.
+      subsetFonts(rootDir),
+      ...startPage(rootDir, isWelcomeModule),
       start.plugin,
       installableApp(start.files),
       // Last, so that the service worker's files are written before they are compressed.
@@ -59,14 +65,20 @@ const SERVICE_PATHS = [
 
 /**
  * Modules whose code the start needs besides the entry: the start-up pages (welcome pages and
- * onboarding questions) and the service worker's registration.
+ * onboarding questions), the shell with its first tabs, and the service worker's registration.
  */
 function isStartModule(moduleId: string): boolean {
   return (
     moduleId.endsWith('/src/features/onboarding/index.ts') ||
+    moduleId.endsWith('/src/app/app_shell.tsx') ||
     moduleId.includes('virtual:pwa-register') ||
     moduleId.includes('/workbox-window/')
   );
+}
+
+/** The welcome page, a first visit's first screen: its code is preloaded with the app's. */
+function isWelcomeModule(moduleId: string): boolean {
+  return moduleId.endsWith('/src/features/onboarding/onboarding_screen.tsx');
 }
 
 /** The screens opened on demand, whose code the app fetches ahead once idle. */

@@ -48,6 +48,28 @@ test('a first visit installs the offline copy only after the welcome page is up'
   expect(workerAsked! - welcomeAt).toBeGreaterThanOrEqual(2500);
 });
 
+test("a first visit's welcome page waits for none of the shell's, the home's or the questions' code", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path.replace(/^.*\//, ''));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible({ timeout: 15_000 });
+  const beforeWelcome = [...scripts];
+  expect(beforeWelcome.some((name) => name.startsWith('onboarding_screen-'))).toBe(true);
+  for (const later of ['app_shell-', 'city_screen-', 'interests_screen-', 'checkout_screen-']) {
+    expect(beforeWelcome.filter((name) => name.startsWith(later))).toEqual([]);
+  }
+  // They follow once the welcome page is up and the page is idle.
+  await expect
+    .poll(() => scripts.some((name) => name.startsWith('app_shell-')), { timeout: 15_000 })
+    .toBe(true);
+  expect(scripts.some((name) => name.startsWith('city_screen-'))).toBe(true);
+});
+
 interface SplashFrame {
   readonly node: number;
   readonly opacity: number;
@@ -61,12 +83,17 @@ test("the app's splash takes the page's place without a flash, and the home's re
   page,
 }) => {
   await skipOnboarding(page);
-  // Every frame while a splash is shown: which element draws it, how opaque, where its logo is.
+  // Every frame while a splash is shown: which element draws it, how opaque, where its logo is;
+  // and the first frame that draws the shell.
   await page.addInitScript(() => {
     const frames: SplashFrame[] = [];
     const ids = new Map<Element, number>();
-    (window as unknown as { splashFrames: SplashFrame[] }).splashFrames = frames;
+    const seen = window as unknown as { splashFrames: SplashFrame[]; shellAt?: number };
+    seen.splashFrames = frames;
     const sample = () => {
+      if (seen.shellAt === undefined && document.querySelector('nav[aria-label]') !== null) {
+        seen.shellAt = performance.now();
+      }
       const content = document.querySelector('.sk-splash-content');
       const logo = content?.querySelector('.sk-splash-logo');
       if (content && logo) {
@@ -107,9 +134,10 @@ test("the app's splash takes the page's place without a flash, and the home's re
   await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('heading', { name: 'Tendances & nouveautés' })).toBeVisible();
 
-  const frames = await page.evaluate(
-    () => (window as unknown as { splashFrames: SplashFrame[] }).splashFrames,
-  );
+  const { frames, shellAt } = await page.evaluate(() => {
+    const seen = window as unknown as { splashFrames: SplashFrame[]; shellAt?: number };
+    return { frames: seen.splashFrames, shellAt: seen.shellAt ?? 0 };
+  });
   const nodes = [...new Set(frames.map((frame) => frame.node))];
   expect(nodes).toEqual([0, 1]);
   const handover = frames.findIndex((frame) => frame.node === 1);
@@ -123,9 +151,10 @@ test("the app's splash takes the page's place without a flash, and the home's re
   const [before, after] = [frames[handover - 1], frames[handover]];
   expect(Math.abs((after?.x ?? 0) - (before?.x ?? 0))).toBeLessThan(1);
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1);
-  // On screen for its 2400 ms counted from the page's copy (a frame or two aside), no less.
-  const shownMs = (frames.at(-1)?.at ?? 0) - (frames[0]?.at ?? 0);
-  expect(shownMs).toBeGreaterThan(2400 - 50);
+  // Its 2400 ms count from the navigation (a frame aside), the page's copy included: the app's
+  // arrival did not start them again.
+  expect(shellAt).toBeGreaterThan(2400 - 20);
+  expect(shellAt - (frames[handover]?.at ?? 0)).toBeLessThan(2400);
 
   expect(homeAskedUnderSplash).toBe(true);
   expect(targets.filter((url) => url.includes('/api/client_home.php'))).toHaveLength(1);
@@ -156,6 +185,12 @@ test('a returning buyer with the network cut sees the last home feed', async ({
   await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
   await expect(featured.getByRole('heading', { level: 3 })).toHaveText(titles);
   await expect(page.getByText('Connexion requise ou réseau indisponible')).toHaveCount(0);
+  // The typefaces are there offline too.
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((face) => `${face.family} ${face.status}`).sort();
+  });
+  expect(faces).toEqual(['Inter Variable loaded', 'Plus Jakarta Sans Variable loaded']);
   await context.setOffline(false);
 });
 

@@ -14,7 +14,9 @@ const SOURCES = [
   'vite.config.ts',
   'package-lock.json',
   'scripts/build_settings.ts',
+  'scripts/font_subset.ts',
   'scripts/vite_compress.ts',
+  'scripts/vite_start_page.ts',
   'scripts/vite_precache.ts',
 ];
 

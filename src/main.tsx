@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { installNavigation, type StartAddress } from '#/app/app_navigation.tsx';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { SplashScreen } from '#/features/shell/index.ts';
+import { SplashScreen } from '#/features/shell/splash_screen.tsx';
 import { loadPlatform } from '#/platform/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
 import { registerOfflineCache } from '#/platform/web/offline_cache.ts';

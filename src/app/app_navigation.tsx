@@ -17,13 +17,16 @@ import {
   type StartScreen as StartPage,
 } from '#/core/navigation/index.ts';
 import type { ReactElement } from 'react';
-import { prefetchHomeFeed } from '#/features/home/index.ts';
-import { ClientShell } from '#/features/shell/index.ts';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { keepCodeAhead } from '#/platform/web/offline_cache.ts';
-import { appTabs } from './app_tabs.tsx';
 import { StartScreen } from './route_screen.tsx';
-import { onboardingCode, routeTable, type ScreenEntry } from './route_table.tsx';
+import {
+  onboardingCode,
+  routeTable,
+  shellCode,
+  welcomeCode,
+  type ScreenEntry,
+} from './route_table.tsx';
 
 export interface StartAddress {
   readonly pathname: string;
@@ -82,11 +85,17 @@ function whenIdle(run: () => void): () => void {
   return soonIdle(run);
 }
 
-type OnboardingCode = Awaited<ReturnType<typeof onboardingCode.load>>;
-
-function startPage(onboarding: OnboardingCode, page: Exclude<StartPage, 'shell'>): ReactElement {
-  if (page === 'welcome') return <onboarding.OnboardingScreen />;
-  return onboarding.onboardingTargetFor(onboarding.OnboardingStep[page]);
+/** A start-up page, shown once its code is here. */
+function startPage(page: Exclude<StartPage, 'shell'>): ReactElement {
+  if (page === 'welcome') {
+    return <StartScreen loader={welcomeCode} render={(welcome) => <welcome.OnboardingScreen />} />;
+  }
+  return (
+    <StartScreen
+      loader={onboardingCode}
+      render={(onboarding) => onboarding.onboardingTargetFor(onboarding.OnboardingStep[page])}
+    />
+  );
 }
 
 /** Installs the route table; returns the function that removes it. */
@@ -95,6 +104,7 @@ export function installNavigation(start: StartAddress, options: NavigationOption
   let selectTab: ((tab: TabIndex) => void) | null = null;
   let cancelPrefetch: (() => void) | null = null;
   let cancelAfterStart: (() => void) | null = null;
+  let cancelCodeAhead: (() => void) | null = null;
   const schedule = options.prefetch ?? whenIdle;
   const started = (): void => {
     const afterStart = options.afterStart;
@@ -129,17 +139,27 @@ export function installNavigation(start: StartAddress, options: NavigationOption
         enterShell();
         return;
       }
-      replace(
-        <StartScreen
-          loader={onboardingCode}
-          render={(onboarding) => startPage(onboarding, page)}
-        />,
-      );
+      replace(startPage(page));
+      // The code of the pages that follow comes once this one is up and the page is idle.
+      cancelCodeAhead ??= soonIdle(() => {
+        void onboardingCode
+          .load()
+          .catch(() => undefined)
+          .then(() => shellCode.load())
+          .catch(() => undefined);
+      });
     },
     prepareStart(page) {
-      // While the splash shows: a first run's pages' code, or the home's first load.
-      if (page === 'shell') prefetchHomeFeed();
-      else void onboardingCode.load().catch(() => undefined);
+      // While the splash shows: the first page's code; for the shell, the home's first load too,
+      // which leaves as soon as the shell's code is here.
+      const code =
+        page === 'shell'
+          ? shellCode.load().then((shell) => shell.prefetchHomeFeed())
+          : (page === 'welcome' ? welcomeCode : onboardingCode).load();
+      return code.then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
 
@@ -155,14 +175,20 @@ export function installNavigation(start: StartAddress, options: NavigationOption
     }
     // A tab's address keeps what it shows (the explore tab's search, filters and sort).
     const startTab = startRoute?.name === 'tab' ? startRoute : routes.tab(tab);
+    // The shell's code is here by now, but for a first run quicker than its fetch ahead.
     replace(
-      <ClientShell
-        tabs={appTabs}
-        initialTab={tab}
-        initialExplore={startTab.explore}
-        onTabSelector={(select) => {
-          selectTab = select;
-        }}
+      <StartScreen
+        loader={shellCode}
+        render={(shell) => (
+          <shell.ClientShell
+            tabs={shell.appTabs}
+            initialTab={tab}
+            initialExplore={startTab.explore}
+            onTabSelector={(select) => {
+              selectTab = select;
+            }}
+          />
+        )}
       />,
       { path: routePath(startTab) },
     );
@@ -184,5 +210,6 @@ export function installNavigation(start: StartAddress, options: NavigationOption
     setForwardHandler(null);
     cancelPrefetch?.();
     cancelAfterStart?.();
+    cancelCodeAhead?.();
   };
 }

@@ -10,6 +10,8 @@ export interface RouteRecorder {
   readonly started: StartScreen[];
   /** Start-up pages whose code was asked for ahead. */
   readonly prepared: StartScreen[];
+  /** What asking for a page's code ahead waits for (settled at once by default). */
+  preparing: Promise<void>;
   /** What the next opened screens close with (undefined when the list is empty). */
   readonly results: unknown[];
   /** Removes the recorder. */
@@ -22,6 +24,7 @@ export function recordRoutes(): RouteRecorder {
     shellEntered: 0,
     started: [],
     prepared: [],
+    preparing: Promise.resolve(),
     results: [],
     dispose: () => undefined,
   };
@@ -36,6 +39,7 @@ export function recordRoutes(): RouteRecorder {
     },
     prepareStart: (screen) => {
       recorder.prepared.push(screen);
+      return recorder.preparing;
     },
   });
   return recorder;

@@ -29,8 +29,11 @@ export interface RouteOpener {
   open(route: Route, extras: object | undefined): Promise<unknown>;
   /** Puts a start-up page, or at last the shell, at the bottom of the stack. */
   showStart(screen: StartScreen): void;
-  /** Fetches a start-up page's code ahead, while the splash is still shown. */
-  prepareStart(screen: StartScreen): void;
+  /**
+   * Fetches a start-up page's code ahead, while the splash is still shown; settles once it is here
+   * or could not be fetched (the page then shows the failure itself), never rejects.
+   */
+  prepareStart(screen: StartScreen): Promise<void>;
 }
 
 let opener: RouteOpener | null = null;
@@ -52,8 +55,9 @@ export function showStartScreen(screen: StartScreen): void {
   opener?.showStart(screen);
 }
 
-export function prepareStartScreen(screen: StartScreen): void {
-  opener?.prepareStart(screen);
+/** See `RouteOpener.prepareStart`; settles at once without a route table. */
+export function prepareStartScreen(screen: StartScreen): Promise<void> {
+  return opener?.prepareStart(screen) ?? Promise.resolve();
 }
 
 /** Puts the shell at the bottom of the stack, once the start-up pages are done. */

@@ -13,6 +13,7 @@ import {
   installFixture,
   type OnboardingFixture,
 } from '#/test_support/service_fakes.ts';
+import { recordRoutes } from '#/test_support/route_recorder.ts';
 import { reduceMotion, renderAsRoot, renderPushed } from '#/test_support/screen_fixture.tsx';
 
 let fx: OnboardingFixture;
@@ -30,6 +31,7 @@ afterEach(() => {
 describe('CityScreen', () => {
   it('onboarding: picks a country and a city, saves, and moves on to the interests', async () => {
     answerList(fx.platform, CITIES_PATH, COUNTRIES);
+    const routes = recordRoutes();
     const user = userEvent.setup();
     renderAsRoot(<CityScreen onboarding moveOn={continueOnboarding} service={fx.service} />);
     expect(screen.getByRole('progressbar', { name: 'Chargement en cours' })).toBeVisible();
@@ -41,9 +43,9 @@ describe('CityScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Dakar' }));
     await user.click(screen.getByRole('button', { name: 'Continuer avec Dakar' }));
 
-    expect(
-      await screen.findByRole('heading', { name: "Qu'est-ce qui vous intéresse ?" }),
-    ).toBeVisible();
+    // The app is asked for the interests question in its place.
+    await vi.waitFor(() => expect(routes.started).toEqual(['interests']));
+    routes.dispose();
     expect(fx.platform.preferences.values.get('sk_client_city')).toBe('Dakar');
     expect(fx.platform.preferences.values.get('sk_client_country')).toBe('SN');
   });

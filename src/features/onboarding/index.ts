@@ -6,8 +6,8 @@ export {
   OnboardingStep,
   continueOnboarding,
   nextOnboardingStep,
-  onboardingTargetFor,
   openOnboardingStep,
   type OnboardingQuestion,
 } from './onboarding_flow.ts';
+export { onboardingTargetFor } from './onboarding_targets.ts';
 export type { QuestionMode } from './use_question.ts';

@@ -3,17 +3,22 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { OnboardingScreen } from './onboarding_screen.tsx';
+import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { installFixture, type OnboardingFixture } from '#/test_support/service_fakes.ts';
 import { reduceMotion, renderAsRoot } from '#/test_support/screen_fixture.tsx';
 
 let fx: OnboardingFixture;
-const cityQuestion = () => screen.findByRole('heading', { name: 'Où êtes-vous ?' });
+let routes: RouteRecorder;
+/** The app was asked for the city question in place of the welcome pages. */
+const cityQuestionAsked = () => vi.waitFor(() => expect(routes.started).toEqual(['city']));
 
 beforeEach(() => {
   reduceMotion();
   fx = installFixture();
+  routes = recordRoutes();
 });
 afterEach(() => {
+  routes.dispose();
   vi.unstubAllGlobals();
   setPlatformForTests(null);
 });
@@ -30,7 +35,7 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('heading', { name: 'Commandez sur WhatsApp + GPS' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Découvrir Sokora' }));
 
-    expect(await cityQuestion()).toBeVisible();
+    await cityQuestionAsked();
     expect(fx.platform.preferences.values.get('sk_client_onboarding_seen')).toBe(true);
   });
 
@@ -39,6 +44,6 @@ describe('OnboardingScreen', () => {
     const user = userEvent.setup();
     renderAsRoot(<OnboardingScreen />);
     await user.click(screen.getByRole('button', { name: 'Passer' }));
-    expect(await cityQuestion()).toBeVisible();
+    await cityQuestionAsked();
   });
 });

@@ -118,36 +118,103 @@ describe('SplashScreen', () => {
     expect(screen.getByText("Le centre commercial de l'Afrique, dans votre poche")).toBeVisible();
   });
 
-  // The page's copy has shown for a while when the script takes over: the entrance carries on from
-  // there, and the app's splash still shows for its 2400 ms.
+  // The 2400 ms count from the navigation (performance.now()'s zero): the page's own copy of the
+  // splash was on screen before the script ran.
   it.each([
-    ['half-way through its entrance', { currentTime: 612.4 }, '-612ms'],
-    ['settled, its current time held at the end', { currentTime: 1400, startTime: 200 }, '-3000ms'],
-    ['long settled', { currentTime: 5000 }, '-5000ms'],
-    ['not animated', null, ''],
-  ])("carries on the page's splash %s", async (_c, animation, delay) => {
+    ['0.3 s', 300, 2100],
+    ['2.39 s', 2390, 10],
+    ['2.4 s', 2400, 0],
+    ['4.1 s', 4100, 0],
+  ])(
+    'with its script ready at %s, leaves 2400 ms after the navigation',
+    async (_c, readyAt, leftMs) => {
+      vi.advanceTimersByTime(readyAt);
+      render(<SplashScreen />);
+      if (leftMs > 0) {
+        await wait(leftMs - 1);
+        expect(routes.started).toEqual([]);
+      }
+      await wait(leftMs > 0 ? 1 : 0);
+      expect(routes.started).toEqual([WELCOME]);
+    },
+  );
+
+  it("waits past its 2400 ms for the next page's code, then leaves at once", async () => {
+    let arrive: () => void = () => undefined;
+    routes.preparing = new Promise((resolve) => (arrive = resolve));
+    vi.advanceTimersByTime(4100);
+    render(<SplashScreen />);
+    await wait(3000);
+    expect(routes.prepared).toEqual([WELCOME]);
+    expect(routes.started).toEqual([]);
+    arrive();
+    await wait(0);
+    expect(routes.started).toEqual([WELCOME]);
+  });
+
+  interface FakeAnimation {
+    readonly animationName: string;
+    startTime: number | null;
+    readonly currentTime: number | null;
+  }
+
+  // The page's copy has been fading in for a while when the script takes over: this copy goes on
+  // from there on the same clock, never from the start again.
+  it.each<[string, FakeAnimation[], string, (number | null)[]]>([
+    [
+      'half-way through its entrance',
+      [
+        { animationName: 'sk-splash-fade', startTime: 850.5, currentTime: 612.4 },
+        { animationName: 'sk-splash-scale', startTime: 851, currentTime: 611.9 },
+      ],
+      '',
+      [850.5, 851],
+    ],
+    [
+      'long settled',
+      [
+        { animationName: 'sk-splash-fade', startTime: 200, currentTime: 1400 },
+        { animationName: 'sk-splash-scale', startTime: 200, currentTime: 1400 },
+      ],
+      '',
+      [200, 200],
+    ],
+    [
+      'without a start time the browser tells',
+      [{ animationName: 'sk-splash-fade', startTime: null, currentTime: 612.4 }],
+      '-612ms',
+      [null, null],
+    ],
+    ['not animated', [], '', [null, null]],
+  ])("carries on the page's splash %s", async (_c, pageAnimations, delay, startTimes) => {
     const pageRoot = document.createElement('div');
     pageRoot.id = 'root';
     pageRoot.innerHTML = '<div class="sk-splash"><div class="sk-splash-content"></div></div>';
     document.body.append(pageRoot);
-    const animated = pageRoot.querySelector('.sk-splash-content')!;
-    animated.getAnimations = () =>
-      animation === null ? [] : ([animation] as unknown as Animation[]);
-    // The document's clock, 3200 ms after the navigation.
-    Object.defineProperty(document, 'timeline', {
+    const pageContent = pageRoot.querySelector('.sk-splash-content')!;
+    // The animations the stylesheet gives the app's copy, not started yet.
+    const own: FakeAnimation[] = ['sk-splash-fade', 'sk-splash-scale'].map((animationName) => ({
+      animationName,
+      startTime: null,
+      currentTime: null,
+    }));
+    // jsdom runs no animations: each element tells the ones given here.
+    Object.defineProperty(Element.prototype, 'getAnimations', {
       configurable: true,
-      value: { currentTime: 3200 },
+      value(this: Element) {
+        if (this === pageContent) return pageAnimations;
+        return this.classList.contains('sk-splash-content') ? own : [];
+      },
     });
     try {
       const { container } = render(<SplashScreen />);
       const content = container.querySelector<HTMLElement>('.sk-splash-content')!;
       expect(content.style.animationDelay).toBe(delay);
-      await wait(2399);
-      expect(routes.started).toEqual([]);
-      await wait(1);
+      expect(own.map((animation) => animation.startTime)).toEqual(startTimes);
+      await wait(2400);
       expect(routes.started).toEqual([WELCOME]);
     } finally {
-      Reflect.deleteProperty(document, 'timeline');
+      Reflect.deleteProperty(Element.prototype, 'getAnimations');
       pageRoot.remove();
     }
   });

@@ -1,13 +1,16 @@
 /**
- * The splash: logo and tagline for 2400 ms, then the first real screen (welcome pages, one of the
- * two onboarding questions, or the shell), cross-faded in place of the splash. The pages of a
- * first run load on demand: a returning buyer never downloads them.
+ * The splash: logo and tagline, then the first real screen (welcome pages, one of the two
+ * onboarding questions, or the shell), cross-faded in place of the splash. The next page's code is
+ * asked for at once (the page itself preloads the welcome page's), so that it arrives while the
+ * splash shows; a returning buyer's start asks for the shell's.
  *
- * index.html draws the same splash before any script has run (same markup, same stylesheet); this
- * view takes its place in the first render and carries its entrance animation on from where the
- * page's copy had got to, so the change is never seen.
+ * index.html draws the same splash before any script has run (same markup, same stylesheet, its
+ * entrance started by that first paint); this view takes its place in the first render and runs
+ * its entrance on the page copy's own clock, so the change is never seen. The splash shows for at
+ * least 2400 ms counted from the page's start, its page copy included: the next screen comes at
+ * 2400 ms after the navigation, or as soon as its code is here when that is later.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { prepareStartScreen, showStartScreen, type StartScreen } from '#/core/navigation/index.ts';
 import { OnboardingStep, nextOnboardingStep } from '#/core/state/onboarding_progress.ts';
 import { getPlatform } from '#/platform/index.ts';
@@ -53,21 +56,46 @@ async function triggerStartupJingle(): Promise<void> {
   }
 }
 
+/** How long the splash has still to show: its 2400 ms count from the navigation (`now`'s zero). */
+export function splashRemainingMs(now: number = performance.now()): number {
+  return Math.max(0, Math.ceil(SPLASH_DURATION_MS - now));
+}
+
+/** Where the entrance of the page's own splash had got to when the app's splash took over. */
+interface PageEntrance {
+  /** Start of each of its animations, by name, on the document's timeline. */
+  readonly startTimes: ReadonlyMap<string, number>;
+  /** How far it had run, in ms, when a browser tells no start time (0: not known). */
+  readonly elapsedMs: number;
+}
+
+function animationsOf(element: Element | null): Animation[] {
+  return element !== null && typeof element.getAnimations === 'function'
+    ? element.getAnimations()
+    : [];
+}
+
+function animationName(animation: Animation): string {
+  return 'animationName' in animation ? String(animation.animationName) : '';
+}
+
 /**
- * How long the page's own splash (a child of `#root`, until the first render replaces it) has been
- * on screen, in ms, read from its entrance animation; 0 when there is none or the browser cannot
- * tell. Past the animation's end its start time still tells (its current time stops there).
+ * The entrance of the page's own splash (a child of `#root`, until the first render replaces it):
+ * its animations' start times, or how far it had run when the browser gives no start time.
  */
-function pageSplashElapsedMs(): number {
-  const content = document.querySelector('#root > .sk-splash .sk-splash-content');
-  if (content === null || typeof content.getAnimations !== 'function') return 0;
-  const animation = content.getAnimations()[0];
-  if (animation === undefined) return 0;
-  const now = document.timeline?.currentTime;
-  const { startTime, currentTime } = animation;
-  const time =
-    typeof now === 'number' && typeof startTime === 'number' ? now - startTime : currentTime;
-  return typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : 0;
+function pageEntrance(): PageEntrance {
+  const animations = animationsOf(document.querySelector('#root > .sk-splash .sk-splash-content'));
+  const startTimes = new Map<string, number>();
+  let elapsedMs = 0;
+  for (const animation of animations) {
+    const { startTime, currentTime } = animation;
+    if (typeof startTime === 'number' && Number.isFinite(startTime)) {
+      startTimes.set(animationName(animation), startTime);
+    } else if (typeof currentTime === 'number' && Number.isFinite(currentTime)) {
+      elapsedMs = Math.max(elapsedMs, currentTime);
+    }
+  }
+  return startTimes.size > 0 ? { startTimes, elapsedMs: 0 } : { startTimes, elapsedMs };
 }
 
 /** The logo, drawn inline so that it shows with the first paint (index.html holds the same). */
@@ -102,35 +130,47 @@ function SokoraLogo() {
 export function SplashScreen() {
   const alive = useScreenAlive();
   // Read while the page's splash is still there: the first render is what replaces it.
-  const [elapsedMs] = useState(() => pageSplashElapsedMs());
+  const [entrance] = useState(pageEntrance);
+  const content = useRef<HTMLDivElement>(null);
+
+  // Before the first frame: this copy's entrance runs on the page copy's clock, from where it was
+  // (a start time set anew, not a restart), whatever the first render took.
+  useLayoutEffect(() => {
+    if (entrance.startTimes.size === 0) return;
+    for (const animation of animationsOf(content.current)) {
+      const startTime = entrance.startTimes.get(animationName(animation));
+      if (startTime !== undefined) animation.startTime = startTime;
+    }
+  }, [entrance]);
 
   useEffect(() => {
     void triggerStartupJingle();
     let cancelled = false;
-    // Read at once, so that the next page's code (a first run's) arrives while the splash shows.
-    const next = firstScreenAfterSplash(getPlatform().preferences).then((step) => {
-      if (!cancelled && alive()) prepareStartScreen(pageOf(step));
-      return step;
+    const live = () => !cancelled && alive();
+    // Read at once, so that the next page's code arrives while the splash shows.
+    const next = firstScreenAfterSplash(getPlatform().preferences).then(async (step) => {
+      const page = pageOf(step);
+      if (live()) await prepareStartScreen(page);
+      return page;
     });
     const timer = setTimeout(() => {
-      void (async () => {
-        if (cancelled || !alive()) return;
-        const step = await next;
-        if (cancelled || !alive()) return;
-        showStartScreen(pageOf(step));
-      })();
-    }, SPLASH_DURATION_MS);
+      void next.then((page) => {
+        if (live()) showStartScreen(page);
+      });
+    }, splashRemainingMs());
     return () => {
       cancelled = true;
       clearTimeout(timer);
     };
   }, [alive]);
 
+  const delayMs = Math.round(entrance.elapsedMs);
   return (
     <div className="sk-splash">
       <div
+        ref={content}
         className="sk-splash-content"
-        style={elapsedMs > 0 ? { animationDelay: `${-Math.round(elapsedMs)}ms` } : undefined}
+        style={delayMs > 0 ? { animationDelay: `${-delayMs}ms` } : undefined}
       >
         <div className="sk-splash-card">
           <SokoraLogo />

@@ -1,0 +1,8 @@
+/**
+ * The shell's code, apart from the start's: the five-tab frame, the tabs built with it (the home,
+ * the cart and the account) and the home's first load. A returning buyer's start fetches it while
+ * the splash shows; a first run once its welcome page is up, so the welcome never waits for it.
+ */
+export { prefetchHomeFeed } from '#/features/home/index.ts';
+export { ClientShell } from '#/features/shell/index.ts';
+export { appTabs } from './app_tabs.tsx';
