@@ -447,7 +447,9 @@ async function measureVideosTab(host: BenchHost, chromiumPath: string): Promise<
       console.log(
         infoLine(
           'JS heap after GC',
-          `${formatFigure(figures.heapBefore, 'MB')} before, ${formatFigure(figures.heapAfter, 'MB')} after`,
+          `${formatFigure(figures.heapBefore, 'MB')} before, ` +
+            `${figures.heapHalfway === null ? '?' : formatFigure(figures.heapHalfway, 'MB')} ` +
+            `after ${SWIPES / 2} swipes, ${formatFigure(figures.heapAfter, 'MB')} after ${SWIPES}`,
         ),
       );
     }
@@ -522,9 +524,17 @@ async function measureCompressorMemory(chromiumPath: string): Promise<void> {
     const mb = (value: number | null) => (value === null ? 'not read' : formatFigure(value, 'MB'));
     console.log(infoLine('clip', mb(figures.clipBytes)));
     console.log(infoLine('peak JS heap of the page', mb(figures.peakHeap)));
-    console.log(infoLine('peak resident memory, largest renderer', mb(figures.peakRenderer)));
     console.log(
-      infoLine('peak resident memory, all Chromium processes', mb(figures.peakBrowserTotal)),
+      infoLine(
+        'peak resident memory, largest renderer',
+        `${mb(figures.peakRenderer)} (${mb(figures.restRenderer)} at rest before the clip)`,
+      ),
+    );
+    console.log(
+      infoLine(
+        'peak resident memory, all Chromium processes',
+        `${mb(figures.peakBrowserTotal)} (${mb(figures.restBrowserTotal)} at rest)`,
+      ),
     );
     console.log(
       infoLine('outcome', `${figures.outcome ?? '?'} (${figures.seconds?.toFixed(1) ?? '?'} s)`),

@@ -25,6 +25,9 @@ export interface CompressorFigures {
   /** The largest renderer's resident memory at its highest, and all Chromium processes' (bytes). */
   readonly peakRenderer: number | null;
   readonly peakBrowserTotal: number | null;
+  /** The same two with the page at rest, before the clip is picked. */
+  readonly restRenderer: number | null;
+  readonly restBrowserTotal: number | null;
   /** The page's own account of the outcome ("…-720p.mp4, video/mp4, … octets, …"), or its error. */
   readonly outcome: string | null;
   readonly seconds: number | null;
@@ -102,6 +105,8 @@ export async function measureCompressor(browser: BenchBrowser): Promise<Compress
     peakHeap: null,
     peakRenderer: null,
     peakBrowserTotal: null,
+    restRenderer: null,
+    restBrowserTotal: null,
     outcome: null,
     seconds: null,
   };
@@ -163,6 +168,12 @@ export async function measureCompressor(browser: BenchBrowser): Promise<Compress
       }
     })();
 
+    // At rest first: what the page and the browser hold before any clip.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const restRenderer = peakRenderer;
+    const restBrowserTotal = peakBrowserTotal;
+    peakRenderer = null;
+    peakBrowserTotal = null;
     const started = Date.now();
     await page.getByLabel('Vidéo à compresser').setInputFiles(clip);
     const result = page.getByRole('region', { name: 'Résultat' });
@@ -182,6 +193,8 @@ export async function measureCompressor(browser: BenchBrowser): Promise<Compress
       peakHeap,
       peakRenderer,
       peakBrowserTotal,
+      restRenderer,
+      restBrowserTotal,
       outcome,
       seconds,
     };

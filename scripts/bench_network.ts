@@ -47,6 +47,8 @@ export interface RequestRecord {
   bytes: number;
   /** The body once decoded, as received. */
   bodyBytes: number;
+  /** Wire bytes the pieces of the body reported, added up. */
+  encodedSum: number;
   /** The body's length as its Content-Length said (uncompressed answers), else 0. */
   declaredBytes: number;
   /** Each piece of the body as it came: when (ms since the epoch) and its bytes on the wire. */
@@ -134,6 +136,7 @@ export class BrowserTargets {
           failed: false,
           bytes,
           bodyBytes: Number(header('content-length')) || 0,
+          encodedSum: bytes,
           declaredBytes: 0,
           chunks: [{ at, bytes }],
         });
@@ -149,7 +152,8 @@ export class BrowserTargets {
     if (this.hostOrigin === null) return this.all;
     const seen = new Map<string, number>();
     for (const record of this.all) {
-      if (!onTheWire(record)) continue;
+      // Still on its way counts too: a slowed answer reaches the browser long after it left.
+      if (record.fromServiceWorker || record.fromCache) continue;
       seen.set(record.url, (seen.get(record.url) ?? 0) + 1);
     }
     const unseen = this.hostAnswers.filter((answer) => {
@@ -322,6 +326,7 @@ export class BrowserTargets {
         failed: false,
         bytes: 0,
         bodyBytes: 0,
+        encodedSum: 0,
         declaredBytes: 0,
         chunks: [],
       };
@@ -357,11 +362,15 @@ export class BrowserTargets {
         break;
       }
       case 'Network.dataReceived': {
-        const bytes = Number(params.encodedDataLength ?? 0);
+        // Wire bytes come in lumps (several pieces at 0, then their sum), and a media answer
+        // reports them at its end only, which a player's answer cut short never reaches: an
+        // answer sent as it is has at least as many bytes on the wire as its body.
+        record.encodedSum += Number(params.encodedDataLength ?? 0);
         record.bodyBytes += Number(params.dataLength ?? 0);
-        if (bytes > 0) {
-          record.bytes += bytes;
-          record.chunks.push({ at: this.wall(key, params.timestamp), bytes });
+        const wire = Math.max(record.encodedSum, record.encoding === '' ? record.bodyBytes : 0);
+        if (wire > record.bytes) {
+          record.chunks.push({ at: this.wall(key, params.timestamp), bytes: wire - record.bytes });
+          record.bytes = wire;
         }
         break;
       }

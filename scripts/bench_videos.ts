@@ -52,8 +52,9 @@ export interface FeedFigures {
   readonly strayClips: string[];
   /** How many times each page of the feed was asked, by page number. */
   readonly pageAsks: [number, number][];
-  /** JS heap after garbage collection, before and after the swipes. */
+  /** JS heap after garbage collection, before the swipes, halfway through and after them. */
   readonly heapBefore: number | null;
+  readonly heapHalfway: number | null;
   readonly heapAfter: number | null;
   /** The longest task over TIMED_SWIPES swipes, CPU slowed down (0 when none reached 50 ms). */
   readonly longestSwipeTaskMs: number | null;
@@ -223,7 +224,15 @@ export async function measureFeed(browser: BenchBrowser, origin: string): Promis
   const stayBytes = framed ? wire() - atFrame : null;
 
   const heapBefore = framed ? await heapAfterGc(cdp) : null;
-  const { moved, live } = framed ? await swipeThrough(page, SWIPES) : { moved: 0, live: 0 };
+  // Halfway, the heap again: what the first swipes cost once (code run for the first time, the
+  // feed's next pages) apart from what every swipe adds.
+  const half = Math.floor(SWIPES / 2);
+  const firstHalf = framed ? await swipeThrough(page, half) : { moved: 0, live: 0 };
+  await page.waitForTimeout(1000);
+  const heapHalfway = framed ? await heapAfterGc(cdp) : null;
+  const secondHalf = framed ? await swipeThrough(page, SWIPES - half) : { moved: 0, live: 0 };
+  const moved = firstHalf.moved + secondHalf.moved;
+  const live = Math.max(firstHalf.live, secondHalf.live);
   await page.waitForTimeout(1000);
   const heapAfter = framed ? await heapAfterGc(cdp) : null;
   const slideReached = await currentSlide(page);
@@ -257,6 +266,7 @@ export async function measureFeed(browser: BenchBrowser, origin: string): Promis
     strayClips: stray.urls,
     pageAsks: pageAsks(pages),
     heapBefore,
+    heapHalfway,
     heapAfter,
     longestSwipeTaskMs: tasks?.longest ?? null,
     longTasks: tasks?.count ?? 0,
