@@ -7,7 +7,7 @@
  * worker's own scripts, when it checks for an update) is known from the web host's side only:
  * those answers are added as the host sent them.
  */
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { CdpConnection, type CdpEvent } from './bench_cdp.ts';
 
 /** 400 kbit/s both ways, 400 ms round trip, a CPU four times slower, a 390 × 844 screen at DPR 2. */
@@ -88,6 +88,7 @@ export class BrowserTargets {
   private readonly all: RequestRecord[] = [];
   private readonly hostAnswers: RequestRecord[] = [];
   private hostOrigin: string | null = null;
+  private unwatchHost: (() => void) | null = null;
   private slow: SlowScope = 'none';
   private lastEventAt = Date.now();
 
@@ -113,7 +114,7 @@ export class BrowserTargets {
    */
   watchHost(server: Server, origin: string): void {
     this.hostOrigin = origin;
-    server.on('request', (req, res) => {
+    const onRequest = (req: IncomingMessage, res: ServerResponse) => {
       // One answer at a time per connection (no pipelining): the socket's count grows by this one.
       const socket = req.socket;
       const before = socket.bytesWritten;
@@ -141,7 +142,9 @@ export class BrowserTargets {
           chunks: [{ at, bytes }],
         });
       });
-    });
+    };
+    server.on('request', onRequest);
+    this.unwatchHost = () => server.off('request', onRequest);
   }
 
   /**
@@ -217,6 +220,8 @@ export class BrowserTargets {
   }
 
   close(): void {
+    this.unwatchHost?.();
+    this.unwatchHost = null;
     this.cdp.close();
   }
 
