@@ -416,7 +416,7 @@ async function measureVideosTab(host: BenchHost, chromiumPath: string): Promise<
     const figures = await measureFeed(feedBrowser, origin);
     const bytes = (value: number | null) =>
       value === null ? 'not reached' : formatFigure(value, 'kB');
-    console.log('Videos feed (good network, returning buyer):');
+    console.log('Videos feed (good network, onboarding done, nothing cached yet):');
     console.log(infoLine("bytes to the first clip's first frame", bytes(figures.firstFrameBytes)));
     console.log(infoLine(`${STAY_MS / 1000} s on that slide afterwards`, bytes(figures.stayBytes)));
     report(FIGURES.liveVideos, figures.liveVideos);

@@ -1,5 +1,5 @@
 /**
- * The videos tab's figures of `npm run bench`. On a good network, as a returning buyer: the bytes
+ * The videos tab's figures of `npm run bench`. On a good network, onboarding done: the bytes
  * until the first clip shows its first frame and while the buyer stays on it, then a long run of
  * swipes: the video elements alive, the clip bytes fetched for slides not next to the one on
  * screen, how often each page of the feed was asked, the JS heap's growth, and the longest
@@ -187,7 +187,7 @@ async function swipeThrough(page: Page, times: number) {
   return { moved, live };
 }
 
-/** The videos feed on a good network, as a returning buyer of `browser` (new to `origin`). */
+/** The videos feed on a good network, onboarding done, in `browser` (new to `origin`). */
 export async function measureFeed(browser: BenchBrowser, origin: string): Promise<FeedFigures> {
   const { targets } = browser;
   const page = await watchedPage(browser, ['clipFrame'], true);
