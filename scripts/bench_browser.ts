@@ -1,177 +1,353 @@
 /**
- * The figures of `npm run bench` taken in Chromium on the slow profile of a cheap phone on a poor
- * network: when the splash is painted and the home's first product picture shows, what a first
- * and a repeat visit download, and how busy the main thread stays while the home sits idle.
+ * What every measure in Chromium shares: a browser of its own with a new profile, the bench's
+ * hold on its pages and service workers (bench_network.ts), the watch a page keeps from its first
+ * byte for what shows on screen, and the returning buyer whose pictures are new. Then the slow
+ * profile's visits: a first visit up to the welcome page, a returning buyer up to the home's first
+ * product picture, and the home left idle.
  */
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import type { Transfer } from './bench_report.ts';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { kindOf, type Answer, type PlaybackSample, type Transfer } from './bench_report.ts';
+import { BrowserTargets, SLOW_PROFILE, onTheWire, type RequestRecord } from './bench_network.ts';
 
-/** 400 kbit/s both ways, 400 ms round trip, a CPU four times slower, a 390 × 844 screen. */
-export const SLOW_PROFILE = {
-  kbps: 400,
-  latencyMs: 400,
-  cpuSlowdown: 4,
-  viewport: { width: 390, height: 844 },
-} as const;
+export { SLOW_PROFILE } from './bench_network.ts';
 
 export const IDLE_WINDOW_MS = 20_000;
 const VISIT_TIMEOUT_MS = 90_000;
-const RETURNING_BUYER_KEYS = [
+export const RETURNING_BUYER_KEYS = [
   'sk_client_onboarding_seen',
   'sk_client_city_asked',
   'sk_client_interests_asked',
 ];
 
-interface TimedTransfer extends Transfer {
-  /** When the web host finished sending it (ms since the epoch). */
-  readonly at: number;
+export function chromiumArgs(): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
 }
 
-/** Every answer the web host sends, with its bytes on the wire (headers included). */
-export interface TransferLog {
-  /** The answers finished in [from, to]. */
-  between(from: number, to: number): Transfer[];
-  /** When the last answer finished. */
-  lastAt(): number;
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
-export function logTransfers(server: Server): TransferLog {
-  const log: TimedTransfer[] = [];
-  server.on('request', (req, res) => {
-    // One answer at a time per connection (no pipelining): the socket's count grows by this one.
-    const socket = req.socket;
-    const before = socket.bytesWritten;
-    const path = req.url ?? '/';
-    // An answer cut off before its end is not counted (none is, in these visits).
-    res.once('finish', () => {
-      log.push({ path, bytes: socket.bytesWritten - before, at: Date.now() });
-    });
+/** A Chromium with a profile of its own, new to the app, and the bench's hold on its targets. */
+export interface BenchBrowser {
+  readonly context: BrowserContext;
+  readonly targets: BrowserTargets;
+  /** Its debugging port (Lighthouse drives the same browser through it). */
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** The web host the bench measures: its answers no browser target reports are counted too. */
+export interface BenchHost {
+  readonly server: Server;
+  readonly origin: string;
+}
+
+/** A phone's screen (390 × 844 at DPR 2, touch), French, on a profile made for this run. */
+export async function launchBench(chromiumPath: string, host?: BenchHost): Promise<BenchBrowser> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'sokora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    viewport: SLOW_PROFILE.viewport,
+    deviceScaleFactor: SLOW_PROFILE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
   });
+  let targets: BrowserTargets;
+  try {
+    targets = await BrowserTargets.attach(port);
+    if (host !== undefined) targets.watchHost(host.server, host.origin);
+  } catch (error) {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
   return {
-    between: (from, to) => log.filter((t) => t.at >= from && t.at <= to),
-    lastAt: () => log.at(-1)?.at ?? 0,
+    context,
+    targets,
+    port,
+    close: async () => {
+      targets.close();
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
   };
 }
 
-export interface SlowProfileFigures {
-  /** First visit: the splash on screen, the welcome page on screen (ms from the navigation). */
-  readonly splashPaintedMs: number | null;
-  readonly welcomeShownMs: number | null;
-  /** Answers of the first visit until the welcome page shows. */
-  readonly firstVisit: Transfer[];
-  /** Returning buyer: the splash on screen, the home's first product picture on screen. */
-  readonly returningSplashMs: number | null;
-  readonly homePictureMs: number | null;
-  /** Answers of the repeat visit until the home's first product picture shows. */
-  readonly repeatVisit: Transfer[];
-  /** Share of the idle window the home's main thread spent on tasks, slow CPU included. */
-  readonly idleMainThreadShare: number | null;
-}
-
-type MarkName = 'splash' | 'welcome' | 'homePicture';
+export type MarkName = 'logo' | 'welcome' | 'homePicture' | 'clipFrame';
 
 /**
- * Runs in the page from its first byte: notes, at the first frame where each wanted thing is on
- * screen, the time since the navigation, then stops looking. Kept as text: the page runs it as
- * written, without the helpers a compiler would add.
+ * Runs in the page from its first byte: notes, for each wanted thing, the time since the
+ * navigation once it is on screen at half its opacity or more (its own and its parents'
+ * multiplied) and that frame has been painted (a message posted from the frame's callback runs
+ * after its paint), then stops looking. Kept as text: the page runs it as written, without the
+ * helpers a compiler would add.
+ *
+ * - logo: the splash's logo (the page's own splash in index.html, then the app's);
+ * - welcome: the welcome page's "Passer";
+ * - homePicture: a picture of the home's first row of products, loaded and drawn;
+ * - clipFrame: the clip of the slide on screen in the videos feed with a frame to show, no
+ *   picture (its still) drawn over it; from then on, where that clip stands every 100 ms for 10 s.
  */
 const WATCH_MARKS = `(wanted) => {
   const marks = {};
   window.__benchMarks = marks;
-  const onScreen = (element) => {
+  window.__benchPlayback = [];
+  const opacityOf = (element) => {
+    let opacity = 1;
+    for (let node = element; node !== null; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden') return 0;
+      opacity *= Number(style.opacity);
+    }
+    return opacity;
+  };
+  const shown = (element) => {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     if (box.bottom <= 0 || box.top >= window.innerHeight) return false;
-    for (let node = element; node !== null; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.display === 'none' || style.visibility === 'hidden') return false;
-      if (Number(style.opacity) === 0) return false;
+    if (box.right <= 0 || box.left >= window.innerWidth) return false;
+    return opacityOf(element) >= 0.5;
+  };
+  const firstRowPictures = () => {
+    for (const list of document.querySelectorAll('ul')) {
+      const pictures = list.querySelectorAll(':scope > li article img');
+      if (pictures.length > 0) return [...pictures];
     }
-    return true;
+    return [];
+  };
+  const currentSlide = () =>
+    document.querySelector('[aria-roledescription="diapositive"]:not([aria-hidden])');
+  const currentClip = () => {
+    const slide = currentSlide();
+    return slide === null ? null : slide.querySelector('video');
+  };
+  // A picture drawn over the clip's middle at half opacity or more (its still) hides it.
+  const uncovered = (video) => {
+    const box = video.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const slide = currentSlide();
+    return ![...(slide === null ? [] : slide.querySelectorAll('img'))].some((img) => {
+      const over = img.getBoundingClientRect();
+      return over.left <= x && over.right >= x && over.top <= y && over.bottom >= y &&
+        opacityOf(img) >= 0.5;
+    });
   };
   const tests = {
-    splash: () =>
-      [...document.querySelectorAll('[aria-label="Sokora"], img[alt="Sokora"]')].some(onScreen),
+    logo: () =>
+      [...document.querySelectorAll('.sk-splash-logo, svg[aria-label="Sokora"], img[alt="Sokora"]')]
+        .some(shown),
     welcome: () =>
       [...document.querySelectorAll('button')].some(
-        (button) => button.textContent.trim() === 'Passer' && onScreen(button),
+        (button) => button.textContent.trim() === 'Passer' && shown(button),
       ),
     homePicture: () =>
-      [...document.querySelectorAll('img[src*="/media/products/"]')].some(
-        (img) => img.complete && img.naturalWidth > 0 && onScreen(img),
-      ),
+      firstRowPictures().some((img) => img.complete && img.naturalWidth > 0 && shown(img)),
+    clipFrame: () => {
+      const video = currentClip();
+      return video !== null && video.readyState >= 2 && shown(video) && uncovered(video);
+    },
   };
+  // From the clip's first frame on, where the clip on screen stands, every 100 ms for 10 s.
+  const samplePlayback = (from) => {
+    const samples = window.__benchPlayback;
+    const timer = setInterval(() => {
+      const video = currentClip();
+      const at = performance.now();
+      samples.push({
+        at,
+        position: video === null ? 0 : video.currentTime,
+        duration: video === null ? 0 : video.duration,
+      });
+      if (at - from >= 10000) clearInterval(timer);
+    }, 100);
+  };
+  const pending = new Set(wanted);
   const step = () => {
-    for (const name of wanted) {
-      if (marks[name] === undefined && tests[name]()) marks[name] = performance.now();
+    const hits = [...pending].filter((name) => tests[name]());
+    for (const name of hits) pending.delete(name);
+    if (hits.length > 0) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        for (const name of hits) marks[name] = now;
+        if (hits.includes('clipFrame')) {
+          const video = currentClip();
+          window.__benchPlayback.push({
+            at: now,
+            position: video === null ? 0 : video.currentTime,
+            duration: video === null ? 0 : video.duration,
+          });
+          samplePlayback(now);
+        }
+      };
+      channel.port2.postMessage(0);
     }
-    const pending = wanted.some((name) => marks[name] === undefined);
-    if (pending && performance.now() < 120000) requestAnimationFrame(step);
+    if (pending.size > 0 && performance.now() < 180000) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 }`;
 
-async function marksOf(page: Page): Promise<Partial<Record<MarkName, number>>> {
+/** The returning buyer's choices, written before the app reads them. */
+const RETURNING_BUYER = `(keys) => { for (const key of keys) window.localStorage.setItem(key, 'true'); }`;
+
+/** A new page of `browser` that keeps the watch for `wanted`, as a returning buyer or a new one. */
+export async function watchedPage(
+  browser: BenchBrowser,
+  wanted: readonly MarkName[],
+  returning: boolean,
+): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.addInitScript({ content: `(${WATCH_MARKS})(${JSON.stringify(wanted)});` });
+  if (returning) {
+    await page.addInitScript({
+      content: `(${RETURNING_BUYER})(${JSON.stringify(RETURNING_BUYER_KEYS)});`,
+    });
+  }
+  return page;
+}
+
+export interface Marks {
+  /** performance.timeOrigin of the page: its marks plus this are times since the epoch. */
+  readonly timeOrigin: number;
+  readonly marks: Partial<Record<MarkName, number>>;
+  /** First contentful paint, when there was one. */
+  readonly fcp: number | null;
+}
+
+/** Where the clip on screen stood, every 100 ms for 10 s from its first frame (page time). */
+export async function playbackOf(page: Page): Promise<PlaybackSample[]> {
   return page.evaluate(
-    () => (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks ?? {},
+    () => (window as unknown as { __benchPlayback?: PlaybackSample[] }).__benchPlayback ?? [],
   );
 }
 
+export async function marksOf(page: Page): Promise<Marks> {
+  return page.evaluate(() => ({
+    timeOrigin: performance.timeOrigin,
+    marks: (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks ?? {},
+    fcp: performance.getEntriesByName('first-contentful-paint', 'paint').at(0)?.startTime ?? null,
+  }));
+}
+
 /** Waits for a mark; a mark never reached is reported as such (null), not thrown. */
-async function waitForMark(page: Page, name: MarkName): Promise<void> {
-  await page
+export async function waitForMark(
+  page: Page,
+  name: MarkName,
+  timeout = VISIT_TIMEOUT_MS,
+): Promise<boolean> {
+  return page
     .waitForFunction(
       (mark) =>
         (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks?.[mark] !==
         undefined,
       name,
-      { timeout: VISIT_TIMEOUT_MS, polling: 200 },
+      { timeout, polling: 100 },
     )
-    .catch(() => undefined);
+    .then(() => true)
+    .catch(() => false);
 }
 
-async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
-  const bytesPerSecond = (SLOW_PROFILE.kbps * 1000) / 8;
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: on ? SLOW_PROFILE.latencyMs : 0,
-    downloadThroughput: on ? bytesPerSecond : -1,
-    uploadThroughput: on ? bytesPerSecond : -1,
+/** Each request's bytes on the wire received by `until` (ms since the epoch), with its kind. */
+export function transfersUntil(records: readonly RequestRecord[], until: number): Transfer[] {
+  return records.filter(onTheWire).flatMap((record) => {
+    const bytes = record.chunks
+      .filter((chunk) => chunk.at <= until)
+      .reduce((sum, chunk) => sum + chunk.bytes, 0);
+    if (bytes === 0) return [];
+    return [{ path: pathOf(record.url), bytes, kind: kindOf(record.url, record.mimeType) }];
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? SLOW_PROFILE.cpuSlowdown : 1 });
+}
+
+export function pathOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  } catch {
+    return url;
+  }
 }
 
 /**
- * Waits until the web host has sent nothing for `quietMs` (at most `maxMs`), nor has `page`
- * fetched anything, its service worker's answers included, which the web host never sees (the
- * screens' code fetched ahead once the home is idle).
+ * Waits until no target has asked for or received anything for `quietMs` (at most `maxMs`): the
+ * start-up's fetching is over, the service worker's included.
  */
-async function networkQuiet(
-  log: TransferLog,
+export async function networkQuiet(
+  targets: BrowserTargets,
   quietMs: number,
   maxMs: number,
-  page?: Page,
 ): Promise<void> {
-  let pageLastAt = 0;
-  const seen = () => {
-    pageLastAt = Date.now();
-  };
-  page?.on('request', seen);
-  page?.on('requestfinished', seen);
-  page?.on('requestfailed', seen);
-  const lastAt = () => Math.max(log.lastAt(), pageLastAt);
-  try {
-    const until = Date.now() + maxMs;
-    while (Date.now() < until && Date.now() - lastAt() < quietMs) {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  } finally {
-    page?.off('request', seen);
-    page?.off('requestfinished', seen);
-    page?.off('requestfailed', seen);
+  const until = Date.now() + maxMs;
+  while (Date.now() < until && Date.now() - targets.lastActivity() < quietMs) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
+}
+
+/** Files of the built app, as the paths the page asks for them by (`/assets/…`). */
+export function appPaths(distDir: string): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((entry) => {
+      const path = join(dir, entry);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return walk(distDir).map((path) => `/${relative(distDir, path).split(sep).join('/')}`);
+}
+
+/**
+ * Makes the media new for a returning buyer: the pictures and clips the service worker keeps are
+ * dropped (the app's own files, those of `appPaths`, stay, as does the code), then the browser's
+ * HTTP cache is emptied, so that the next visit fetches every picture and clip it shows, as it
+ * would for products it has never shown, while its code comes from the offline copy. The service
+ * worker's own scripts, which the browser keeps in that cache to check for an update, are put
+ * back by an update check, as a returning buyer has them.
+ */
+export async function forgetMedia(
+  browser: BenchBrowser,
+  page: Page,
+  app: readonly string[],
+): Promise<number> {
+  const dropped = await page.evaluate(async (own) => {
+    const mine = new Set(own);
+    let count = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const url = new URL(request.url);
+        if (url.origin === location.origin && mine.has(url.pathname)) continue;
+        const response = await cache.match(request);
+        const type = response?.headers.get('content-type') ?? '';
+        if (/^(image|video|audio)\//.test(type) && (await cache.delete(request))) count += 1;
+      }
+    }
+    return count;
+  }, app);
+  await browser.targets.clearHttpCache();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+  });
+  return dropped;
 }
 
 async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
@@ -179,76 +355,220 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function throttledPage(context: BrowserContext, wanted: readonly MarkName[]) {
-  const page = await context.newPage();
-  await page.setViewportSize(SLOW_PROFILE.viewport);
-  const cdp = await context.newCDPSession(page);
-  await throttle(cdp, true);
-  await page.addInitScript({ content: `(${WATCH_MARKS})(${JSON.stringify(wanted)});` });
-  return { page, cdp };
+/** The first row of the home's products: each card's picture as the page chose it. */
+async function firstRowPictures(page: Page): Promise<{ src: string; complete: boolean }[]> {
+  return page.evaluate(() => {
+    for (const list of document.querySelectorAll('ul')) {
+      const pictures = [...list.querySelectorAll<HTMLImageElement>(':scope > li article img')];
+      if (pictures.length === 0) continue;
+      // The cards a phone's screen shows, in part at least.
+      return pictures
+        .filter((img) => {
+          const box = img.getBoundingClientRect();
+          return box.width > 0 && box.right > 0 && box.left < window.innerWidth;
+        })
+        .map((img) => ({
+          src: img.currentSrc || img.src,
+          complete: img.complete && img.naturalWidth > 0,
+        }));
+    }
+    return [];
+  });
+}
+
+export interface CardPicture {
+  readonly url: string;
+  /** Bytes on the wire for it in this visit; 0 when it came from a cache. */
+  readonly bytes: number;
+}
+
+export interface SlowProfileFigures {
+  /** First visit: the splash's logo at half opacity, the welcome page (ms from the navigation). */
+  readonly logoMs: number | null;
+  readonly welcomeMs: number | null;
+  readonly firstFcpMs: number | null;
+  /** Answers of the first visit received until the welcome page showed. */
+  readonly firstVisit: Transfer[];
+  /** Returning buyer, new pictures: the logo, the home's first product picture. */
+  readonly returningLogoMs: number | null;
+  readonly homePictureMs: number | null;
+  /** Answers of the repeat visit received until the home's first product picture showed. */
+  readonly repeatVisit: Transfer[];
+  /** The first row's cards on screen: each picture and its bytes. */
+  readonly cardPictures: CardPicture[];
+  /** Pictures and clips dropped from the service worker's caches before the repeat visit. */
+  readonly droppedMedia: number;
+  /** Share of the idle window the home's main thread spent on tasks, slow CPU included. */
+  readonly idleMainThreadShare: number | null;
 }
 
 /**
- * A first visit, a warm-up visit as a returning buyer (the service worker installed, screens'
- * code and pictures kept), then a measured repeat visit and its idle home. `context` must hold
- * no data of `origin` yet.
+ * Makes `browser` (new to `origin`) a returning buyer: a first visit on a good network up to the
+ * welcome page (or `firstVisit`, already there), the service worker installed, then a visit of
+ * the home with the onboarding done, left until it has fetched what it fetches ahead. Answers
+ * that visit's page, still open.
  */
-export async function measureSlowProfile(
-  context: BrowserContext,
+export async function becomeReturningBuyer(
+  browser: BenchBrowser,
   origin: string,
-  log: TransferLog,
-): Promise<SlowProfileFigures> {
-  // The first visit of a new buyer, up to the welcome page.
-  const first = await throttledPage(context, ['splash', 'welcome']);
-  const firstStart = Date.now();
-  await first.page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await waitForMark(first.page, 'welcome');
-  const firstVisit = log.between(firstStart, Date.now());
-  const firstMarks = await marksOf(first.page);
-  await throttle(first.cdp, false);
-  await first.page.evaluate(async (keys) => {
-    // The service worker installs after the first load; a returning buyer has it.
+  firstVisit?: Page,
+): Promise<Page> {
+  const page = firstVisit ?? (await watchedPage(browser, ['welcome'], false));
+  if (firstVisit === undefined) {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await waitForMark(page, 'welcome');
+  }
+  await page.evaluate(async (keys) => {
+    // The service worker installs after the first screen; a returning buyer has it.
     await Promise.race([
       navigator.serviceWorker.ready,
       new Promise((resolve) => setTimeout(resolve, 30_000)),
     ]);
     for (const key of keys) window.localStorage.setItem(key, 'true');
   }, RETURNING_BUYER_KEYS);
-  await first.page.close();
+  await page.close();
 
-  // The buyer comes back (onboarding done) on a good network: what a returning buyer has kept.
-  const warm = await context.newPage();
+  const warm = await browser.context.newPage();
   await warm.goto(`${origin}/`);
   await warm.getByRole('heading', { name: 'Tendances & nouveautés' }).waitFor({ timeout: 30_000 });
-  await new Promise((resolve) => setTimeout(resolve, 6000));
-  await networkQuiet(log, 3000, 30_000);
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await networkQuiet(browser.targets, 3000, 30_000);
+  return warm;
+}
+
+/**
+ * On the slow profile: a first visit up to the welcome page; the visitor becomes a returning
+ * buyer (on a good network); the home's pictures are made new; a measured repeat visit up to the
+ * home's first product picture and its first row's pictures; then the home left idle.
+ */
+export async function measureSlowProfile(
+  browser: BenchBrowser,
+  origin: string,
+  app: readonly string[],
+): Promise<SlowProfileFigures> {
+  const { targets } = browser;
+  await targets.setSlow(true);
+  const first = await watchedPage(browser, ['logo', 'welcome'], false);
+  targets.clearRequests();
+  await first.goto(`${origin}/`, { waitUntil: 'commit' });
+  await waitForMark(first, 'welcome');
+  const firstMarks = await marksOf(first);
+  const welcomeAt =
+    firstMarks.marks.welcome === undefined
+      ? Date.now()
+      : firstMarks.timeOrigin + firstMarks.marks.welcome;
+  const firstVisit = transfersUntil(targets.requests(), welcomeAt);
+
+  await targets.setSlow(false);
+  const warm = await becomeReturningBuyer(browser, origin, first);
+  // New pictures, then the measured repeat visit.
+  const droppedMedia = await forgetMedia(browser, warm, app);
   await warm.close();
 
-  // The measured repeat visit, then the home left alone.
-  const again = await throttledPage(context, ['splash', 'homePicture']);
-  const againStart = Date.now();
-  await again.page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await waitForMark(again.page, 'homePicture');
-  const repeatVisit = log.between(againStart, Date.now());
-  const againMarks = await marksOf(again.page);
+  await targets.setSlow(true);
+  const again = await watchedPage(browser, ['logo', 'homePicture'], true);
+  targets.clearRequests();
+  await again.goto(`${origin}/`, { waitUntil: 'commit' });
+  await waitForMark(again, 'homePicture');
+  const againMarks = await marksOf(again);
+  const pictureAt =
+    againMarks.marks.homePicture === undefined
+      ? Date.now()
+      : againMarks.timeOrigin + againMarks.marks.homePicture;
+  const repeatVisit = transfersUntil(targets.requests(), pictureAt);
+
+  // The first row's pictures on screen, once each has come (or the wait is over).
+  const rowDeadline = Date.now() + 60_000;
+  let row = await firstRowPictures(again);
+  while (Date.now() < rowDeadline && row.some((picture) => !picture.complete)) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    row = await firstRowPictures(again);
+  }
+  await networkQuiet(targets, 1000, 10_000);
+  const onWire = targets.requests().filter(onTheWire);
+  const cardPictures = row.map(({ src }) => ({
+    url: src,
+    bytes: onWire.filter((record) => record.url === src).reduce((sum, r) => sum + r.bytes, 0),
+  }));
 
   // Idle: the start-up's fetching is over, the home's own timers alone remain.
-  await networkQuiet(log, 3000, 30_000, again.page);
-  await again.cdp.send('Performance.enable');
-  const busyBefore = await mainThreadSeconds(again.cdp);
+  await networkQuiet(targets, 3000, 60_000);
+  const cdp = await browser.context.newCDPSession(again);
+  await cdp.send('Performance.enable');
+  const busyBefore = await mainThreadSeconds(cdp);
   const idleStart = performance.now();
   await new Promise((resolve) => setTimeout(resolve, IDLE_WINDOW_MS));
-  const busy = (await mainThreadSeconds(again.cdp)) - busyBefore;
+  const busy = (await mainThreadSeconds(cdp)) - busyBefore;
   const idleShare = (busy * 1000) / (performance.now() - idleStart);
-  await again.page.close();
+  await cdp.detach();
+  await again.close();
+  await targets.setSlow(false);
 
   return {
-    splashPaintedMs: firstMarks.splash ?? null,
-    welcomeShownMs: firstMarks.welcome ?? null,
+    logoMs: firstMarks.marks.logo ?? null,
+    welcomeMs: firstMarks.marks.welcome ?? null,
+    firstFcpMs: firstMarks.fcp,
     firstVisit,
-    returningSplashMs: againMarks.splash ?? null,
-    homePictureMs: againMarks.homePicture ?? null,
+    returningLogoMs: againMarks.marks.logo ?? null,
+    homePictureMs: againMarks.marks.homePicture ?? null,
     repeatVisit,
+    cardPictures,
+    droppedMedia,
     idleMainThreadShare: Number.isFinite(idleShare) ? idleShare : null,
   };
+}
+
+export interface FirstVisitAnswers {
+  /** The font files received before the welcome page showed, with their bytes on the wire. */
+  readonly fonts: Transfer[];
+  readonly welcomeReached: boolean;
+  /** Every answer of the visit that came over the network, the service worker's included. */
+  readonly answers: Answer[];
+}
+
+/**
+ * A new buyer's first visit on a good network: to the welcome page, then "Passer" through both
+ * questions to the home, left until the service worker is installed and nothing more is fetched.
+ */
+export async function measureFirstVisitAnswers(
+  browser: BenchBrowser,
+  origin: string,
+): Promise<FirstVisitAnswers> {
+  const { targets } = browser;
+  const page = await watchedPage(browser, ['welcome'], false);
+  targets.clearRequests();
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  const welcomeReached = await waitForMark(page, 'welcome', 30_000);
+  const marks = await marksOf(page);
+  const fonts = transfersUntil(
+    targets.requests(),
+    marks.timeOrigin + (marks.marks.welcome ?? Number.POSITIVE_INFINITY),
+  ).filter((transfer) => transfer.kind === 'font');
+  if (welcomeReached) {
+    for (let step = 0; step < 3; step += 1) {
+      await page
+        .getByRole('button', { name: 'Passer' })
+        .click({ timeout: 15_000 })
+        .catch(() => undefined);
+    }
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((resolve) => setTimeout(resolve, 30_000)),
+      ]),
+    );
+  }
+  await networkQuiet(targets, 3000, 45_000);
+  await page.close();
+  const answers = targets
+    .requests()
+    .filter(onTheWire)
+    .map((record) => ({
+      url: record.url,
+      status: record.status,
+      mimeType: record.mimeType,
+      encoding: record.encoding,
+      bodyBytes: Math.max(record.bodyBytes, record.declaredBytes),
+    }));
+  return { fonts, welcomeReached, answers };
 }

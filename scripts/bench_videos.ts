@@ -1,43 +1,72 @@
 /**
- * The videos tab's figures of `npm run bench`, taken in Chromium on a 390 × 844 touch screen as a
- * returning buyer: the bytes fetched until the first clip shows its first frame, the bytes fetched
- * while the buyer stays on that slide, the video elements still alive after a long run of swipes,
- * and the longest main-thread task of a swipe on a CPU four times slower.
+ * The videos tab's figures of `npm run bench`. On a good network, onboarding done: the bytes
+ * until the first clip shows its first frame and while the buyer stays on it, then a long run of
+ * swipes: the video elements alive, the clip bytes fetched for slides not next to the one on
+ * screen, how often each page of the feed was asked, the JS heap's growth, and the longest
+ * main-thread task of a swipe on a CPU four times slower. On the slow profile: the first clip's
+ * first frame and whether it then plays at real time, for a new buyer (nothing cached) and for a
+ * returning one (code cached, clips new).
  */
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  becomeReturningBuyer,
+  forgetMedia,
+  marksOf,
+  networkQuiet,
+  playbackOf,
+  transfersUntil,
+  waitForMark,
+  watchedPage,
+  type BenchBrowser,
+} from './bench_browser.ts';
+import { onTheWire } from './bench_network.ts';
+import {
+  kindOf,
+  pageAsks,
+  playedSeconds,
+  strayClipBytes,
+  type ClipChunk,
+  type FeedState,
+} from './bench_report.ts';
 
 export const STAY_MS = 10_000;
-export const LIVE_SWIPES = 30;
+export const SWIPES = 60;
 export const TIMED_SWIPES = 10;
 export const SWIPE_PAUSE_MS = 400;
+/** The window in which a clip should play at real time, from its first frame. */
+export const PLAYBACK_WINDOW_S = 10;
 const CPU_SLOWDOWN = 4;
-const RETURNING_BUYER_KEYS = [
-  'sk_client_onboarding_seen',
-  'sk_client_city_asked',
-  'sk_client_interests_asked',
-];
 
-export interface VideosFigures {
-  /** Bytes fetched from the navigation to `/videos` until the first clip has a frame. */
+export interface FeedFigures {
+  /** Bytes on the wire from the navigation to `/videos` until the first clip has a frame. */
   readonly firstFrameBytes: number | null;
-  /** Bytes fetched while staying STAY_MS on that slide. */
+  /** Bytes on the wire while staying STAY_MS on that slide. */
   readonly stayBytes: number | null;
-  /** Video elements in the page or still holding a source, after LIVE_SWIPES swipes. */
+  /** The most video elements alive (in the page, or out of it still holding a clip) after a swipe. */
   readonly liveVideos: number | null;
-  /** The slide reached by then ("31 sur 40"). */
+  /** The slide reached at the end, and how many swipes moved the feed. */
   readonly slideReached: string | null;
+  readonly swipes: number;
+  /** Clip bytes received while no player of the slide on screen or next to it held that clip. */
+  readonly strayClipBytes: number;
+  readonly strayClips: string[];
+  /** How many times each page of the feed was asked, by page number. */
+  readonly pageAsks: [number, number][];
+  /** JS heap after garbage collection, before the swipes, halfway through and after them. */
+  readonly heapBefore: number | null;
+  readonly heapHalfway: number | null;
+  readonly heapAfter: number | null;
   /** The longest task over TIMED_SWIPES swipes, CPU slowed down (0 when none reached 50 ms). */
   readonly longestSwipeTaskMs: number | null;
-  /** Long tasks (50 ms or more) seen during those swipes. */
   readonly longTasks: number;
 }
 
 /**
- * Runs in the page from its first byte: keeps every video element made, and every long task.
- * Kept as text: the page runs it as written, without the helpers a compiler would add.
+ * Runs in the page from its first byte: keeps every video element made, every long task, and the
+ * feed's states (the slide on screen, which clip each slide's player holds) as they change. Kept
+ * as text: the page runs it as written, without the helpers a compiler would add.
  */
-const WATCH_PAGE = `(keys) => {
-  for (const key of keys) window.localStorage.setItem(key, 'true');
+const WATCH_FEED = `() => {
   const videos = [];
   window.__benchVideos = videos;
   const create = Document.prototype.createElement;
@@ -58,23 +87,40 @@ const WATCH_PAGE = `(keys) => {
     // No long-task timing here: the figure is reported as not reached.
     window.__benchLongTasks = null;
   }
+  const states = [];
+  window.__benchFeed = states;
+  const slideOf = (element) => {
+    const slide = element.closest('[aria-roledescription="diapositive"]');
+    const match = /^(\\d+) sur /.exec(slide === null ? '' : slide.getAttribute('aria-label') || '');
+    return match === null ? 0 : Number(match[1]);
+  };
+  let last = '';
+  const note = () => {
+    const current = document.querySelector(
+      '[aria-roledescription="diapositive"]:not([aria-hidden])',
+    );
+    const players = [...document.querySelectorAll('video')].map((video) => ({
+      slide: slideOf(video),
+      src: video.currentSrc || video.src || (video.querySelector('source') || {}).src || '',
+    }));
+    const state = { current: current === null ? 0 : slideOf(current), players };
+    const key = JSON.stringify(state);
+    if (key === last) return;
+    last = key;
+    states.push({ at: performance.timeOrigin + performance.now(), ...state });
+  };
+  const start = () => {
+    new MutationObserver(note).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-hidden', 'aria-label', 'src'],
+    });
+    note();
+  };
+  if (document.documentElement !== null) start();
+  else document.addEventListener('readystatechange', start, { once: true });
 }`;
-
-/** A running count of the bytes the page receives (bodies as they come, then the rest at the end). */
-async function countBytes(cdp: CDPSession): Promise<() => number> {
-  let total = 0;
-  const received = new Map<string, number>();
-  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
-    total += encodedDataLength;
-    received.set(requestId, (received.get(requestId) ?? 0) + encodedDataLength);
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    total += Math.max(0, encodedDataLength - (received.get(requestId) ?? 0));
-    received.delete(requestId);
-  });
-  await cdp.send('Network.enable');
-  return () => total;
-}
 
 const feed = (page: Page) => page.getByRole('region', { name: 'Vidéos' });
 
@@ -85,13 +131,6 @@ async function currentSlide(page: Page): Promise<string | null> {
         .querySelector('[aria-roledescription="diapositive"]:not([aria-hidden])')
         ?.getAttribute('aria-label') ?? null,
   );
-}
-
-async function swipe(page: Page, times: number): Promise<void> {
-  for (let i = 0; i < times; i += 1) {
-    await feed(page).press('ArrowDown');
-    await page.waitForTimeout(SWIPE_PAUSE_MS);
-  }
 }
 
 async function liveVideos(page: Page): Promise<number> {
@@ -115,62 +154,179 @@ async function longTasksSince(page: Page, from: number) {
   }, from);
 }
 
-/** `browser` is a Chromium; the page is made in a context of its own, closed at the end. */
-export async function measureVideos(browser: Browser, origin: string): Promise<VideosFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    // Every byte goes through the page's own requests, where they are counted.
-    serviceWorkers: 'block',
-  });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({
-      content: `(${WATCH_PAGE})(${JSON.stringify(RETURNING_BUYER_KEYS)});`,
-    });
-    const cdp = await context.newCDPSession(page);
-    const bytes = await countBytes(cdp);
+/** JS heap in use after a full garbage collection. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
 
-    const start = bytes();
-    await page.goto(`${origin}/videos`, { waitUntil: 'commit' });
-    const framed = await page
-      .waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
-        timeout: 60_000,
-        polling: 'raf',
-      })
-      .then(() => true)
-      .catch(() => false);
-    const atFrame = bytes();
-    const firstFrameBytes = framed ? atFrame - start : null;
-
-    await page.waitForTimeout(STAY_MS);
-    const stayBytes = framed ? bytes() - atFrame : null;
-
-    await swipe(page, LIVE_SWIPES);
-    await page.waitForTimeout(1000);
-    const live = await liveVideos(page);
-    const slideReached = await currentSlide(page);
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.waitForTimeout(1000);
-    const from = await page.evaluate(() => performance.now());
-    await swipe(page, TIMED_SWIPES);
-    await page.waitForTimeout(1000);
-    const tasks = await longTasksSince(page, from);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    return {
-      firstFrameBytes,
-      stayBytes,
-      liveVideos: live,
-      slideReached,
-      longestSwipeTaskMs: tasks?.longest ?? null,
-      longTasks: tasks?.count ?? 0,
-    };
-  } finally {
-    await context.close();
+/**
+ * Moves the feed `times` slides, down to its end then back up as needed; answers how many moves
+ * changed the slide, the most video elements alive after any of them, and the slide reached.
+ */
+async function swipeThrough(page: Page, times: number) {
+  let key: 'ArrowDown' | 'ArrowUp' = 'ArrowDown';
+  let moved = 0;
+  let live = 0;
+  let stuck = 0;
+  while (moved < times && stuck < 2) {
+    const before = await currentSlide(page);
+    await feed(page).press(key);
+    await page.waitForTimeout(SWIPE_PAUSE_MS);
+    if ((await currentSlide(page)) === before) {
+      // The end of the feed (once it asked for no more): the way back.
+      key = key === 'ArrowDown' ? 'ArrowUp' : 'ArrowDown';
+      stuck += 1;
+      continue;
+    }
+    stuck = 0;
+    moved += 1;
+    live = Math.max(live, await liveVideos(page));
   }
+  return { moved, live };
+}
+
+/** The videos feed on a good network, onboarding done, in `browser` (new to `origin`). */
+export async function measureFeed(browser: BenchBrowser, origin: string): Promise<FeedFigures> {
+  const { targets } = browser;
+  const page = await watchedPage(browser, ['clipFrame'], true);
+  await page.addInitScript({ content: `(${WATCH_FEED})();` });
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== '/__relay') return;
+    const target = request.headers()['x-relay-url'] ?? '';
+    try {
+      const params = new URL(target).searchParams;
+      if (params.get('mode') === 'reels') pages.push(Number(params.get('page') ?? '1'));
+    } catch {
+      // Not a feed request.
+    }
+  });
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  const wire = () =>
+    targets
+      .requests()
+      .filter(onTheWire)
+      .reduce((sum, record) => sum + record.bytes, 0);
+
+  targets.clearRequests();
+  await page.goto(`${origin}/videos`, { waitUntil: 'commit' });
+  const framed = await waitForMark(page, 'clipFrame', 60_000);
+  const marks = await marksOf(page);
+  const frameAt = marks.timeOrigin + (marks.marks.clipFrame ?? 0);
+  const firstFrameBytes = framed
+    ? transfersUntil(targets.requests(), frameAt).reduce((sum, t) => sum + t.bytes, 0)
+    : null;
+  const atFrame = wire();
+  await page.waitForTimeout(STAY_MS);
+  const stayBytes = framed ? wire() - atFrame : null;
+
+  const heapBefore = framed ? await heapAfterGc(cdp) : null;
+  // Halfway, the heap again: what the first swipes cost once (code run for the first time, the
+  // feed's next pages) apart from what every swipe adds.
+  const half = Math.floor(SWIPES / 2);
+  const firstHalf = framed ? await swipeThrough(page, half) : { moved: 0, live: 0 };
+  await page.waitForTimeout(1000);
+  const heapHalfway = framed ? await heapAfterGc(cdp) : null;
+  const secondHalf = framed ? await swipeThrough(page, SWIPES - half) : { moved: 0, live: 0 };
+  const moved = firstHalf.moved + secondHalf.moved;
+  const live = Math.max(firstHalf.live, secondHalf.live);
+  await page.waitForTimeout(1000);
+  const heapAfter = framed ? await heapAfterGc(cdp) : null;
+  const slideReached = await currentSlide(page);
+
+  const states = await page.evaluate(
+    () => (window as unknown as { __benchFeed?: FeedState[] }).__benchFeed ?? [],
+  );
+  const chunks: ClipChunk[] = targets
+    .requests()
+    .filter((record) => onTheWire(record) && kindOf(record.url, record.mimeType) === 'video')
+    .flatMap((record) => record.chunks.map((chunk) => ({ url: record.url, ...chunk })));
+  const stray = strayClipBytes(chunks, states);
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.waitForTimeout(1000);
+  const from = await page.evaluate(() => performance.now());
+  await swipeThrough(page, TIMED_SWIPES);
+  await page.waitForTimeout(1000);
+  const tasks = await longTasksSince(page, from);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  await page.close();
+
+  return {
+    firstFrameBytes,
+    stayBytes,
+    liveVideos: framed ? live : null,
+    slideReached,
+    swipes: moved,
+    strayClipBytes: stray.bytes,
+    strayClips: stray.urls,
+    pageAsks: pageAsks(pages),
+    heapBefore,
+    heapHalfway,
+    heapAfter,
+    longestSwipeTaskMs: tasks?.longest ?? null,
+    longTasks: tasks?.count ?? 0,
+  };
+}
+
+export interface ClipStart {
+  /** From the navigation to `/videos` to the first clip's first frame on screen. */
+  readonly firstFrameMs: number | null;
+  /** Seconds of clip played in the PLAYBACK_WINDOW_S seconds after that frame. */
+  readonly playedS: number | null;
+  /** Bytes on the wire until that frame. */
+  readonly bytes: number | null;
+}
+
+/** One opening of the videos tab on the slow profile; its page is left open. */
+async function clipStart(
+  browser: BenchBrowser,
+  origin: string,
+): Promise<{ figures: ClipStart; page: Page }> {
+  const { targets } = browser;
+  await targets.setSlow(true);
+  const page = await watchedPage(browser, ['clipFrame'], true);
+  targets.clearRequests();
+  await page.goto(`${origin}/videos`, { waitUntil: 'commit' });
+  const framed = await waitForMark(page, 'clipFrame');
+  const marks = await marksOf(page);
+  let playedS: number | null = null;
+  if (framed) {
+    await page.waitForTimeout(PLAYBACK_WINDOW_S * 1000 + 500);
+    playedS = playedSeconds(await playbackOf(page));
+  }
+  const frame = marks.marks.clipFrame;
+  const bytes =
+    frame === undefined
+      ? null
+      : transfersUntil(targets.requests(), marks.timeOrigin + frame).reduce(
+          (sum, t) => sum + t.bytes,
+          0,
+        );
+  await targets.setSlow(false);
+  return { figures: { firstFrameMs: frame ?? null, playedS, bytes }, page };
+}
+
+/**
+ * The first clip on the slow profile: a new buyer (onboarding done, nothing cached) opening the
+ * videos tab, then, in the same browser become a returning buyer with its clips and pictures
+ * made new, the same again.
+ */
+export async function measureClipStarts(
+  browser: BenchBrowser,
+  origin: string,
+  app: readonly string[],
+): Promise<{ cold: ClipStart; returning: ClipStart }> {
+  const cold = await clipStart(browser, origin);
+  const warm = await becomeReturningBuyer(browser, origin, cold.page);
+  await networkQuiet(browser.targets, 2000, 20_000);
+  await forgetMedia(browser, warm, app);
+  await warm.close();
+  const returning = await clipStart(browser, origin);
+  await returning.page.close();
+  return { cold: cold.figures, returning: returning.figures };
 }
