@@ -175,7 +175,12 @@ function measureSizes(): void {
 
   console.log('First load (gzip), every screen built:');
   show('JavaScript', sum(js), BUDGETS.js);
-  show('CSS', sum(css), BUDGETS.css);
+  // The start page carries the splash's and the app's own styles in <style> elements.
+  const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)]
+    .map((m) => m[1] ?? '')
+    .join('\n');
+  const inlineCssBytes = inlineCss === '' ? 0 : gzipSync(inlineCss, { level: 9 }).byteLength;
+  show('CSS (linked and in the page)', sum(css) + inlineCssBytes, BUDGETS.css);
   const lazy = allFiles(join(DIST_DIR, 'assets')).filter(
     (f) => extname(f) === '.js' && !js.includes(f),
   );

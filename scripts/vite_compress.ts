@@ -17,6 +17,7 @@ export const PRECOMPRESSED_EXTENSIONS: readonly string[] = [
   '.css',
   '.svg',
   '.html',
+  '.json',
   '.webmanifest',
 ];
 
