@@ -238,20 +238,33 @@ async function homeRequests(page: Page, origin: string): Promise<string[]> {
     .waitFor({ state: 'attached', timeout: 20_000 });
   await page.waitForTimeout(2000);
   page.off('request', note);
-  return targets
-    .filter((url) => !url.includes('/api/mobile_version.php'))
-    .map((url) => {
-      try {
-        return new URL(url).pathname;
-      } catch {
-        return url;
-      }
-    });
+  return targets.map((url) => {
+    try {
+      const parsed = new URL(url);
+      return parsed.pathname + parsed.search;
+    } catch {
+      return url;
+    }
+  });
 }
 
+/**
+ * What the shell asks for itself whenever it opens, whatever its tab: the update check and, for a
+ * buyer signed in, the favourites' synchronisation. They are not the home's.
+ */
+const SHELL_START_REQUESTS = [
+  /^\/api\/mobile_version\.php/,
+  /^\/api\/client_favorites\.php\?type=product$/,
+];
+
 function printRequests(budget: Budget, paths: readonly string[] | null): void {
-  report(budget, paths === null ? null : paths.length);
-  if (paths !== null) console.log(infoLine('asked', paths.join(', ') || 'nothing'));
+  const shell = paths?.filter((path) => SHELL_START_REQUESTS.some((rule) => rule.test(path)));
+  const home = paths?.filter((path) => !SHELL_START_REQUESTS.some((rule) => rule.test(path)));
+  report(budget, home === undefined ? null : home.length);
+  if (home !== undefined) console.log(infoLine('asked', home.join(', ') || 'nothing'));
+  if (shell !== undefined && shell.length > 0) {
+    console.log(infoLine("the shell's own, on opening", shell.join(', ')));
+  }
 }
 
 /** The home's service requests on its first load: a buyer signed out, then the demo buyer. */
