@@ -359,6 +359,7 @@ function printLighthouse(budget: Budget, runs: readonly LighthouseRun[]): void {
       `LCP ${ms(median?.lcpMs ?? null)}, TBT ${Math.round(median?.tbtMs ?? 0)} ms, ` +
       `CLS ${(median?.cls ?? 0).toFixed(3)}`,
   );
+  if (median?.lcpElement !== undefined) console.log(infoLine('largest paint', median.lcpElement));
   for (const run of runs) {
     if (run.error !== undefined) console.log(`      failed run: ${run.error}`);
   }

@@ -15,6 +15,8 @@ export interface LighthouseRun {
   readonly lcpMs: number | null;
   readonly tbtMs: number | null;
   readonly cls: number | null;
+  /** The element Lighthouse took for the largest paint, and where its time went. */
+  readonly lcpElement?: string;
   readonly error?: string;
 }
 
@@ -72,6 +74,23 @@ export async function auditPerformance(
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
     cls: numeric('cumulative-layout-shift'),
+    ...lcpElementOf(lhr?.audits['largest-contentful-paint-element']?.details),
     ...(lhr?.runtimeError === undefined ? {} : { error: lhr.runtimeError.message }),
   };
+}
+
+interface AuditTable {
+  readonly type?: string;
+  readonly items?: ReadonlyArray<Record<string, unknown>>;
+}
+
+/** "<img src=…> (load delay 4.01 s, load 0.43 s, …)" from the LCP element audit's two tables. */
+function lcpElementOf(details: unknown): { lcpElement?: string } {
+  const tables = (details as { items?: readonly AuditTable[] } | undefined)?.items ?? [];
+  const node = tables[0]?.items?.[0]?.node as { snippet?: string } | undefined;
+  if (node?.snippet === undefined) return {};
+  const phases = (tables[1]?.items ?? [])
+    .map((row) => `${String(row.phase)} ${(Number(row.timing) / 1000).toFixed(2)} s`)
+    .join(', ');
+  return { lcpElement: phases === '' ? node.snippet : `${node.snippet} (${phases})` };
 }
