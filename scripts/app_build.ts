@@ -12,6 +12,8 @@ const SOURCES = [
   'public',
   'index.html',
   'vite.config.ts',
+  // Its `sideEffects` shapes the chunks.
+  'package.json',
   'package-lock.json',
   'scripts/build_settings.ts',
   'scripts/font_subset.ts',
