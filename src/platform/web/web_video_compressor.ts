@@ -10,11 +10,17 @@
  * which holds just the pieces used), so it never weighs on the first load. The encoders already
  * work off the main thread, so no worker of our own is used.
  *
+ * The encoder scales the picture itself (web_video_scaled_copy.ts): decoded frames go to it as
+ * they are, one at a time, each closed once handed over, so a long clip costs the page no more
+ * than a short one (about 220 MB over its rest for 1080p in Chromium, where drawing the frames on
+ * a canvas took 700 MB, and four times as long). An encoder that does not scale is caught on its
+ * first packet, and the copy is then made with mediabunny's canvas resizing.
+ *
  * "Cannot encode here" answers null and the caller uploads the clip as it was picked: a clip whose
  * container or picture this browser cannot read, a picture no encoder of the browser can write in
  * an MP4, or a sound it cannot re-encode (the sound is never dropped to make a copy possible).
  */
-import type { Conversion, StreamTargetChunk } from 'mediabunny';
+import type { Conversion, Output, StreamTargetChunk } from 'mediabunny';
 import { fitWithin, type PickedMedia } from '../media_picker.ts';
 import {
   VideoCompressorBusyError,
@@ -24,6 +30,7 @@ import {
   type VideoThumbnailOptions,
 } from '../video_compressor.ts';
 import type { WebFiles } from './web_files.ts';
+import { EncoderWouldNotScale, scaledCopy } from './web_video_scaled_copy.ts';
 import type * as Toolkit from './web_video_toolkit.ts';
 
 /** The part of mediabunny used here (tests hand in a small stand-in). */
@@ -173,20 +180,80 @@ export function createWebVideoCompressor(options: WebVideoCompressorOptions): Vi
     return { path, name, mimeType: blob.type, size: blob.size, data: blob };
   };
 
+  /** An MP4 output writing the copy into `assembler` as it is encoded. */
+  function outputInto(toolkit: MediaToolkit, assembler: BlobAssembler): Output {
+    const { Output, Mp4OutputFormat, StreamTarget } = toolkit;
+    return new Output({
+      // Metadata at the end: the copy is written as it is encoded, never held whole.
+      format: new Mp4OutputFormat({ fastStart: false }),
+      target: new StreamTarget(
+        new WritableStream<StreamTargetChunk>({
+          write: (chunk) => assembler.write(chunk.position, chunk.data),
+        }),
+        { chunked: true, chunkSize: OUTPUT_CHUNK_BYTES },
+      ),
+    });
+  }
+
+  /**
+   * The copy with mediabunny's own resizing, a canvas drawing each frame: for an encoder that
+   * does not scale. True once written, false when this browser cannot make it.
+   */
+  async function canvasCopy(
+    toolkit: MediaToolkit,
+    input: InstanceType<MediaToolkit['Input']>,
+    output: Output,
+    size: { width: number; height: number },
+    settings: CompressVideoOptions,
+    onProgress: (fraction: number) => void,
+  ): Promise<boolean> {
+    let conversion: Conversion;
+    try {
+      conversion = await toolkit.Conversion.init({
+        input,
+        output,
+        tracks: 'primary',
+        video: {
+          width: size.width,
+          height: size.height,
+          fit: 'fill',
+          frameRate: settings.frameRate,
+          quality: new toolkit.Quality({ bitrate: videoBitrate(size.width, size.height) }),
+        },
+        audio: settings.includeAudio
+          ? { quality: new toolkit.Quality({ bitrate: AUDIO_BITRATE }) }
+          : { discard: true },
+        showWarnings: false,
+      });
+    } catch {
+      return false;
+    }
+    const lost = conversion.discardedTracks.some((d) => d.reason !== 'discarded_by_user');
+    if (!conversion.isValid || lost) return false;
+    conversion.onProgress = onProgress;
+    try {
+      await conversion.execute();
+    } catch {
+      // An encoder that gives up midway: the clip goes as it was picked.
+      return false;
+    }
+    return true;
+  }
+
   async function encode(
     toolkit: MediaToolkit,
     file: PickedMedia,
     settings: CompressVideoOptions,
     report: (percent: number) => void,
   ): Promise<PickedMedia | null> {
-    const { Input, BlobSource, VIDEO_FORMATS, Output, Mp4OutputFormat, StreamTarget } = toolkit;
-    const input = new Input({
-      source: new BlobSource(asBlob(file.data, file.mimeType)),
-      formats: VIDEO_FORMATS,
+    const input = new toolkit.Input({
+      source: new toolkit.BlobSource(asBlob(file.data, file.mimeType)),
+      formats: toolkit.VIDEO_FORMATS,
     });
+    const onProgress = (fraction: number) => report(Math.min(99, Math.floor(fraction * 100)));
     try {
-      let conversion: Conversion;
-      const assembler = new BlobAssembler();
+      let assembler = new BlobAssembler();
+      let made: boolean;
       try {
         const track = await input.getPrimaryVideoTrack();
         if (track === null) return null;
@@ -196,45 +263,28 @@ export function createWebVideoCompressor(options: WebVideoCompressorOptions): Vi
           settings.maxWidth,
           settings.maxHeight,
         );
-        const output = new Output({
-          // Metadata at the end: the copy is written as it is encoded, never held whole.
-          format: new Mp4OutputFormat({ fastStart: false }),
-          target: new StreamTarget(
-            new WritableStream<StreamTargetChunk>({
-              write: (chunk) => assembler.write(chunk.position, chunk.data),
-            }),
-            { chunked: true, chunkSize: OUTPUT_CHUNK_BYTES },
-          ),
-        });
-        conversion = await toolkit.Conversion.init({
-          input,
-          output,
-          tracks: 'primary',
-          video: {
-            width: size.width,
-            height: size.height,
-            fit: 'fill',
+        try {
+          made = await scaledCopy(toolkit, {
+            input,
+            track,
+            output: outputInto(toolkit, assembler),
+            size,
             frameRate: settings.frameRate,
-            quality: new toolkit.Quality({ bitrate: videoBitrate(size.width, size.height) }),
-          },
-          audio: settings.includeAudio
-            ? { quality: new toolkit.Quality({ bitrate: AUDIO_BITRATE }) }
-            : { discard: true },
-          showWarnings: false,
-        });
+            videoBitrate: videoBitrate(size.width, size.height),
+            audioBitrate: settings.includeAudio ? AUDIO_BITRATE : null,
+            onProgress,
+          });
+        } catch (error) {
+          if (!(error instanceof EncoderWouldNotScale)) throw error;
+          assembler = new BlobAssembler();
+          const output = outputInto(toolkit, assembler);
+          made = await canvasCopy(toolkit, input, output, size, settings, onProgress);
+        }
       } catch {
         // A container or a clip this browser cannot read: nothing to re-encode here.
         return null;
       }
-      const lost = conversion.discardedTracks.some((d) => d.reason !== 'discarded_by_user');
-      if (!conversion.isValid || lost) return null;
-      conversion.onProgress = (fraction) => report(Math.min(99, Math.floor(fraction * 100)));
-      try {
-        await conversion.execute();
-      } catch {
-        // An encoder that gives up midway: the clip goes as it was picked.
-        return null;
-      }
+      if (!made) return null;
       return register(assembler.blob('video/mp4'), `${baseName(file.name, 'video')}-720p.mp4`);
     } finally {
       input.dispose();

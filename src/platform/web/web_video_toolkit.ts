@@ -9,11 +9,14 @@ export {
   BlobSource,
   CanvasSink,
   Conversion,
+  getFirstEncodableVideoCodec,
   Input,
   Mp4OutputFormat,
   Output,
   Quality,
   StreamTarget,
+  VideoSampleSink,
+  VideoSampleSource,
 } from 'mediabunny';
 
 /** What phones and browsers record: MP4 (3GP included), QuickTime, WebM and Matroska. */
