@@ -558,10 +558,15 @@ async function measureCompressorMemory(chromiumPath: string): Promise<void> {
     console.log(
       infoLine('outcome', `${figures.outcome ?? '?'} (${figures.seconds?.toFixed(1) ?? '?'} s)`),
     );
-    const peak = Math.max(figures.peakRenderer ?? 0, figures.peakHeap ?? 0);
-    if (peak > COMPRESSOR_NOTE_BYTES) {
+    // What the compression itself takes: the renderer's peak above the page at rest.
+    const added =
+      figures.peakRenderer === null || figures.restRenderer === null
+        ? null
+        : figures.peakRenderer - figures.restRenderer;
+    console.log(infoLine("compression's own memory, above the page at rest", mb(added)));
+    if (added !== null && added > COMPRESSOR_NOTE_BYTES) {
       console.log(
-        `NOTE  the compressor's peak (${formatFigure(peak, 'MB')}) is above ` +
+        `NOTE  the compression takes ${formatFigure(added, 'MB')}, above ` +
           `${formatFigure(COMPRESSOR_NOTE_BYTES, 'MB')}: a phone may not have it to spare`,
       );
     }

@@ -5,6 +5,7 @@
  * bench (BrowserTargets), Lighthouse slowing only the page.
  */
 import lighthouse from 'lighthouse';
+import { CdpConnection } from './bench_cdp.ts';
 import { SLOW_PROFILE } from './bench_network.ts';
 
 export interface LighthouseRun {
@@ -58,6 +59,10 @@ export async function auditPerformance(
   url: string,
   returning: boolean,
 ): Promise<LighthouseRun> {
+  // Lighthouse's own reset keeps the origin's local storage and IndexedDB (so as not to sign a
+  // user out), where the app keeps its preferences: without this, a "first visit" would be a
+  // returning buyer whose caches were emptied, skipping the welcome pages.
+  if (!returning) await clearOrigin(port, new URL(url).origin);
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -93,4 +98,34 @@ function lcpElementOf(details: unknown): { lcpElement?: string } {
     .map((row) => `${String(row.phase)} ${(Number(row.timing) / 1000).toFixed(2)} s`)
     .join(', ');
   return { lcpElement: phases === '' ? node.snippet : `${node.snippet} (${phases})` };
+}
+
+/**
+ * Everything the browser keeps for `origin`: storage, caches, service workers, cookies. The
+ * Storage domain answers on a page's session, not on the browser's own.
+ */
+async function clearOrigin(port: number, origin: string): Promise<void> {
+  const cdp = await CdpConnection.connect(port);
+  try {
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      'Target.getTargets',
+    );
+    const page = targetInfos.find((target) => target.type === 'page');
+    if (page === undefined) throw new Error('no page to clear the origin from');
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: page.targetId,
+      flatten: true,
+    });
+    await cdp.send(
+      'Storage.clearDataForOrigin',
+      {
+        origin,
+        storageTypes: 'local_storage,indexeddb,cookies,service_workers,cache_storage,file_systems',
+      },
+      sessionId,
+    );
+    await cdp.send('Target.detachFromTarget', { sessionId });
+  } finally {
+    cdp.close();
+  }
 }
