@@ -32,7 +32,10 @@ test('code, styles and the home feed come compressed, photos as they are, and th
   const coded = (test: (key: string) => boolean) =>
     [...codings].filter(([key]) => test(key)).map(([, coding]) => coding);
   expect(coded((key) => /^\/assets\/index-.*\.js$/.test(key))).toEqual(['br']);
-  expect(coded((key) => /^\/assets\/index-.*\.css$/.test(key))).toEqual(['br']);
+  // The app's own styles are written into the page; the screens' come with their code.
+  const styles = coded((key) => /^\/assets\/.*\.css$/.test(key));
+  expect(styles.length).toBeGreaterThan(0);
+  expect(new Set(styles)).toEqual(new Set(['br']));
   expect(coded((key) => key === '/')).toEqual(['br']);
   // The home feed's relayed answer carries the service's coding; the page decoded it to draw.
   expect(coded((key) => key.includes('/api/client_home.php'))).toEqual(['br']);
