@@ -20,13 +20,8 @@ import type { ReactElement } from 'react';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { keepCodeAhead } from '#/platform/web/offline_cache.ts';
 import { StartScreen } from './route_screen.tsx';
-import {
-  onboardingCode,
-  routeTable,
-  shellCode,
-  welcomeCode,
-  type ScreenEntry,
-} from './route_table.tsx';
+import { routeTable, type ScreenEntry } from './route_table.tsx';
+import { onboardingCode, shellCode, welcomeCode } from './start_code.ts';
 
 export interface StartAddress {
   readonly pathname: string;

@@ -9,16 +9,7 @@ import { TabIndex } from '#/core/navigation/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { checkoutArgsFor } from '#/features/cart/checkout_args.ts';
 import { RouteScreen } from './route_screen.tsx';
-import { codeLoader, screenLoader } from './screen_loader.ts';
-
-/** The welcome pages, a first run's first screen (a first run needs them only). */
-export const welcomeCode = codeLoader(() => import('#/features/onboarding/onboarding_screen.tsx'));
-
-/** The first-time questions, which follow the welcome pages (a first run needs them only). */
-export const onboardingCode = codeLoader(() => import('#/features/onboarding/index.ts'));
-
-/** The shell with the tabs it builds at once: past the start-up pages, every start needs it. */
-export const shellCode = codeLoader(() => import('./app_shell.tsx'));
+import { screenLoader } from './screen_loader.ts';
 
 export const screenLoaders = {
   product: screenLoader(() =>
