@@ -82,10 +82,12 @@ function modulesWithEffects(): Set<string> {
       needed.add(relative(ROOT, path));
     }
     // Stylesheets are kept by their own pattern.
-    for (const spec of facts.effectImports.filter((spec) => !spec.endsWith('.css'))) {
-      const target = spec.startsWith('#/')
-        ? join(ROOT, 'src', spec.slice(2))
-        : join(path, '..', spec);
+    for (const specifier of facts.effectImports.filter(
+      (specifier) => !specifier.endsWith('.css'),
+    )) {
+      const target = specifier.startsWith('#/')
+        ? join(ROOT, 'src', specifier.slice(2))
+        : join(path, '..', specifier);
       needed.add(relative(ROOT, target));
     }
   }
