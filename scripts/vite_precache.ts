@@ -4,7 +4,7 @@
  * chunks are kept by a runtime cache once the app has fetched them: the build lists them, with
  * what they import, in `code-ahead.json`, which the app reads to fetch them ahead.
  */
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 /** What the precache plan needs to know of one output chunk. */
 export interface BuiltChunk {
@@ -70,6 +70,22 @@ export function aheadFiles(
 }
 
 /** Where the build lists the screens' code for the app to fetch ahead. */
+/** The chunks of a build's output, as the start files and the start page read them. */
+export function builtChunks(bundle: Rolldown.OutputBundle): BuiltChunk[] {
+  const chunks: BuiltChunk[] = [];
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    chunks.push({
+      fileName: output.fileName,
+      isEntry: output.isEntry,
+      facadeModuleId: output.facadeModuleId,
+      imports: output.imports,
+      css: [...(output.viteMetadata?.importedCss ?? [])],
+    });
+  }
+  return chunks;
+}
+
 export const CODE_AHEAD_FILE = 'code-ahead.json';
 
 export interface StartFilesPlugin {
@@ -93,17 +109,7 @@ export function recordStartFiles(
       name: 'sokora:start-files',
       apply: 'build',
       generateBundle(_options, bundle) {
-        const chunks: BuiltChunk[] = [];
-        for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk') continue;
-          chunks.push({
-            fileName: output.fileName,
-            isEntry: output.isEntry,
-            facadeModuleId: output.facadeModuleId,
-            imports: output.imports,
-            css: [...(output.viteMetadata?.importedCss ?? [])],
-          });
-        }
+        const chunks = builtChunks(bundle);
         files = startFiles(chunks, isStartModule);
         this.emitFile({
           type: 'asset',

@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import type { BuiltChunk } from './vite_precache.ts';
+import { builtChunks, type BuiltChunk } from './vite_precache.ts';
 
 /** The splash's stylesheet, as the page links it. */
 export const SPLASH_STYLESHEET = '/src/features/shell/splash_screen.css';
@@ -134,20 +134,12 @@ export function startPage(root: string, isFirstPage: (moduleId: string) => boole
       transformIndexHtml: {
         order: 'post',
         handler(html, { bundle }) {
-          const chunks: BuiltChunk[] = [];
+          const chunks = builtChunks(bundle ?? {});
           const styles = new Map<string, string>();
           for (const output of Object.values(bundle ?? {})) {
             if (output.type === 'asset' && output.fileName.endsWith('.css')) {
               styles.set(`${base}${output.fileName}`, String(output.source));
             }
-            if (output.type !== 'chunk') continue;
-            chunks.push({
-              fileName: output.fileName,
-              isEntry: output.isEntry,
-              facadeModuleId: output.facadeModuleId,
-              imports: output.imports,
-              css: [...(output.viteMetadata?.importedCss ?? [])],
-            });
           }
           const page = takeLinkedStylesheets(html, (href) => styles.get(href) ?? null);
           // After the preloads: nothing waits for these bytes to be asked for.
