@@ -41,6 +41,7 @@ import {
   type RenderLimits,
 } from './image_edge_render.ts';
 import { EdgeError, SingleFlight, WorkGate } from './image_edge_work.ts';
+import { httpOriginOption, positiveOption } from './options.ts';
 import { COMMON_SECURITY_HEADERS } from './security_headers.ts';
 import { sendText } from './static_files.ts';
 
@@ -161,27 +162,16 @@ const EXTENSIONS: Readonly<Record<EdgeFormat, string>> = {
   jpeg: 'jpg',
 };
 
+/** The edge's own option, named as such when it is refused. */
 function positive(name: string, value: number | undefined, fallback: number): number {
-  if (value === undefined) return fallback;
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`The picture edge's ${name} must be a positive integer, not ${value}.`);
-  }
-  return value;
+  return positiveOption(`The picture edge's ${name}`, value, fallback);
 }
 
 function mediaOriginSet(origins: readonly string[] | undefined): Set<string> {
   const set = new Set<string>();
   for (const value of origins ?? []) {
-    let url: URL | undefined;
-    try {
-      url = new URL(value);
-    } catch {
-      url = undefined;
-    }
-    if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-      throw new Error(`The media origin "${value}" is not a valid http(s) address.`);
-    }
-    set.add(url.origin);
+    const origin = httpOriginOption('The media origin', value);
+    if (origin !== undefined) set.add(origin.origin);
   }
   return set;
 }

@@ -21,6 +21,7 @@ import {
 import { HOST_REFUSED, hostAcceptor } from './host_check.ts';
 import { createImageEdge, type ImageEdgeOptions } from './image_edge.ts';
 import { handleRelay, refuseVerb, type RelayConfig, type RelayNote } from './relay.ts';
+import { httpOriginOption, positiveOption } from './options.ts';
 import { maskedPath, requestPath } from './request_path.ts';
 import { contentSecurityPolicy } from './security_headers.ts';
 import { sendText, serveStatic, type StaticOptions } from './static_files.ts';
@@ -79,30 +80,8 @@ export function isServicePath(pathname: string): boolean {
   );
 }
 
-function httpOriginOption(name: string, value: string | undefined): URL | undefined {
-  if (value === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-    throw new Error(`${name} "${value}" is not a valid http(s) address.`);
-  }
-  return new URL(url.origin);
-}
-
 function formatOrigin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
-function positiveOption(name: string, value: number | undefined, fallback: number): number {
-  if (value === undefined) return fallback;
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive integer, not ${value}.`);
-  }
-  return value;
 }
 
 function printable(text: string): string {
