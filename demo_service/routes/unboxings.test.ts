@@ -134,7 +134,10 @@ describe('the wall', () => {
     }
     // Every picture named is one the service serves.
     for (const url of items.flatMap((item) => [item.ordered_image_url, item.received_image_url])) {
-      expect((await fetch(String(url))).status, String(url)).toBe(200);
+      const answer = await fetch(String(url));
+      // Read to its end: a photo left unread holds its connection, and the service's close waits.
+      await answer.arrayBuffer();
+      expect(answer.status, String(url)).toBe(200);
     }
   });
 
