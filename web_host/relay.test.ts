@@ -8,7 +8,7 @@ import {
   RELAY_STATUS_HEADER,
   decodeRelayHeaders,
 } from '../src/platform/web/relay_protocol.ts';
-import { RELAYED_MARK, RELAY_MESSAGES } from './relay.ts';
+import { RELAYED_CLIENT, RELAYED_MARK, RELAY_MESSAGES } from './relay.ts';
 import { startWebHost, type WebHost } from './server.ts';
 import {
   deadOrigin,
@@ -106,6 +106,7 @@ describe('relay: cookies and headers', () => {
         ['Connection', 'close'],
         ['Host', 'ailleurs.test'],
         ['x-sokora-relayed', 'faux'],
+        ['X-Sokora-Client', '203.0.113.9'],
       ],
       body: 'a=1',
       caller: { origin: host.origin, 'sec-fetch-site': 'same-origin', cookie: 'navigateur=fuite' },
@@ -135,6 +136,7 @@ describe('relay: cookies and headers', () => {
     expect(pairs.filter((pair) => !isConnection(pair))).toEqual([
       ['Host', new URL(target.origin).host],
       [RELAYED_MARK.name, RELAYED_MARK.value],
+      [RELAYED_CLIENT, '127.0.0.1'],
       ['Accept', 'application/json'],
       ['Cookie', 'PHPSESSID=session-de-test'],
       ['X-CSRF-Token', 'jeton'],

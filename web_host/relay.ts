@@ -44,6 +44,12 @@ const HOP_BY_HOP = new Set([
  */
 export const RELAYED_MARK = { name: 'X-Sokora-Relayed', value: '1' } as const;
 
+/**
+ * Also put by the relay in place of any copy the caller listed: the address of the buyer whose
+ * request it passes on, which the service's per-client limits count under.
+ */
+export const RELAYED_CLIENT = 'X-Sokora-Client';
+
 export const RELAY_MESSAGES = {
   foreignCaller: 'Relay refused: the call does not come from the app.',
   foreignTarget: 'Relay refused: destination not allowed.',
@@ -225,13 +231,16 @@ export function handleRelay(
   const hasBody = method === 'POST' || method === 'PUT';
 
   const raw: string[] = ['Host', destination.host, RELAYED_MARK.name, RELAYED_MARK.value];
-  const mark = RELAYED_MARK.name.toLowerCase();
+  if (forService && req.socket.remoteAddress !== undefined) {
+    raw.push(RELAYED_CLIENT, req.socket.remoteAddress);
+  }
+  const ownNames = new Set(
+    ['host', 'content-length', RELAYED_MARK.name, RELAYED_CLIENT].map((n) => n.toLowerCase()),
+  );
   let codingsListed = false;
   for (const [name, value] of list) {
     const lower = name.toLowerCase();
-    if (isHopByHop(lower) || lower === 'host' || lower === 'content-length' || lower === mark) {
-      continue;
-    }
+    if (isHopByHop(lower) || ownNames.has(lower)) continue;
     if (lower === 'accept-encoding') codingsListed = true;
     raw.push(name, value);
   }
