@@ -284,16 +284,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     identifier: string,
   ): SignInAttempt => ({ client: clientAddressOf(request), key: attemptKey(row, identifier) });
 
-  /**
-   * Lets a guess through once its client is found not locked out and the account's wait is
-   * over; the lock is looked at again after the wait, which other guesses may have ended in
-   * one. From here to the verdict nothing waits, so no two guesses interleave.
-   */
-  const admit = async (attempt: SignInAttempt): Promise<void> => {
-    if (limiter.isLocked(attempt)) throw new ServiceError(429, accountMessages.locked);
+  /** The wait before a guess on an account failed often from everywhere. */
+  const waitTurn = async (attempt: SignInAttempt): Promise<void> => {
     const wait = limiter.delayMs(attempt);
-    if (wait === 0) return;
-    await sleep(wait);
+    if (wait > 0) await sleep(wait);
+  };
+
+  /**
+   * Refuses a client locked out of the account. Called after the wait, with nothing awaited
+   * from here to the verdict, so that guesses sent together cannot all pass one open check.
+   */
+  const assertOpen = (attempt: SignInAttempt): void => {
     if (limiter.isLocked(attempt)) throw new ServiceError(429, accountMessages.locked);
   };
 
@@ -309,7 +310,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         if (password === '') return sendError(reply, 400, accountMessages.passwordMissing);
         const row = findUser(db, identifier);
         const attempt = attemptOf(request, row, identifier);
-        await admit(attempt);
+        await waitTurn(attempt);
+        assertOpen(attempt);
         const valid =
           password.length <= MAX_SECRET_LENGTH &&
           verifySecret(password, row?.password_hash ?? ABSENT_SECRET_HASH) &&
@@ -326,7 +328,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         if (!/^\d{4,8}$/.test(pin)) return sendError(reply, 400, accountMessages.pinFormat);
         const row = findUser(db, identifier);
         const attempt = attemptOf(request, row, identifier);
-        await admit(attempt);
+        await waitTurn(attempt);
+        assertOpen(attempt);
         const matches = verifySecret(pin, row?.pin_hash ?? ABSENT_SECRET_HASH);
         const valid = matches && row?.pin_hash != null;
         if (!valid) {
@@ -342,7 +345,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         // its time tells who has an account. Only a real account's code is kept and delivered.
         const row = findUser(db, identifier);
         const attempt = attemptOf(request, row, identifier);
-        if (limiter.isLocked(attempt)) return sendError(reply, 429, accountMessages.locked);
+        assertOpen(attempt);
         if (!limiter.takeCode(attempt)) {
           return sendError(reply, 429, accountMessages.tooManyCodes);
         }
@@ -375,7 +378,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         if (!/^\d{6}$/.test(otp)) return sendError(reply, 400, accountMessages.codeFormat);
         const row = findUser(db, identifier);
         const attempt = attemptOf(request, row, identifier);
-        await admit(attempt);
+        await waitTurn(attempt);
+        assertOpen(attempt);
         const time = now();
         const pending =
           row === undefined

@@ -74,8 +74,6 @@ function pairKey(attempt: SignInAttempt): string {
   return `${limitAddress(attempt.client)} ${attempt.key}`;
 }
 
-export type SignInLimiter = ReturnType<typeof createSignInLimiter>;
-
 /** The counters of sign_in_limits, each over a window that starts at its first count. */
 export function createSignInLimiter(db: Database, now: () => number) {
   const select = db.prepare<[Scope, string], LimitRow>(

@@ -192,6 +192,25 @@ describe('brakes that cannot keep the owner out', () => {
     );
   });
 
+  it('lets no more guesses through when they are sent all at once to a slowed account', async () => {
+    const email = await newOwner();
+    for (let i = 0; i < ACCOUNT_SLOW_AFTER; i += 1) {
+      const other = await callerAt(`198.51.100.${100 + i}`);
+      expect((await other.login({ mode: 'pin', email, pin: '0000' })).status).toBe(401);
+    }
+    const stranger = await callerAt(strangerAddress());
+    const answers = await Promise.all(
+      Array.from({ length: 2 * MAX_SIGN_IN_FAILURES }, () =>
+        stranger.login({ mode: 'password', email, password: 'devine' }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([
+      ...Array<number>(MAX_SIGN_IN_FAILURES).fill(401),
+      ...Array<number>(MAX_SIGN_IN_FAILURES).fill(429),
+    ]);
+  });
+
   it('lifts a lock once its 15 minutes are over', async () => {
     const email = await newOwner();
     const stranger = await callerAt('203.0.113.200');
