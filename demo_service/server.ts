@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { connectionLimits, type ConnectionOptions } from '../web_host/connections.ts';
 import { HOST_REFUSED } from '../web_host/host_check.ts';
 import { maskedPath, requestPath } from '../web_host/request_path.ts';
 import type { RouteModule, ServiceContext } from './context.ts';
@@ -99,6 +100,13 @@ export interface DemoServiceOptions {
    * is made when it is first asked for.
    */
   photos?: 'ready' | 'on-demand';
+  /**
+   * What one connection may cost the own port and the storage listener, as on the web host:
+   * 30 s for a request to arrive (60 min for a PUT to a signed upload address), 5 s idle between
+   * requests, 64 open connections per client address (this machine excepted, see `own_port.ts`)
+   * and 1024 in all on each.
+   */
+  connections?: ConnectionOptions;
 }
 
 export interface DemoService {
@@ -133,6 +141,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const port = options.port ?? 0;
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  const limits = connectionLimits(options.connections ?? {});
   let publicOrigin =
     options.publicOrigin === undefined ? undefined : originOfAddress(options.publicOrigin);
   if (options.photos === 'ready') log(describePhotos(await demoPhotos.prepareAll()));
@@ -187,7 +196,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 
   let app: FastifyInstance | undefined;
-  const portGuard = ownPort();
+  const portGuard = ownPort(limits, log);
   try {
     const announced = options.mobileVersion ?? { latest: process.env.DEMO_LATEST_VERSION };
     app = await buildApp(ctx, portGuard, [
@@ -197,7 +206,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     ]);
     await app.listen({ host, port });
     const storagePort = options.storagePort ?? (port === 0 || port === 65_535 ? 0 : port + 1);
-    await uploads.listen(host, storagePort).catch((error: unknown) => {
+    await uploads.listen(host, storagePort, limits, log).catch((error: unknown) => {
       throw isErrorWithCode(error, 'EADDRINUSE')
         ? Object.assign(
             new Error(
@@ -278,7 +287,7 @@ async function buildApp(
     // Fastify's own logger stays off: it would write headers and URLs with their queries.
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // The own port's server, with its time limits (30 s for a request to arrive).
+    // The own port's server, with its connection limits (30 s for a request to arrive, caps).
     serverFactory: own.serverFactory,
     return503OnClosing: true,
     // Requests refused before routing (a URL that does not decode) skip the hooks: log them here.
