@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.ts';
+import { E2E_WORKERS, GALLERY_PORT, UPDATE_DEMO_PORT, workerPort } from './e2e/worker_ports.ts';
 import { READY_LINE } from './scripts/ready_line.ts';
 
-const port = Number(process.env.E2E_PORT ?? 8391);
-const baseURL = `http://127.0.0.1:${port}`;
+/** Each worker's own demo; journeys reach theirs through the `baseURL` of e2e/support.ts. */
+const workerDemos = Array.from({ length: E2E_WORKERS }, (_, index) => workerPort(index));
 /** A second demo that announces a newer release of the app (e2e/app_update.e2e.ts). */
-const updateDemoUrl = `http://127.0.0.1:${port + 2}`;
+const updateDemoUrl = `http://127.0.0.1:${UPDATE_DEMO_PORT}`;
 const dbDir = mkdtempSync(join(tmpdir(), 'sokora-e2e-'));
 const isRoot = process.getuid?.() === 0;
 
@@ -17,7 +18,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
   fullyParallel: false,
-  workers: 1,
+  workers: E2E_WORKERS,
   retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,
@@ -35,7 +36,6 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'fr-FR',
-    baseURL,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
@@ -53,23 +53,23 @@ export default defineConfig({
   },
   projects: [{ name: 'mobile-chromium' }],
   webServer: [
-    {
+    ...workerDemos.map((port) => ({
       command: 'node --import tsx scripts/start.ts --reset --faults --quiet',
-      url: `${baseURL}/`,
+      url: `http://127.0.0.1:${port}/`,
       // Ready once it says so, not merely once the port answers.
       wait: { stdout: READY_LINE },
-      env: { PORT: String(port), SOKORA_DB: join(dbDir, 'sokora.db') },
+      env: { PORT: String(port), SOKORA_DB: join(dbDir, `sokora_${port}.db`) },
       reuseExistingServer: false,
       timeout: 180_000,
-      stdout: 'pipe',
-      stderr: 'pipe',
-    },
+      stdout: 'pipe' as const,
+      stderr: 'pipe' as const,
+    })),
     {
       command: 'node --import tsx scripts/start.ts --reset --quiet',
       url: `${updateDemoUrl}/`,
       wait: { stdout: READY_LINE },
       env: {
-        PORT: String(port + 2),
+        PORT: String(UPDATE_DEMO_PORT),
         SOKORA_DB: join(dbDir, 'sokora_update.db'),
         DEMO_LATEST_VERSION: '1.5.0',
       },
@@ -80,8 +80,8 @@ export default defineConfig({
     },
     {
       // The Vite dev server, for the development-only gallery of shared views (e2e/gallery.e2e.ts).
-      command: `node node_modules/vite/bin/vite.js --port ${port + 1} --strictPort`,
-      url: `http://127.0.0.1:${port + 1}/`,
+      command: `node node_modules/vite/bin/vite.js --port ${GALLERY_PORT} --strictPort`,
+      url: `http://127.0.0.1:${GALLERY_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'pipe',

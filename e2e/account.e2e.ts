@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_BUYER, accountCounts, pullDown, skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { accountCounts, DEMO_BUYER, expect, pullDown, skipOnboarding, test } from './support.ts';
 
 async function openAccountTab(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { expect, skipOnboarding, test } from './support.ts';
 
 /** A 2 × 2 PNG, for the profile photo. */
 const PHOTO = Buffer.from(

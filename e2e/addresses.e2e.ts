@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_BUYER, skipOnboarding } from './support.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_BUYER, expect, skipOnboarding, test } from './support.ts';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { UPDATE_DEMO_URL, skipOnboarding } from './support.ts';
+import { expect, skipOnboarding, test, UPDATE_DEMO_URL } from './support.ts';
 
 test.use({ baseURL: UPDATE_DEMO_URL });
 

@@ -1,12 +1,12 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { DEMO_BUYER } from './support.ts';
+import type { APIRequestContext } from '@playwright/test';
+import { DEMO_BUYER, expect, test } from './support.ts';
+import { UPDATE_DEMO_PORT } from './worker_ports.ts';
 
-const port = Number(process.env.E2E_PORT ?? 8391);
 /**
  * A page of another site for the browser: another port, under the name `localhost` where the app
  * is `127.0.0.1`. Its content is served by the journey itself, with no policy of ours on it.
  */
-const FOREIGN_PAGE = `http://localhost:${port + 2}/piege.html`;
+const FOREIGN_PAGE = `http://localhost:${UPDATE_DEMO_PORT}/piege.html`;
 
 /** Signs the request fixture's own session in as the demo buyer. */
 async function signIn(request: APIRequestContext): Promise<void> {

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { DEMO_BUYER } from './support.ts';
+import type { APIRequestContext } from '@playwright/test';
+import { DEMO_BUYER, expect, test } from './support.ts';
 
 /** A 1 × 1 PNG: small, and a picture the browser really decodes. */
 const PIXEL_PNG =

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { recordRelayTargets, skipOnboarding } from './support.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, recordRelayTargets, skipOnboarding, test } from './support.ts';
 
 /** The catalogue requests among the relayed ones, as their query parameters. */
 function catalogueCalls(targets: readonly string[]): URLSearchParams[] {

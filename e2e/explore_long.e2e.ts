@@ -1,8 +1,8 @@
 // The catalogue over the demo's 2,100 products: however far the buyer scrolls, only the rows near
 // the view are in the page, each page is asked once, and a product opened deep in the list comes
 // back to the same place.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { pullDown, recordRelayTargets, skipOnboarding } from './support.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, pullDown, recordRelayTargets, skipOnboarding, test } from './support.ts';
 
 /** Most cards the grid may hold in the page at once, whatever its length. */
 const MOST_CARDS = 40;

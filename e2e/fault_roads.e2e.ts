@@ -1,8 +1,8 @@
 // Orders on a bad network and over an ended session, against the demo started with --faults: an
 // answer lost after the service stored the order, a session ended while the checkout is open, an
 // answer slower than the app waits. After each, the demo holds one order for the attempt.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DEMO_BUYER, accountCounts, skipOnboarding } from './support.ts';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { accountCounts, DEMO_BUYER, expect, skipOnboarding, test } from './support.ts';
 
 const ORDERS = '/api/client_orders.php';
 const SESSION_ENDED = 'Votre session a expiré. Reconnectez-vous.';

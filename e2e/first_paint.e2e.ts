@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_BUYER, recordRelayTargets, skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { DEMO_BUYER, expect, recordRelayTargets, skipOnboarding, test } from './support.ts';
 
 const TAGLINE = "Le centre commercial de l'Afrique, dans votre poche";
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support.ts';
 
 test('a new buyer goes from the splash through the welcome pages, city and interests into the shell', async ({
   page,

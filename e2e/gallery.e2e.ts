@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, GALLERY_URL, test } from './support.ts';
 
-// The gallery is served by the development server, one port above the app (see playwright.config.ts).
-test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8391) + 1}` });
+// The gallery is served by the development server (see e2e/worker_ports.ts).
+test.use({ baseURL: GALLERY_URL });
 
 const SHOT = fileURLToPath(new URL('../test-results/gallery.png', import.meta.url));
 

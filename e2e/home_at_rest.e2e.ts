@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { skipOnboarding } from './support.ts';
+import { expect, skipOnboarding, test } from './support.ts';
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);

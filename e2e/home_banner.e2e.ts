@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { expect, skipOnboarding, test } from './support.ts';
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);

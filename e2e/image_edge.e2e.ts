@@ -1,13 +1,13 @@
 // The service's pictures drawn through the web host's picture edge, at the width of their box on
 // the phone's screen, and as the service gives them when the edge fails.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   IMAGE_EDGE_PATH,
   IMAGE_EDGE_SRC_PARAM,
   IMAGE_EDGE_WIDTH_PARAM,
   edgeWidth,
 } from '../src/platform/web/image_edge_protocol.ts';
-import { skipOnboarding } from './support.ts';
+import { expect, skipOnboarding, test } from './support.ts';
 
 test.beforeEach(async ({ page, request }) => {
   await skipOnboarding(page);

@@ -1,6 +1,5 @@
 import http from 'node:http';
-import { expect, test } from '@playwright/test';
-import { DEMO_BUYER, skipOnboarding } from './support.ts';
+import { DEMO_BUYER, expect, skipOnboarding, test } from './support.ts';
 
 /** The stranger's machine: loopback too, but another address than the browser's 127.0.0.1. */
 const STRANGER_ADDRESS = '127.0.0.2';

@@ -1,10 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   buyerSession,
+  expect,
   expectAccessible,
   pullDown,
   signInAsDemoBuyer,
   skipOnboarding,
+  test,
 } from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });

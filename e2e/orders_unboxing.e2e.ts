@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import {
+  expect,
   expectAccessible,
   recordRelayTargets,
   shippedOrder,
   signInAsDemoBuyer,
   skipOnboarding,
+  test,
 } from './support.ts';
 
 /** A 640 × 480 JPEG of a parcel (made by fixtures/make_unboxing_fixtures.ts). */

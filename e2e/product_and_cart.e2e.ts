@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { expect, skipOnboarding, test } from './support.ts';
 
 /** Prices as the app writes them: "12 500 FCFA" → 12500. */
 function amountOf(text: string | null): number {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_BUYER, recordRelayTargets, skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { DEMO_BUYER, expect, recordRelayTargets, skipOnboarding, test } from './support.ts';
 
 interface ClipState {
   readonly slide: string | null;

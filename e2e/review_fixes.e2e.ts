@@ -1,5 +1,12 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_BUYER, UPDATE_DEMO_URL, expectAccessible, skipOnboarding } from './support.ts';
+import type { Locator, Page } from '@playwright/test';
+import {
+  DEMO_BUYER,
+  expect,
+  expectAccessible,
+  skipOnboarding,
+  test,
+  UPDATE_DEMO_URL,
+} from './support.ts';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 

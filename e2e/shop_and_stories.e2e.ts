@@ -1,9 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  expect,
   expectAccessible,
   recordRelayTargets,
   signInAsDemoBuyer,
   skipOnboarding,
+  test,
 } from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });

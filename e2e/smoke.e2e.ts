@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { recordRelayTargets, skipOnboarding } from './support.ts';
+import { expect, recordRelayTargets, skipOnboarding, test } from './support.ts';
 
 test('a returning buyer gets the splash, then the shell, with the service reached through the relay', async ({
   page,

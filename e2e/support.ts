@@ -1,10 +1,33 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-
-const port = Number(process.env.E2E_PORT ?? 8391);
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { GALLERY_PORT, UPDATE_DEMO_PORT, workerPort } from './worker_ports.ts';
 
 /** The demo started with a newer release of the app announced. */
-export const UPDATE_DEMO_URL = `http://127.0.0.1:${port + 2}`;
+export const UPDATE_DEMO_URL = `http://127.0.0.1:${UPDATE_DEMO_PORT}`;
+
+/** Vite's development server, for the development-only pages (the gallery of shared views). */
+export const GALLERY_URL = `http://127.0.0.1:${GALLERY_PORT}`;
+
+/**
+ * The journeys' `test`: pages and requests go to the demo of the worker running them, unless a
+ * file names another origin (`test.use({ baseURL })`).
+ */
+export const test = base.extend<object, { workerOrigin: string }>({
+  workerOrigin: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => use(`http://127.0.0.1:${workerPort(workerInfo.parallelIndex)}`),
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ workerOrigin }, use) => use(workerOrigin),
+});
+
+export { expect };
 
 /** A returning buyer: welcome pages seen, both onboarding questions answered. */
 export async function skipOnboarding(page: Page): Promise<void> {

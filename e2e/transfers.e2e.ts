@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { expect, skipOnboarding, test } from './support.ts';
 
 const DIST_ASSETS = join(import.meta.dirname, '..', 'dist', 'assets');
 

@@ -1,10 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   buyerSession,
+  expect,
   expectAccessible,
   shippedOrder,
   signInAsDemoBuyer,
   skipOnboarding,
+  test,
 } from './support.ts';
 
 const wallList = (page: Page) => page.getByRole('list', { name: 'Publications' });

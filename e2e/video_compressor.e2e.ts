@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, GALLERY_URL, test } from './support.ts';
 
-// The compressor page is a gallery page, served by the development server one port above the app.
-test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8391) + 1}` });
+// The compressor page is a gallery page, served by the development server (see e2e/worker_ports.ts).
+test.use({ baseURL: GALLERY_URL });
 
 /** 2.4 s, 1920 × 1080 VP8 picture and Opus sound in WebM (made by fixtures/make_test_clip.ts). */
 const CLIP = fileURLToPath(new URL('./fixtures/test_clip.webm', import.meta.url));

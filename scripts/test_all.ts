@@ -94,6 +94,14 @@ function main(): void {
   if (chromium !== null) {
     // Built once here, so that the journeys' servers start together without racing to build.
     steps.push(run('Building the app', ['--import', 'tsx', join(ROOT, 'scripts', 'build_app.ts')]));
+    // The demo's photos too: each worker's demo would otherwise make them all at once.
+    steps.push(
+      run('Demo photos', [
+        '--import',
+        'tsx',
+        join(ROOT, 'demo_service', 'media_tools', 'photo_cache.ts'),
+      ]),
+    );
     steps.push(
       run('Browser journeys', [bin('@playwright/test', 'cli.js'), 'test'], {
         ...process.env,
