@@ -13,6 +13,7 @@ import type { RouteModule, ServiceContext } from './context.ts';
 import type { Database } from './database.ts';
 import { openDatabase } from './db.ts';
 import { ownPort, type OwnPort } from './own_port.ts';
+import { serviceLimits, type ServiceLimits } from './quotas.ts';
 import { messages, sendError, ServiceError } from './envelope.ts';
 import { createFaultControl, type FaultControl } from './faults.ts';
 import { keepDemoStoriesLive } from './demo_stories.ts';
@@ -99,6 +100,11 @@ export interface DemoServiceOptions {
    * is made when it is first asked for.
    */
   photos?: 'ready' | 'on-demand';
+  /**
+   * Limits per client address and per buyer (`DEFAULT_LIMITS` in quotas.ts for those not
+   * given): a test rig whose callers all come from one machine raises them.
+   */
+  limits?: Partial<ServiceLimits>;
 }
 
 export interface DemoService {
@@ -133,6 +139,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const port = options.port ?? 0;
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  const limits = serviceLimits(options.limits);
   let publicOrigin =
     options.publicOrigin === undefined ? undefined : originOfAddress(options.publicOrigin);
   if (options.photos === 'ready') log(describePhotos(await demoPhotos.prepareAll()));
@@ -184,6 +191,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     },
     log,
     now,
+    limits,
   };
 
   let app: FastifyInstance | undefined;
