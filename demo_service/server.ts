@@ -41,7 +41,12 @@ import { registerTicketRoutes } from './routes/tickets.ts';
 import { registerUnboxingRoutes } from './routes/unboxings.ts';
 import { registerVideoQuestionRoutes } from './routes/video_questions.ts';
 import { createSessionHelpers, SESSION_PRUNE_INTERVAL_MS, tokensMatch } from './sessions.ts';
-import { createUploadStorage, uploadsDirFor, type UploadStorage } from './upload_storage.ts';
+import {
+  createUploadStorage,
+  UPLOAD_PRUNE_INTERVAL_MS,
+  uploadsDirFor,
+  type UploadStorage,
+} from './upload_storage.ts';
 
 /** Every route file of the service, registered in this order. */
 const routeModules: readonly RouteModule[] = [
@@ -238,15 +243,22 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   origin = originOf(address);
   portGuard.listening(host, address.port);
   const listening = app;
-  const pruning = setInterval(() => {
-    try {
-      sessions.prune();
-      uploads.prune();
-    } catch (error) {
-      log(`Pruning failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }, SESSION_PRUNE_INTERVAL_MS);
-  pruning.unref();
+  const pruneEvery = (prune: () => void, intervalMs: number) => {
+    const timer = setInterval(() => {
+      try {
+        prune();
+      } catch (error) {
+        log(`Pruning failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, intervalMs);
+    timer.unref();
+    return timer;
+  };
+  // Uploads more often: what an abandoned one holds is freed minutes after its address expired.
+  const pruning = [
+    pruneEvery(() => sessions.prune(), SESSION_PRUNE_INTERVAL_MS),
+    pruneEvery(() => uploads.prune(), UPLOAD_PRUNE_INTERVAL_MS),
+  ];
 
   let closing: Promise<void> | undefined;
   return {
@@ -264,7 +276,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     },
     close() {
       closing ??= (async () => {
-        clearInterval(pruning);
+        for (const timer of pruning) clearInterval(timer);
         try {
           await Promise.all([listening.close(), uploads.close()]);
         } finally {
