@@ -37,13 +37,16 @@ export const DEFAULT_LIMITS: ServiceLimits = {
 
 /** The defaults with the given limits over them; each a whole number, 0 or more. */
 export function serviceLimits(given: Partial<ServiceLimits> = {}): ServiceLimits {
-  const limits = { ...DEFAULT_LIMITS, ...given };
-  for (const [name, value] of Object.entries(limits)) {
+  const limits: Record<string, number> = { ...DEFAULT_LIMITS };
+  for (const [name, value] of Object.entries(given)) {
+    if (value === undefined) continue;
+    if (!(name in DEFAULT_LIMITS)) throw new Error(`Unknown limit: ${name}.`);
     if (!Number.isSafeInteger(value) || value < 0) {
       throw new Error(`Limit ${name} must be a whole number, 0 or more (got ${String(value)}).`);
     }
+    limits[name] = value;
   }
-  return limits;
+  return limits as unknown as ServiceLimits;
 }
 
 export interface Quota {
