@@ -429,7 +429,35 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    id: '0014_quota_uses',
+    id: '0014_sign_in_limits',
+    sql: `
+      -- The brakes on sign-in (routes/sign_in_limits.ts), replacing sign_in_failures, which
+      -- locked an account for everyone. scope "pair": failures of one client address on one
+      -- account, key "<address> <attempt key>"; "client": failures of one address on every
+      -- account, key the address; "account": failures on one account from every address, key its
+      -- attempt key; "codes": e-mail codes one address asked for one account, key as "pair".
+      -- count runs within a window of the lock's length that starts at window_start.
+      CREATE TABLE sign_in_limits (
+        scope TEXT NOT NULL CHECK (scope IN ('pair', 'client', 'account', 'codes')),
+        key TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (scope, key)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX sign_in_limits_window_start ON sign_in_limits (window_start);
+
+      -- The old counts were kept per account from every address: they carry on as such, a lock
+      -- as the failures that made it. The locks themselves end here.
+      INSERT INTO sign_in_limits (scope, key, count, window_start, locked_until)
+        SELECT 'account', identifier, CASE WHEN locked_until > 0 THEN 5 ELSE failures END,
+          first_failure_at, 0
+        FROM sign_in_failures;
+      DROP TABLE sign_in_failures;
+    `,
+  },
+  {
+    id: '0015_quota_uses',
     sql: `
       -- What counts against a limit within a sliding window (quotas.ts): the limit's name, the
       -- SHA-256 of its subject (a client address, an account), how much and when. A row goes once

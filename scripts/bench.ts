@@ -64,6 +64,7 @@ import {
   TIMED_SWIPES,
   measureClipStarts,
   measureFeed,
+  WARM_UP_SWIPES,
   type ClipStart,
 } from './bench_videos.ts';
 import { findChromium } from './find_chromium.ts';
@@ -466,7 +467,9 @@ async function measureVideosTab(host: BenchHost, chromiumPath: string): Promise<
       console.log(
         infoLine(
           'JS heap after GC',
-          `${formatFigure(figures.heapBefore, 'MB')} before, ` +
+          `${figures.heapCold === null ? '?' : formatFigure(figures.heapCold, 'MB')} on the first ` +
+            `frame, ${formatFigure(figures.heapBefore, 'MB')} after ${WARM_UP_SWIPES} swipes there ` +
+            'and back, ' +
             `${figures.heapHalfway === null ? '?' : formatFigure(figures.heapHalfway, 'MB')} ` +
             `after ${SWIPES / 2} swipes, ${formatFigure(figures.heapAfter, 'MB')} after ${SWIPES}`,
         ),

@@ -33,6 +33,12 @@ export const STAY_MS = 10_000;
 export const SWIPES = 60;
 export const TIMED_SWIPES = 10;
 export const SWIPE_PAUSE_MS = 400;
+/**
+ * Swipes made there and back before the heap's first figure. The first swipes run code for the
+ * first time (the engine compiles it then: half a megabyte) and load this run's own page tools
+ * (a third of a megabyte); neither is something each swipe keeps, which is what the figure is for.
+ */
+export const WARM_UP_SWIPES = 5;
 /** The window in which a clip should play at real time, from its first frame. */
 export const PLAYBACK_WINDOW_S = 10;
 const CPU_SLOWDOWN = 4;
@@ -52,7 +58,11 @@ export interface FeedFigures {
   readonly strayClips: string[];
   /** How many times each page of the feed was asked, by page number. */
   readonly pageAsks: [number, number][];
-  /** JS heap after garbage collection, before the swipes, halfway through and after them. */
+  /**
+   * JS heap after garbage collection: on the first frame (cold), then before the swipes (after
+   * WARM_UP_SWIPES there and back), halfway through and after them.
+   */
+  readonly heapCold: number | null;
   readonly heapBefore: number | null;
   readonly heapHalfway: number | null;
   readonly heapAfter: number | null;
@@ -187,6 +197,14 @@ async function swipeThrough(page: Page, times: number) {
   return { moved, live };
 }
 
+/** Moves the feed `times` slides up, back towards its start. */
+async function swipeBack(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i += 1) {
+    await feed(page).press('ArrowUp');
+    await page.waitForTimeout(SWIPE_PAUSE_MS);
+  }
+}
+
 /** The videos feed on a good network, onboarding done, in `browser` (new to `origin`). */
 export async function measureFeed(browser: BenchBrowser, origin: string): Promise<FeedFigures> {
   const { targets } = browser;
@@ -223,6 +241,12 @@ export async function measureFeed(browser: BenchBrowser, origin: string): Promis
   await page.waitForTimeout(STAY_MS);
   const stayBytes = framed ? wire() - atFrame : null;
 
+  const heapCold = framed ? await heapAfterGc(cdp) : null;
+  if (framed) {
+    await swipeThrough(page, WARM_UP_SWIPES);
+    await swipeBack(page, WARM_UP_SWIPES);
+    await page.waitForTimeout(1000);
+  }
   const heapBefore = framed ? await heapAfterGc(cdp) : null;
   // Halfway, the heap again: what the first swipes cost once (code run for the first time, the
   // feed's next pages) apart from what every swipe adds.
@@ -265,6 +289,7 @@ export async function measureFeed(browser: BenchBrowser, origin: string): Promis
     strayClipBytes: stray.bytes,
     strayClips: stray.urls,
     pageAsks: pageAsks(pages),
+    heapCold,
     heapBefore,
     heapHalfway,
     heapAfter,

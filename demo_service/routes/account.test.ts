@@ -8,8 +8,8 @@ import {
   findUser,
   identifierKey,
   OTP_LIFETIME_MS,
-  SIGN_IN_LOCK_MS,
 } from './account.ts';
+import { SIGN_IN_LOCK_MS } from './sign_in_limits.ts';
 
 const BUYER = { email: 'aicha@example.test', password: 'sokora123', phone: '+225 07 48 12 36 90' };
 const LOGIN = '/api/auth/login.php';

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientAddressOf } from '../client_address.ts';
 import type { ServiceContext } from '../context.ts';
@@ -8,6 +9,7 @@ import { createQuota, HOUR_MS, retryAfter } from '../quotas.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
 import { signedInOnly } from '../sessions.ts';
 import { isLocalCaller } from './faults.ts';
+import { createSignInLimiter, type SignInAttempt } from './sign_in_limits.ts';
 
 /**
  * Accounts: sign-in by password, secret PIN or one-time e-mail code, registration, sign-out, the
@@ -16,10 +18,6 @@ import { isLocalCaller } from './faults.ts';
  */
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
-export const MAX_SIGN_IN_FAILURES = 5;
-export const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
-/** Codes an identifier may ask for within SIGN_IN_LOCK_MS. */
-export const MAX_CODES_PER_WINDOW = 5;
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_SECRET_LENGTH = 200;
 const MAX_NAME_LENGTH = 120;
@@ -150,42 +148,6 @@ export function attemptKey(row: Pick<UserRow, 'id'> | undefined, identifier: str
   return row === undefined ? identifierKey(identifier) : `account:${row.id}`;
 }
 
-/** Failed sign-ins per attempt key: five within the window lock it for the window. */
-function createAttemptLimiter(db: Database, now: () => number) {
-  const select = db.prepare<
-    [string],
-    { failures: number; first_failure_at: number; locked_until: number }
-  >('SELECT failures, first_failure_at, locked_until FROM sign_in_failures WHERE identifier = ?');
-  const upsert = db.prepare<[string, number, number, number]>(
-    `INSERT INTO sign_in_failures (identifier, failures, first_failure_at, locked_until)
-     VALUES (?, ?, ?, ?)
-     ON CONFLICT (identifier) DO UPDATE SET failures = excluded.failures,
-       first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
-  );
-  const clear = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE identifier = ?');
-  return {
-    assertOpen(key: string): void {
-      const row = select.get(key);
-      if (row !== undefined && row.locked_until > now()) {
-        throw new ServiceError(429, accountMessages.locked);
-      }
-    },
-    fail(key: string): void {
-      const time = now();
-      const row = select.get(key);
-      const fresh = row === undefined || row.first_failure_at + SIGN_IN_LOCK_MS <= time;
-      const failures = fresh ? 1 : row.failures + 1;
-      const first = fresh ? time : row.first_failure_at;
-      const lockedUntil = failures >= MAX_SIGN_IN_FAILURES ? time + SIGN_IN_LOCK_MS : 0;
-      // A lock starts a new window once it ends.
-      upsert.run(key, lockedUntil > 0 ? 0 : failures, lockedUntil > 0 ? time : first, lockedUntil);
-    },
-    succeed(key: string): void {
-      clear.run(key);
-    },
-  };
-}
-
 export interface MailboxEntry {
   readonly code: string;
   readonly sentAt: number;
@@ -304,7 +266,7 @@ export function maskedAddress(email: string): string {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, now } = ctx;
-  const limiter = createAttemptLimiter(db, now);
+  const limiter = createSignInLimiter(db, now);
   const mailbox = new DemoMailbox();
   applyDemoBuyerCredentials(db, demoBuyerCredentials());
 
@@ -318,7 +280,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok({ message: accountMessages.signedIn, user, has_pin: user.has_pin });
   };
 
-  app.post('/api/auth/login.php', (request, reply) => {
+  const attemptOf = (
+    request: FastifyRequest,
+    row: UserRow | undefined,
+    identifier: string,
+  ): SignInAttempt => ({ client: clientAddressOf(request), key: attemptKey(row, identifier) });
+
+  /** The wait before a guess on an account failed often from everywhere. */
+  const waitTurn = async (attempt: SignInAttempt): Promise<void> => {
+    const wait = limiter.delayMs(attempt);
+    if (wait > 0) await sleep(wait);
+  };
+
+  /**
+   * Refuses a client locked out of the account. Called after the wait, with nothing awaited
+   * from here to the verdict, so that guesses sent together cannot all pass one open check.
+   */
+  const assertOpen = (attempt: SignInAttempt): void => {
+    if (limiter.isLocked(attempt)) throw new ServiceError(429, accountMessages.locked);
+  };
+
+  app.post('/api/auth/login.php', async (request, reply) => {
     const body = request.body;
     const mode = fieldText(body, 'mode');
     const identifier = fieldText(body, 'email').trim();
@@ -329,75 +311,77 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         const password = fieldText(body, 'password');
         if (password === '') return sendError(reply, 400, accountMessages.passwordMissing);
         const row = findUser(db, identifier);
-        const key = attemptKey(row, identifier);
-        limiter.assertOpen(key);
+        const attempt = attemptOf(request, row, identifier);
+        await waitTurn(attempt);
+        assertOpen(attempt);
         const valid =
           password.length <= MAX_SECRET_LENGTH &&
           verifySecret(password, row?.password_hash ?? ABSENT_SECRET_HASH) &&
           row !== undefined;
         if (!valid) {
-          limiter.fail(key);
+          limiter.fail(attempt);
           return sendError(reply, 401, accountMessages.badCredentials);
         }
-        limiter.succeed(key);
+        limiter.succeed(attempt);
         return signInAs(request, reply, row);
       }
       case 'pin': {
         const pin = fieldText(body, 'pin').trim();
         if (!/^\d{4,8}$/.test(pin)) return sendError(reply, 400, accountMessages.pinFormat);
         const row = findUser(db, identifier);
-        const key = attemptKey(row, identifier);
-        limiter.assertOpen(key);
+        const attempt = attemptOf(request, row, identifier);
+        await waitTurn(attempt);
+        assertOpen(attempt);
         const matches = verifySecret(pin, row?.pin_hash ?? ABSENT_SECRET_HASH);
         const valid = matches && row?.pin_hash != null;
         if (!valid) {
-          limiter.fail(key);
+          limiter.fail(attempt);
           return sendError(reply, 401, accountMessages.badPin);
         }
-        limiter.succeed(key);
+        limiter.succeed(attempt);
         return signInAs(request, reply, row);
       }
       case 'request_otp': {
+        // Whether the identifier names an account or not, the request meets the same limits,
+        // makes and hashes a code the same way and gets the same answer: neither the answer nor
+        // its time tells who has an account. Only a real account's code is kept and delivered.
         const row = findUser(db, identifier);
-        limiter.assertOpen(attemptKey(row, identifier));
-        const time = now();
-        // Unknown identifiers get the same answer, so the page tells nobody who has an account.
-        if (row === undefined) return ok({ message: accountMessages.codeSent });
-        const recent = db
-          .prepare<[number, number], number>(
-            'SELECT COUNT(*) FROM email_codes WHERE user_id = ? AND created_at > ?',
-          )
-          .pluck()
-          .get(row.id, time - SIGN_IN_LOCK_MS);
-        if ((recent ?? 0) >= MAX_CODES_PER_WINDOW) {
+        const attempt = attemptOf(request, row, identifier);
+        assertOpen(attempt);
+        if (!limiter.takeCode(attempt)) {
           return sendError(reply, 429, accountMessages.tooManyCodes);
         }
+        const time = now();
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        db.transaction(() => {
-          // A new code replaces the ones still waiting.
-          db.prepare<[number, number]>(
-            'UPDATE email_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-          ).run(time, row.id);
-          db.prepare<[number, string, number, number]>(
-            'INSERT INTO email_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          ).run(row.id, hashSecret(code), time, time + OTP_LIFETIME_MS);
-        })();
-        mailbox.deliver(row.email.toLowerCase(), {
-          code,
-          sentAt: time,
-          expiresAt: time + OTP_LIFETIME_MS,
-        });
-        ctx.log(
-          `Sign-in code sent to ${maskedAddress(row.email)}: see /demo/mailbox (from this machine)`,
-        );
+        const codeHash = hashSecret(code);
+        if (row !== undefined) {
+          db.transaction(() => {
+            // A new code replaces the ones still waiting.
+            db.prepare<[number, number]>(
+              'UPDATE email_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+            ).run(time, row.id);
+            db.prepare<[number, string, number, number]>(
+              'INSERT INTO email_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+            ).run(row.id, codeHash, time, time + OTP_LIFETIME_MS);
+          })();
+          mailbox.deliver(row.email.toLowerCase(), {
+            code,
+            sentAt: time,
+            expiresAt: time + OTP_LIFETIME_MS,
+          });
+          ctx.log(
+            `Sign-in code sent to ${maskedAddress(row.email)}: see /demo/mailbox (from this machine)`,
+          );
+        }
         return ok({ message: accountMessages.codeSent });
       }
       case 'verify_otp': {
         const otp = fieldText(body, 'otp').trim();
         if (!/^\d{6}$/.test(otp)) return sendError(reply, 400, accountMessages.codeFormat);
         const row = findUser(db, identifier);
-        const key = attemptKey(row, identifier);
-        limiter.assertOpen(key);
+        const attempt = attemptOf(request, row, identifier);
+        await waitTurn(attempt);
+        assertOpen(attempt);
         const time = now();
         const pending =
           row === undefined
@@ -409,16 +393,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
                     ORDER BY created_at DESC, id DESC LIMIT 1`,
                 )
                 .get(row.id, time);
+        // An identifier of no account is refused exactly as a wrong code is.
         const matches = verifySecret(otp, pending?.code_hash ?? ABSENT_SECRET_HASH);
         if (row === undefined || pending === undefined || !matches) {
-          limiter.fail(key);
+          limiter.fail(attempt);
           return sendError(reply, 401, accountMessages.badCode);
         }
         db.prepare<[number, number]>('UPDATE email_codes SET used_at = ? WHERE id = ?').run(
           time,
           pending.id,
         );
-        limiter.succeed(key);
+        limiter.succeed(attempt);
         return signInAs(request, reply, row);
       }
       default:

@@ -1,6 +1,7 @@
 /**
  * Sign-in does the same work whether the identifier names an account or not: the password hash
- * runs once either way, so the time of the answer tells nobody who has an account.
+ * runs once either way, and asking for an e-mail code makes and hashes one either way, so the
+ * time of the answer tells nobody who has an account.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as secrets from '../secrets.ts';
@@ -25,6 +26,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.mocked(secrets.verifySecret).mockClear();
+  vi.mocked(secrets.hashSecret).mockClear();
 });
 
 describe('sign-in work', () => {
@@ -40,6 +42,20 @@ describe('sign-in work', () => {
     const { status } = await postJson(service.origin, '/api/auth/login.php', session, body);
     expect(status).toBe(401);
     expect(secrets.verifySecret).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an account', KNOWN],
+    ['no account', UNKNOWN],
+  ])('makes and hashes one code when a code is asked for %s', async (_case, email) => {
+    const session = await openSession(service.origin);
+    const { status } = await postJson(service.origin, '/api/auth/login.php', session, {
+      mode: 'request_otp',
+      email,
+    });
+    expect(status).toBe(200);
+    expect(secrets.hashSecret).toHaveBeenCalledTimes(1);
+    expect(secrets.verifySecret).not.toHaveBeenCalled();
   });
 
   it('compares an unknown account against a hash of the same cost that nothing matches', async () => {
