@@ -3,16 +3,14 @@
  * the web host: a page of a foreign name whose DNS later points at this machine (DNS rebinding) is
  * same-origin for its browser, and always sends its own name. Requests the web host hands over
  * (`handle()`) were checked there, and those injected by tests have no port.
+ *
+ * The phone reaches this port directly, without the web host in front: it gets the web host's
+ * connection limits (time for a request to arrive, idle time, caps per client and in all).
  */
-import http from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
+import { boundedServer, connectionLimits, type ConnectionLimits } from '../web_host/connections.ts';
 import { hostAcceptor } from '../web_host/host_check.ts';
-
-/** Time for a request to arrive whole (headers and body) on the own port. */
-export const REQUEST_TIME_LIMIT_MS = 30_000;
-/** Fastify's own default, kept: the web host's relay reuses its connections to this port. */
-const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
 export interface OwnPort {
   /** The service's own HTTP server, for Fastify's `serverFactory`. */
@@ -23,21 +21,30 @@ export interface OwnPort {
   refuses(request: IncomingMessage): boolean;
 }
 
-export function ownPort(): OwnPort {
+/**
+ * The limits of a port of the demo service. The web host's relay reaches it from this machine on
+ * behalf of every buyer, over kept-alive connections: a cap per client would throttle all buyers
+ * at once there, so connections from this machine are held to the total cap only (the relay's own
+ * pool stays below it). Anyone else, the phone included, gets the per-client cap.
+ */
+export function demoPortLimits(limits: ConnectionLimits): ConnectionLimits {
+  return { ...limits, caps: { ...limits.caps, thisMachineUncapped: true } };
+}
+
+export function ownPort(
+  limits: ConnectionLimits = connectionLimits({}),
+  log: (line: string) => void = () => undefined,
+): OwnPort {
   const received = new WeakSet<IncomingMessage>();
   let acceptsHost: (host: string | undefined) => boolean = () => false;
+  // No request here is given more than the request time limit: uploads go to the storage port.
+  const ownLimits = demoPortLimits({ ...limits, uploadTimeLimitMs: limits.requestTimeLimitMs });
   return {
-    serverFactory: (handler) => {
-      const server = http.createServer(
-        { requestTimeout: REQUEST_TIME_LIMIT_MS, headersTimeout: REQUEST_TIME_LIMIT_MS },
-        (req, res) => {
-          received.add(req);
-          handler(req, res);
-        },
-      );
-      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-      return server;
-    },
+    serverFactory: (handler) =>
+      boundedServer(ownLimits, log, (req, res) => {
+        received.add(req);
+        handler(req, res);
+      }),
     listening(listenHost, port) {
       acceptsHost = hostAcceptor({ listenHost, port });
     },

@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { connectionLimits, type ConnectionOptions } from '../web_host/connections.ts';
 import { HOST_REFUSED } from '../web_host/host_check.ts';
 import { maskedPath, requestPath } from '../web_host/request_path.ts';
 import type { RouteModule, ServiceContext } from './context.ts';
@@ -110,6 +111,13 @@ export interface DemoServiceOptions {
    * given): a test rig whose callers all come from one machine raises them.
    */
   limits?: Partial<ServiceLimits>;
+  /**
+   * What one connection may cost the own port and the storage listener, as on the web host:
+   * 30 s for a request to arrive (60 min for a PUT to a signed upload address), 5 s idle between
+   * requests, 64 open connections per client address (this machine excepted, see `own_port.ts`)
+   * and 1024 in all on each.
+   */
+  connections?: ConnectionOptions;
 }
 
 export interface DemoService {
@@ -144,7 +152,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const port = options.port ?? 0;
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
-  const limits = serviceLimits(options.limits);
+  const clientLimits = serviceLimits(options.limits);
+  const limits = connectionLimits(options.connections ?? {});
   let publicOrigin =
     options.publicOrigin === undefined ? undefined : originOfAddress(options.publicOrigin);
   if (options.photos === 'ready') log(describePhotos(await demoPhotos.prepareAll()));
@@ -196,11 +205,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     },
     log,
     now,
-    limits,
+    limits: clientLimits,
   };
 
   let app: FastifyInstance | undefined;
-  const portGuard = ownPort();
+  const portGuard = ownPort(limits, log);
   try {
     const announced = options.mobileVersion ?? { latest: process.env.DEMO_LATEST_VERSION };
     app = await buildApp(ctx, portGuard, [
@@ -210,7 +219,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     ]);
     await app.listen({ host, port });
     const storagePort = options.storagePort ?? (port === 0 || port === 65_535 ? 0 : port + 1);
-    await uploads.listen(host, storagePort).catch((error: unknown) => {
+    await uploads.listen(host, storagePort, limits, log).catch((error: unknown) => {
       throw isErrorWithCode(error, 'EADDRINUSE')
         ? Object.assign(
             new Error(
@@ -298,7 +307,7 @@ async function buildApp(
     // Fastify's own logger stays off: it would write headers and URLs with their queries.
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // The own port's server, with its time limits (30 s for a request to arrive).
+    // The own port's server, with its connection limits (30 s for a request to arrive, caps).
     serverFactory: own.serverFactory,
     return503OnClosing: true,
     // Requests refused before routing (a URL that does not decode) skip the hooks: log them here.

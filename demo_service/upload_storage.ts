@@ -13,23 +13,26 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, unlink, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { closeAfterEarlyAnswer } from '../web_host/connections.ts';
+import {
+  boundedServer,
+  closeAfterEarlyAnswer,
+  connectionLimits,
+  type ArrivalDeadline,
+  type ConnectionLimits,
+} from '../web_host/connections.ts';
 import { hostAcceptor } from '../web_host/host_check.ts';
 import type { Database } from './database.ts';
+import { demoPortLimits } from './own_port.ts';
 
 /** A signed address may be used this long. */
 export const UPLOAD_LIFETIME_MS = 15 * 60 * 1000;
 export const MAX_PHOTO_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_UPLOAD_BYTES = 200 * 1024 * 1024;
-/** Time for a PUT to arrive whole: a long video over a slow line. */
-const PUT_TIME_LIMIT_MS = 60 * 60 * 1000;
-const HEADERS_TIME_LIMIT_MS = 30_000;
 /** Uploads never published are forgotten, file and row, after this long. */
 export const UNUSED_UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /**
@@ -160,7 +163,17 @@ export interface UploadStorage {
    * PUT is still running is left to it. Answers how many were forgotten.
    */
   prune(): number;
-  listen(host: string, port: number): Promise<string>;
+  /**
+   * Starts the listener, held to `limits` (the web host's defaults when not given): a PUT to a
+   * signed address, once its signature checks, has the upload time limit to arrive; any other
+   * request the request time limit.
+   */
+  listen(
+    host: string,
+    port: number,
+    limits?: ConnectionLimits,
+    log?: (line: string) => void,
+  ): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -263,7 +276,13 @@ export function createUploadStorage(options: UploadStorageOptions): UploadStorag
     req.once('end', () => refuse(res, status, storageMessages.unavailable));
   };
 
-  const receive = async (req: IncomingMessage, res: ServerResponse, id: number, url: URL) => {
+  const receive = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    id: number,
+    url: URL,
+    allowUpload: () => void,
+  ) => {
     const expiryText = url.searchParams.get('exp') ?? '';
     const given = url.searchParams.get('sig') ?? '';
     const row = select.get(id);
@@ -291,6 +310,7 @@ export function createUploadStorage(options: UploadStorageOptions): UploadStorag
     if (length > row.size_signed) return refuse(res, 413, storageMessages.tooLarge);
     if (length === 0) return refuse(res, 400, storageMessages.incomplete);
 
+    allowUpload();
     writing.add(id);
     const name = newName();
     const part = join(dir, INCOMING, `${name}.part`);
@@ -323,7 +343,12 @@ export function createUploadStorage(options: UploadStorageOptions): UploadStorag
     answer(res, 201, { success: true });
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
+  const handle = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    deadline: ArrivalDeadline,
+    uploadLimitMs: number,
+  ) => {
     closeAfterEarlyAnswer(req, res);
     if (!acceptsHost(req.headers.host)) return refuse(res, 421, storageMessages.host);
     let url: URL;
@@ -339,7 +364,7 @@ export function createUploadStorage(options: UploadStorageOptions): UploadStorag
       failing = { ...failing, count: failing.count - 1 };
       return failAfterBody(req, res, failing.status);
     }
-    receive(req, res, Number(match[1]), url).catch(() =>
+    receive(req, res, Number(match[1]), url, () => deadline.extend(uploadLimitMs)).catch(() =>
       refuse(res, 500, storageMessages.unavailable),
     );
   };
@@ -401,10 +426,10 @@ export function createUploadStorage(options: UploadStorageOptions): UploadStorag
       }
       return rows.length;
     },
-    async listen(host, port) {
-      const listener = http.createServer(
-        { requestTimeout: PUT_TIME_LIMIT_MS, headersTimeout: HEADERS_TIME_LIMIT_MS },
-        handle,
+    async listen(host, port, limits = connectionLimits({}), log = () => undefined) {
+      const bounds = demoPortLimits(limits);
+      const listener = boundedServer(bounds, log, (req, res, deadline) =>
+        handle(req, res, deadline, bounds.uploadTimeLimitMs),
       );
       await new Promise<void>((resolve, reject) => {
         listener.once('error', reject);

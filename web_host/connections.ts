@@ -1,19 +1,41 @@
 /**
- * What one connection may cost the web host: a request has a bounded time to arrive, open
- * connections are capped per client address and in all, and a request answered before its body
- * arrived has its connection closed without the rest of that body ever being read.
+ * What one connection may cost a server of ours (the web host, the demo service's own port and
+ * its storage listener): a request has a bounded time to arrive, an idle kept-alive connection is
+ * closed soon, open connections are capped per client address and in all, and a request answered
+ * before its body arrived has its connection closed without the rest of that body ever being read.
  */
+import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { positiveOption } from './options.ts';
 import { sendText } from './static_files.ts';
 
 export const CONNECTION_DEFAULTS = {
   /** Headers and body of a request, counted from when its connection was ready for it. */
   requestTimeLimitMs: 30_000,
-  /** The same for an upload to a signed upload address through the relay (a long video). */
+  /** The same for an upload to a signed upload address (a long video over a slow line). */
   uploadTimeLimitMs: 60 * 60 * 1000,
+  /**
+   * How long a kept-alive connection may wait for its next request (the HTTP layer's own
+   * default). That wait counts toward the next request's time, so it stays well below it.
+   */
+  keepAliveTimeoutMs: 5_000,
   maxConnectionsPerClient: 64,
   maxConnections: 1024,
+} as const;
+
+/** The web host's pool of connections to an upstream (the service's port, its storage listener). */
+export const UPSTREAM_POOL = {
+  /**
+   * A quarter of a port's total cap: the relay, which reaches those ports for every buyer at
+   * once, never fills one on its own.
+   */
+  socketsPerOrigin: CONNECTION_DEFAULTS.maxConnections / 4,
+  /**
+   * A pooled connection left idle is dropped before the upstream's own idle limit closes it, so
+   * that no request is sent on a connection the other side is closing.
+   */
+  idleMs: CONNECTION_DEFAULTS.keepAliveTimeoutMs - 1_000,
 } as const;
 
 /** How long a closing connection waits for its client to close before it is dropped. */
@@ -32,6 +54,12 @@ function clientAddress(socket: Socket): string {
 }
 
 /**
+ * The addresses a connection made on this machine comes from: the system picks them for any
+ * loopback destination. A client that binds another loopback address on purpose counts apart.
+ */
+const THIS_MACHINE = new Set(['127.0.0.1', '::1']);
+
+/**
  * Ends the connection (after `last`, when given) and reads nothing more from it; the socket is
  * dropped when the client closes its side, or after a short grace. Closing at once with unread
  * bytes would reset the connection, and a client still sending could lose the answer.
@@ -48,6 +76,8 @@ function closeWithoutReading(socket: Socket, last?: string): void {
 export interface ConnectionCaps {
   readonly perClient: number;
   readonly total: number;
+  /** Connections from this machine are held to the total cap only, not to the per-client one. */
+  readonly thisMachineUncapped?: boolean;
 }
 
 export interface ConnectionGate {
@@ -83,14 +113,16 @@ export function capConnections(
   server.prependListener('connection', (socket: Socket) => {
     const client = clientAddress(socket);
     const mine = perClient.get(client) ?? 0;
-    if (mine >= caps.perClient || open >= caps.total) {
+    const overOwnCap =
+      mine >= caps.perClient && !(caps.thisMachineUncapped === true && THIS_MACHINE.has(client));
+    if (overOwnCap || open >= caps.total) {
       refusedSockets.add(socket);
       closeWithoutReading(socket, refusalAnswer);
       const now = Date.now();
       if (now - lastLogged >= REFUSAL_LOG_INTERVAL_MS) {
         lastLogged = now;
         log(
-          `connection refused: ${mine >= caps.perClient ? `${caps.perClient} open from one client` : `${caps.total} open in all`}`,
+          `connection refused: ${overOwnCap ? `${caps.perClient} open from one client` : `${caps.total} open in all`}`,
         );
       }
       return;
@@ -125,15 +157,17 @@ function bodyStillComing(req: IncomingMessage): boolean {
 export function closeAfterEarlyAnswer(req: IncomingMessage, res: ServerResponse): void {
   const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
   res.writeHead = (...args: unknown[]) => {
-    if (bodyStillComing(req) && !res.headersSent) {
-      res.setHeader('connection', 'close');
-      const socket = req.socket;
-      // The HTTP layer ends a `Connection: close` answer's socket with destroySoon(), which would
-      // drop it at once, unread bytes and all.
-      socket.destroySoon = () => closeWithoutReading(socket);
-    }
+    if (bodyStillComing(req) && !res.headersSent) closeOnceAnswered(res, req.socket);
     return writeHead(...args);
   };
+}
+
+/** The answer about to start says `Connection: close`; once it is out, nothing more is read. */
+function closeOnceAnswered(res: ServerResponse, socket: Socket): void {
+  res.setHeader('connection', 'close');
+  // The HTTP layer ends a `Connection: close` answer's socket with destroySoon(), which would
+  // drop it at once, unread bytes and all.
+  socket.destroySoon = () => closeWithoutReading(socket);
 }
 
 /** When each connection became ready for its next request. */
@@ -169,8 +203,12 @@ export function arrivalDeadline(
     timer = setTimeout(
       () => {
         if (req.complete) return;
-        if (res.headersSent) socket.destroy();
-        else sendText(res, 408, CONNECTION_TEXTS.tooSlow);
+        if (res.headersSent) {
+          socket.destroy();
+        } else {
+          closeOnceAnswered(res, socket);
+          sendText(res, 408, CONNECTION_TEXTS.tooSlow);
+        }
       },
       Math.max(0, start + limit - Date.now()),
     );
@@ -182,4 +220,90 @@ export function arrivalDeadline(
   res.once('close', disarm);
   arm(limitMs);
   return { extend: arm };
+}
+
+/** The limits of one server, as given (`undefined`: the default). */
+export interface ConnectionOptions {
+  readonly requestTimeLimitMs?: number;
+  readonly uploadTimeLimitMs?: number;
+  readonly keepAliveTimeoutMs?: number;
+  readonly maxConnectionsPerClient?: number;
+  readonly maxConnections?: number;
+}
+
+export interface ConnectionLimits {
+  /** Time for a request to arrive whole, headers and body. */
+  readonly requestTimeLimitMs: number;
+  /** The most a request is ever given (`ArrivalDeadline.extend`), never below the above. */
+  readonly uploadTimeLimitMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly caps: ConnectionCaps;
+}
+
+/** The limits `options` asks for, the defaults for what it leaves out; throws on a bad value. */
+export function connectionLimits(options: ConnectionOptions): ConnectionLimits {
+  const requestTimeLimitMs = positiveOption(
+    'The request time limit',
+    options.requestTimeLimitMs,
+    CONNECTION_DEFAULTS.requestTimeLimitMs,
+  );
+  return {
+    requestTimeLimitMs,
+    uploadTimeLimitMs: Math.max(
+      requestTimeLimitMs,
+      positiveOption(
+        'The upload time limit',
+        options.uploadTimeLimitMs,
+        CONNECTION_DEFAULTS.uploadTimeLimitMs,
+      ),
+    ),
+    keepAliveTimeoutMs: positiveOption(
+      'The keep-alive time',
+      options.keepAliveTimeoutMs,
+      CONNECTION_DEFAULTS.keepAliveTimeoutMs,
+    ),
+    caps: {
+      perClient: positiveOption(
+        'The connection cap per client',
+        options.maxConnectionsPerClient,
+        CONNECTION_DEFAULTS.maxConnectionsPerClient,
+      ),
+      total: positiveOption(
+        'The connection cap',
+        options.maxConnections,
+        CONNECTION_DEFAULTS.maxConnections,
+      ),
+    },
+  };
+}
+
+/**
+ * An HTTP server held to `limits`: a connection beyond a cap is answered 503 at the door and its
+ * requests never reach `handle`; every other request is given the request time limit to arrive
+ * whole, which `deadline.extend` raises for the one request that may take longer.
+ */
+export function boundedServer(
+  limits: ConnectionLimits,
+  log: (line: string) => void,
+  handle: (req: IncomingMessage, res: ServerResponse, deadline: ArrivalDeadline) => void,
+): Server {
+  const requestLimit = limits.requestTimeLimitMs;
+  let gate: ConnectionGate = { refused: () => false };
+  const server = http.createServer(
+    {
+      // The HTTP layer's own limits: headers in time, and nothing beyond the longest request.
+      headersTimeout: requestLimit,
+      requestTimeout: limits.uploadTimeLimitMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestLimit / 4))),
+    },
+    (req, res) => {
+      // Answered 503 at the door already.
+      if (gate.refused(req.socket)) return;
+      handle(req, res, arrivalDeadline(req, res, requestLimit));
+    },
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  timeConnections(server);
+  gate = capConnections(server, limits.caps, log);
+  return server;
 }

@@ -11,17 +11,16 @@ import type { AddressInfo } from 'node:net';
 import { IMAGE_EDGE_PATH } from '../src/platform/web/image_edge_protocol.ts';
 import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
 import {
-  CONNECTION_DEFAULTS,
-  arrivalDeadline,
-  capConnections,
+  UPSTREAM_POOL,
+  boundedServer,
   closeAfterEarlyAnswer,
-  timeConnections,
-  type ConnectionGate,
+  connectionLimits,
+  type ArrivalDeadline,
 } from './connections.ts';
 import { HOST_REFUSED, hostAcceptor } from './host_check.ts';
 import { createImageEdge, type ImageEdgeOptions } from './image_edge.ts';
 import { handleRelay, refuseVerb, type RelayConfig, type RelayNote } from './relay.ts';
-import { httpOriginOption, positiveOption } from './options.ts';
+import { httpOriginOption } from './options.ts';
 import { maskedPath, requestPath } from './request_path.ts';
 import { contentSecurityPolicy } from './security_headers.ts';
 import { sendText, serveStatic, type StaticOptions } from './static_files.ts';
@@ -104,39 +103,18 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const log = options.log ?? (() => undefined);
   const serviceHandler = options.serviceHandler;
   const publicOrigin = httpOriginOption('The public origin', options.publicOrigin);
-  const requestLimit = positiveOption(
-    'The request time limit',
-    options.requestTimeLimitMs,
-    CONNECTION_DEFAULTS.requestTimeLimitMs,
-  );
-  const uploadLimit = Math.max(
-    requestLimit,
-    positiveOption(
-      'The upload time limit',
-      options.uploadTimeLimitMs,
-      CONNECTION_DEFAULTS.uploadTimeLimitMs,
-    ),
-  );
-  const caps = {
-    perClient: positiveOption(
-      'The connection cap per client',
-      options.maxConnectionsPerClient,
-      CONNECTION_DEFAULTS.maxConnectionsPerClient,
-    ),
-    total: positiveOption(
-      'The connection cap',
-      options.maxConnections,
-      CONNECTION_DEFAULTS.maxConnections,
-    ),
-  };
+  const limits = connectionLimits(options);
   // Set once listening, before any request can arrive.
   let acceptsHost: (host: string | undefined) => boolean = () => false;
 
   let origin = formatOrigin(host, port);
-  const agents = {
-    http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true }),
+  const pool = {
+    keepAlive: true,
+    maxSockets: UPSTREAM_POOL.socketsPerOrigin,
+    // Only idle pooled connections are dropped: a request waiting on its answer is never cut.
+    timeout: UPSTREAM_POOL.idleMs,
   };
+  const agents = { http: new http.Agent(pool), https: new https.Agent(pool) };
   const relay: RelayConfig = {
     serviceOrigin: serviceOrigin?.origin,
     // Same-origin service without an explicit upstream: the service mounted on this very host.
@@ -155,14 +133,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     pagePolicy: contentSecurityPolicy(serviceOrigin?.origin),
   };
 
-  // Set once the server exists, before any request can arrive.
-  let gate: ConnectionGate = { refused: () => false };
-
-  const route = (req: IncomingMessage, res: ServerResponse): void => {
-    // Answered 503 at the door already.
-    if (gate.refused(req.socket)) return;
+  const route = (req: IncomingMessage, res: ServerResponse, deadline: ArrivalDeadline): void => {
     closeAfterEarlyAnswer(req, res);
-    const deadline = arrivalDeadline(req, res, requestLimit);
     const pathname = requestPath(req.url ?? '/');
     const note: RelayNote = {
       label: `${printable(req.method ?? '?')} ${printable(maskedPath(pathname))}`,
@@ -180,7 +152,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
 
     if (pathname === RELAY_PATH) {
       if (req.method === 'POST') {
-        handleRelay(req, res, relay, note, () => deadline.extend(uploadLimit));
+        handleRelay(req, res, relay, note, () => deadline.extend(limits.uploadTimeLimitMs));
       } else {
         refuseVerb(res);
       }
@@ -202,17 +174,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     serveStatic(req, res, pathname, !forService, statics).catch(() => fail(res));
   };
 
-  const server = http.createServer(
-    {
-      // The HTTP layer's own limits: headers in time, and nothing beyond the longest upload.
-      headersTimeout: requestLimit,
-      requestTimeout: uploadLimit,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestLimit / 4))),
-    },
-    route,
-  );
-  timeConnections(server);
-  gate = capConnections(server, caps, log);
+  const server = boundedServer(limits, log, route);
 
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {
