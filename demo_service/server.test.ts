@@ -110,10 +110,13 @@ describe('sessions', () => {
 
     expect(await (await whoami(rotated)).json()).toEqual({ success: true, user_id: 42 });
     expect((await whoami(session.cookie)).status).toBe(401);
-    // The token the app holds stays valid after sign-in.
+    // The token handed out before the sign-in is not good after it; the answer's own is.
+    const { csrf_token: token } = (await signIn.json()) as { csrf_token: string };
+    expect(token).not.toBe(session.token);
     expect(
       (await post('/api/test_echo.php', { cookie: rotated, token: session.token })).status,
-    ).toBe(200);
+    ).toBe(403);
+    expect((await post('/api/test_echo.php', { cookie: rotated, token })).status).toBe(200);
   });
 });
 

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteOptions,
+} from 'fastify';
 import { connectionLimits, type ConnectionOptions } from '../web_host/connections.ts';
 import { HOST_REFUSED } from '../web_host/host_check.ts';
 import { maskedPath, requestPath } from '../web_host/request_path.ts';
@@ -98,6 +104,8 @@ export interface DemoServiceOptions {
   mobileVersion?: MobileVersionSettings;
   /** More route modules, registered after the service's own (tests). */
   extraRoutes?: readonly RouteModule[];
+  /** Told of every route as it is registered, the service's own first (tests list them so). */
+  onRoute?: (route: RouteOptions) => void;
   /** The service's clock (tests). Default Date.now. */
   now?: () => number;
   /**
@@ -212,11 +220,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const portGuard = ownPort(limits, log);
   try {
     const announced = options.mobileVersion ?? { latest: process.env.DEMO_LATEST_VERSION };
-    app = await buildApp(ctx, portGuard, [
-      ...routeModules,
-      mobileVersionRoutes(announced),
-      ...(options.extraRoutes ?? []),
-    ]);
+    app = await buildApp(
+      ctx,
+      portGuard,
+      [...routeModules, mobileVersionRoutes(announced), ...(options.extraRoutes ?? [])],
+      options.onRoute,
+    );
     await app.listen({ host, port });
     const storagePort = options.storagePort ?? (port === 0 || port === 65_535 ? 0 : port + 1);
     await uploads.listen(host, storagePort, limits, log).catch((error: unknown) => {
@@ -302,6 +311,7 @@ async function buildApp(
   ctx: ServiceContext,
   own: OwnPort,
   modules: readonly RouteModule[],
+  onRoute: ((route: RouteOptions) => void) | undefined,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     // Fastify's own logger stays off: it would write headers and URLs with their queries.
@@ -369,10 +379,12 @@ async function buildApp(
     if (ctx.sessions.requireUser(request, reply) === null) return reply;
   });
 
+  // Every write the router matched is checked, whatever its path and however the request spells
+  // it (the router decodes and matches paths its own way): only a route marked csrfExempt, which
+  // has checks of its own, goes without.
   app.addHook('onRequest', async (request, reply) => {
     if (!methodsCheckedForCsrf.has(request.method) || request.is404) return;
     if (request.routeOptions.config.csrfExempt === true) return;
-    if (!pathOf(request.url).startsWith('/api/')) return;
     const session = ctx.sessions.getSession(request);
     const given = request.headers['x-csrf-token'];
     if (session === null || typeof given !== 'string' || !tokensMatch(session.csrfToken, given)) {
@@ -383,13 +395,14 @@ async function buildApp(
   // An API request naming a live session keeps it alive. None is created here: a session starts
   // when there is something to keep for it (a CSRF token, a sign-in), not for a visit that reads.
   app.addHook('preHandler', (request, _reply, done) => {
-    if (!request.is404 && pathOf(request.url).startsWith('/api/')) ctx.sessions.getSession(request);
+    if (isApiRoute(request)) ctx.sessions.getSession(request);
     done();
   });
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (pathOf(request.url).startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // Error answers of unknown addresses are no more kept than the service's own.
+    if (isApiRoute(request) || request.is404) reply.header('cache-control', 'no-store');
   });
 
   // The only request log: method, path without query, status, duration. Nothing else.
@@ -404,6 +417,7 @@ async function buildApp(
   );
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, messages.notFound));
 
+  if (onRoute !== undefined) app.addHook('onRoute', onRoute);
   for (const register of modules) register(app, ctx);
   return app;
 }
@@ -462,6 +476,11 @@ function statusOf(error: unknown): number {
   return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599
     ? status
     : 500;
+}
+
+/** Whether the router matched a route of the JSON API (by its declared path, never the URL's text). */
+function isApiRoute(request: FastifyRequest): boolean {
+  return !request.is404 && request.routeOptions.url?.startsWith('/api/') === true;
 }
 
 /** The path the router sees, without query; an absolute-form target is routed on its path too. */

@@ -68,12 +68,16 @@ export interface SessionHelpers {
    */
   requireUser(request: FastifyRequest, reply: FastifyReply): number | null;
   /**
-   * Binds the user to the request's session under a new session id (against session fixation),
-   * keeping the CSRF token the app already holds; sets the new cookie on the reply.
+   * Binds the user to the request's session under a new session id and a new CSRF token (against
+   * session fixation: nothing handed out before the sign-in is good after it); sets the new
+   * cookie on the reply. The old id and token stop working.
    */
   signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Session;
-  /** Forgets the user of the request's session; the session and its token stay valid. */
-  signOut(request: FastifyRequest): void;
+  /**
+   * Forgets the user of the request's session and gives it a new CSRF token (the signed-in one
+   * stops working); the session goes on. Returns it, or null when the request names none.
+   */
+  signOut(request: FastifyRequest): Session | null;
   /**
    * Deletes the sessions idle for too long (SESSION_IDLE_MS signed in, ANONYMOUS_SESSION_IDLE_MS
    * otherwise), then the least recently used sessions without a buyer beyond the cap; returns how
@@ -150,8 +154,8 @@ export function createSessionHelpers(
   const touchSession = db.prepare<[number, string]>(
     'UPDATE sessions SET last_seen_at = ? WHERE id = ?',
   );
-  const setSessionUser = db.prepare<[number | null, string]>(
-    'UPDATE sessions SET user_id = ? WHERE id = ?',
+  const signOutSession = db.prepare<[string, string]>(
+    'UPDATE sessions SET user_id = NULL, csrf_token = ? WHERE id = ?',
   );
   const deleteIdle = db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE last_seen_at <= ? OR (user_id IS NULL AND last_seen_at <= ?)',
@@ -268,16 +272,17 @@ export function createSessionHelpers(
       const previous = getSession(request);
       const session = db.transaction(() => {
         if (previous !== null) deleteSession.run(previous.id);
-        return create(reply, previous?.csrfToken ?? newSecret(), userId);
+        return create(reply, newSecret(), userId);
       })();
       return settle(request, session);
     },
 
     signOut(request) {
       const session = getSession(request);
-      if (session === null) return;
-      setSessionUser.run(null, session.id);
-      settle(request, { ...session, userId: null });
+      if (session === null) return null;
+      const csrfToken = newSecret();
+      signOutSession.run(csrfToken, session.id);
+      return settle(request, { ...session, csrfToken, userId: null });
     },
 
     prune,

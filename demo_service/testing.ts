@@ -41,7 +41,7 @@ export const testRoutes: RouteModule = (app, ctx) => {
   });
   app.post<{ Body: { user_id?: number } }>('/api/test_sign_in.php', (request, reply) => {
     const session = ctx.sessions.signIn(request, reply, request.body.user_id ?? 1);
-    return ok({ user_id: session.userId });
+    return ok({ user_id: session.userId, csrf_token: session.csrfToken });
   });
   app.get('/api/test_crash.php', () => {
     throw new Error('test crash');
@@ -102,10 +102,13 @@ export async function signInAsNewBuyer(service: DemoService, email: string): Pro
       .run(email).lastInsertRowid,
   );
   const session = await openSession(service.origin);
-  const { response } = await postJson(service.origin, '/api/test_sign_in.php', session, {
-    user_id: userId,
-  });
+  const { response, body } = await postJson<{ csrf_token?: unknown }>(
+    service.origin,
+    '/api/test_sign_in.php',
+    session,
+    { user_id: userId },
+  );
   const cookie = sessionCookieOf(response);
-  if (cookie === undefined) throw new Error('not signed in');
-  return { cookie, token: session.token };
+  if (cookie === undefined || typeof body.csrf_token !== 'string') throw new Error('not signed in');
+  return { cookie, token: body.csrf_token };
 }

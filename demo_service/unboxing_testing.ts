@@ -50,7 +50,11 @@ export async function newBuyer(service: DemoService, name: string, email: string
     headers: { cookie: cookieOf(opened), 'x-csrf-token': token },
     payload: { user_id: userId },
   });
-  return { cookie: cookieOf(signedIn), token, userId };
+  return {
+    cookie: cookieOf(signedIn),
+    token: signedIn.json<{ csrf_token: string }>().csrf_token,
+    userId,
+  };
 }
 
 /** A JSON call within the caller's session (none: a visitor without session). */

@@ -13,7 +13,8 @@ async function signIn(request: APIRequestContext): Promise<string> {
     data: { mode: 'password', email: DEMO_BUYER.email, password: DEMO_BUYER.password },
   });
   expect(login.status()).toBe(200);
-  return csrf.csrf_token;
+  // Signing in hands out a new token.
+  return ((await login.json()) as { csrf_token: string }).csrf_token;
 }
 
 /**

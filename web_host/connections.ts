@@ -6,6 +6,7 @@
  */
 import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 import { positiveOption } from './options.ts';
 import { sendText } from './static_files.ts';
@@ -37,6 +38,17 @@ export const UPSTREAM_POOL = {
    */
   idleMs: CONNECTION_DEFAULTS.keepAliveTimeoutMs - 1_000,
 } as const;
+
+/** Keep-alive agents to upstreams, on UPSTREAM_POOL's rules (the relay's, the picture edge's). */
+export function upstreamAgents(): { readonly http: http.Agent; readonly https: https.Agent } {
+  const pool = {
+    keepAlive: true,
+    maxSockets: UPSTREAM_POOL.socketsPerOrigin,
+    // Only idle pooled connections are dropped: a request waiting on its answer is never cut.
+    timeout: UPSTREAM_POOL.idleMs,
+  };
+  return { http: new http.Agent(pool), https: new https.Agent(pool) };
+}
 
 /** How long a closing connection waits for its client to close before it is dropped. */
 const LINGER_MS = 2_000;

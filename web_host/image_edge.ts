@@ -18,8 +18,6 @@
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import http from 'node:http';
-import https from 'node:https';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -29,6 +27,7 @@ import {
   IMAGE_EDGE_WIDTH_PARAM,
   edgeWidth,
 } from '../src/platform/web/image_edge_protocol.ts';
+import { upstreamAgents } from './connections.ts';
 import { openDiskCache, type DiskCache } from './image_edge_cache.ts';
 import { fetchSource, type Fetched, type SourceTarget } from './image_edge_fetch.ts';
 import {
@@ -305,10 +304,8 @@ export function createImageEdge(options: ImageEdgeOptions, host: ImageEdgeHost):
   const cacheDir = options.cacheDir ?? defaultCacheDir();
   configureSharp();
 
-  const agents = {
-    http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true }),
-  };
+  // The relay's pool rules: below the service's caps, idle connections dropped first.
+  const agents = upstreamAgents();
   // A job fetches an original and, when needed, resizes it; twice as many jobs as resizes lets
   // fetches overlap resizes, and bounds the originals held in memory at once.
   const jobs = new WorkGate(pipelines * 2, queueLimit);

@@ -4,14 +4,12 @@
  * that addresses the service on the page's own origin, hands the service's own paths to the
  * service mounted here.
  */
-import http from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { IMAGE_EDGE_PATH } from '../src/platform/web/image_edge_protocol.ts';
 import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
 import {
-  UPSTREAM_POOL,
+  upstreamAgents,
   boundedServer,
   closeAfterEarlyAnswer,
   connectionLimits,
@@ -108,13 +106,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   let acceptsHost: (host: string | undefined) => boolean = () => false;
 
   let origin = formatOrigin(host, port);
-  const pool = {
-    keepAlive: true,
-    maxSockets: UPSTREAM_POOL.socketsPerOrigin,
-    // Only idle pooled connections are dropped: a request waiting on its answer is never cut.
-    timeout: UPSTREAM_POOL.idleMs,
-  };
-  const agents = { http: new http.Agent(pool), https: new https.Agent(pool) };
+  const agents = upstreamAgents();
   const relay: RelayConfig = {
     serviceOrigin: serviceOrigin?.origin,
     // Same-origin service without an explicit upstream: the service mounted on this very host.

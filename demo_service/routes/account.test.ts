@@ -39,7 +39,8 @@ async function signIn(
   const session = await openSession(service.origin);
   const answer = await postJson(service.origin, LOGIN, session, body);
   const cookie = sessionCookieOf(answer.response) ?? session.cookie;
-  return { status: answer.status, body: answer.body, session: { cookie, token: session.token } };
+  const { csrf_token: token = session.token } = answer.body as { csrf_token?: string };
+  return { status: answer.status, body: answer.body, session: { cookie, token } };
 }
 
 async function latestCode(address: string): Promise<string> {
@@ -367,7 +368,7 @@ describe('sign-out', () => {
     });
     expect(refused.status).toBe(403);
     const accepted = await postJson(service.origin, '/api/auth/logout.php', session, {});
-    expect(accepted.body).toEqual({ success: true, message: accountMessages.signedOut });
+    expect(accepted.body).toMatchObject({ success: true, message: accountMessages.signedOut });
     expect((await getJson(service.origin, '/api/client_profile.php', session.cookie)).status).toBe(
       401,
     );

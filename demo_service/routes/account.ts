@@ -275,9 +275,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     reply: Parameters<typeof ctx.sessions.signIn>[1],
     row: UserRow,
   ) => {
-    ctx.sessions.signIn(request, reply, row.id);
+    const session = ctx.sessions.signIn(request, reply, row.id);
     const user = userJson(row, ctx.publicOrigin);
-    return ok({ message: accountMessages.signedIn, user, has_pin: user.has_pin });
+    return ok({
+      message: accountMessages.signedIn,
+      user,
+      has_pin: user.has_pin,
+      csrf_token: session.csrfToken,
+    });
   };
 
   const attemptOf = (
@@ -458,10 +463,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok({ message: accountMessages.registered, user_id: userId });
   });
 
-  // Always succeeds: a buyer who is not signed in is signed out already.
+  // Always succeeds: a buyer who is not signed in is signed out already. The session's new token
+  // comes with the answer.
   app.post('/api/auth/logout.php', (request) => {
-    ctx.sessions.signOut(request);
-    return ok({ message: accountMessages.signedOut });
+    const session = ctx.sessions.signOut(request);
+    return ok({ message: accountMessages.signedOut, csrf_token: session?.csrfToken ?? null });
   });
 
   app.post('/api/auth/pin.php', signedInOnly, (request, reply) => {

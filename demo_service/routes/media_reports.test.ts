@@ -126,10 +126,13 @@ describe('media reports', () => {
       service.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email),
     );
     const otherSession = await openSession(service.origin);
-    const { response } = await postJson(service.origin, '/api/test_sign_in.php', otherSession, {
-      user_id: userId,
-    });
-    const signedIn = { cookie: sessionCookieOf(response) ?? '', token: otherSession.token };
+    const { response, body } = await postJson<{ csrf_token: string }>(
+      service.origin,
+      '/api/test_sign_in.php',
+      otherSession,
+      { user_id: userId },
+    );
+    const signedIn = { cookie: sessionCookieOf(response) ?? '', token: body.csrf_token };
     expect((await report(signedIn, { kind: 'story', id: 13, reason: 'autre' })).body).toMatchObject(
       {
         already_reported: true,

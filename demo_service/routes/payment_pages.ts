@@ -307,7 +307,9 @@ export function registerPaymentPageRoutes(app: FastifyInstance, ctx: ServiceCont
       },
     );
 
-    scope.post(`${PAYMENT_PAGE_PREFIX}:token`, (request: TokenRequest, reply) => {
+    // The page's own form carries no CSRF token: its origin and its secret address stand for one.
+    const pagePost = { config: { csrfExempt: true } };
+    scope.post(`${PAYMENT_PAGE_PREFIX}:token`, pagePost, (request: TokenRequest, reply) => {
       if (!fromOwnPage(request, ctx.publicOrigin)) {
         return messagePage(reply, 403, paymentPageTexts.foreignForm);
       }

@@ -66,7 +66,7 @@ async function callerAt(remoteAddress: string): Promise<Caller> {
     remoteAddress,
   });
   let cookie = `PHPSESSID=${opened.cookies.find((c) => c.name === 'PHPSESSID')?.value ?? ''}`;
-  const token = opened.json<{ csrf_token: string }>().csrf_token;
+  let token = opened.json<{ csrf_token: string }>().csrf_token;
   const post = async (url: string, body: Record<string, unknown>): Promise<Answer> => {
     const answer = await service.app.inject({
       method: 'POST',
@@ -77,7 +77,10 @@ async function callerAt(remoteAddress: string): Promise<Caller> {
     });
     const renewed = answer.cookies.find((c) => c.name === 'PHPSESSID');
     if (renewed !== undefined) cookie = `PHPSESSID=${renewed.value}`;
-    return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
+    const json = answer.json<Record<string, unknown>>();
+    // Signing in hands out a new token.
+    if (typeof json.csrf_token === 'string') token = json.csrf_token;
+    return { status: answer.statusCode, body: json };
   };
   return { post, login: (body) => post('/api/auth/login.php', body) };
 }

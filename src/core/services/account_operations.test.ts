@@ -112,6 +112,30 @@ describe('signing in', () => {
     }
   });
 
+  it.each<[string, (s: ClientApiService) => Promise<void>]>([
+    ['by password', (s) => s.login('a@b.test', 'pw')],
+    ['by PIN', (s) => s.loginWithPin('a@b.test', '1234')],
+    ['by e-mail code', (s) => s.verifyEmailOtp('a@b.test', '123456')],
+    ['on registering', (s) => s.register('a@b.test', 'Awa', 'motdepasse', '')],
+  ])('writes after signing in %s with the token the answer hands out', async (_mode, signIn) => {
+    const { http, service } = setUp();
+    http.respond('POST', '/api/auth/register.php', { body: { success: true } });
+    http.respond('POST', LOGIN, { ...signedIn, body: { success: true, csrf_token: 'signé' } });
+    http.respond('POST', '/api/auth/pin.php', { body: { success: true } });
+    await signIn(service);
+    await service.setSecretPin('1234');
+    const write = http.lastRequest;
+    expect([write?.path, write?.header('X-CSRF-Token')]).toEqual(['/api/auth/pin.php', 'signé']);
+    expect(http.requests.some((request) => request.path === '/api/csrf_token.php')).toBe(false);
+  });
+
+  it('keeps its token after a sign-in whose answer hands out none', async () => {
+    const { http, service } = setUp();
+    http.respond('POST', LOGIN, { ...signedIn, body: { success: true, csrf_token: null } });
+    await service.login('a@b.test', 'pw');
+    expect(service.csrfToken).toBe('tok');
+  });
+
   it('changes nothing stored when a PIN sign-in is refused', async () => {
     const { http, preferences, service } = setUp({ hasPin: false });
     http.respond('POST', LOGIN, { status: 401, body: { error: 'Code secret incorrect.' } });

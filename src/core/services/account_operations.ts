@@ -121,6 +121,8 @@ proto.register = async function (this: ClientApiService, email, name, password, 
 };
 
 proto._saveAuthResult = async function (this: ClientApiService, identifier, answer) {
+  // The service renews the token at sign-in: the next write goes out with it, no round trip.
+  this._adoptCsrfToken(answer);
   const given = answer.user;
   let user: JsonObject;
   if (isJsonObject(given)) {

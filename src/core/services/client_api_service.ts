@@ -276,10 +276,14 @@ export class ClientApiService {
     await this._captureCookie(response);
     if (response.status !== 200) return response.status;
     const payload = decodeJson(decodeBodyText(response));
-    if (!isJsonObject(payload)) return response.status;
-    const token = payload.csrf_token;
-    if (token !== undefined && token !== null) this.csrfToken = textForm(token);
+    if (isJsonObject(payload)) this._adoptCsrfToken(payload);
     return response.status;
+  }
+
+  /** Keeps the CSRF token an answer hands out (the token endpoint's, a sign-in's), if any. */
+  _adoptCsrfToken(answer: JsonObject): void {
+    const token = answer.csrf_token;
+    if (token !== undefined && token !== null) this.csrfToken = textForm(token);
   }
 
   async _captureCookie(response: HttpResponse): Promise<void> {
