@@ -58,7 +58,12 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}/`,
       // Ready once it says so, not merely once the port answers.
       wait: { stdout: READY_LINE },
-      env: { PORT: String(port), SOKORA_DB: join(dbDir, `sokora_${port}.db`) },
+      env: {
+        PORT: String(port),
+        SOKORA_DB: join(dbDir, `sokora_${port}.db`),
+        // The journeys' buyers all come from this machine, and a retried journey registers again.
+        DEMO_REGISTRATIONS_PER_HOUR: '100',
+      },
       reuseExistingServer: false,
       timeout: 180_000,
       stdout: 'pipe' as const,

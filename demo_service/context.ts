@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './database.ts';
 import type { FaultControl } from './faults.ts';
+import type { ServiceLimits } from './quotas.ts';
 import type { SessionHelpers } from './sessions.ts';
 import type { UploadStorage } from './upload_storage.ts';
 
@@ -20,6 +21,8 @@ export interface ServiceContext {
   readonly log: (line: string) => void;
   /** The clock of the service (milliseconds since the epoch); tests may replace it. */
   readonly now: () => number;
+  /** Per-client and per-buyer limits (registrations, uploads, reports). */
+  readonly limits: ServiceLimits;
 }
 
 /** A route file's registration function, e.g. `registerCsrfRoutes`. */

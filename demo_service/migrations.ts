@@ -456,4 +456,23 @@ export const migrations: readonly Migration[] = [
       DROP TABLE sign_in_failures;
     `,
   },
+  {
+    id: '0015_quota_uses',
+    sql: `
+      -- What counts against a limit within a sliding window (quotas.ts): the limit's name, the
+      -- SHA-256 of its subject (a client address, an account), how much and when. A row goes once
+      -- expires_at (the end of its window) has passed. From here on, a report sent without an
+      -- account names its reporter "client:<SHA-256 of the client address>" (media_reports).
+      CREATE TABLE quota_uses (
+        id INTEGER PRIMARY KEY,
+        quota TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        used_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX quota_uses_subject ON quota_uses (quota, subject, expires_at);
+      CREATE INDEX quota_uses_expires_at ON quota_uses (expires_at);
+    `,
+  },
 ];

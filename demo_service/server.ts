@@ -20,6 +20,7 @@ import type { RouteModule, ServiceContext } from './context.ts';
 import type { Database } from './database.ts';
 import { openDatabase } from './db.ts';
 import { ownPort, type OwnPort } from './own_port.ts';
+import { serviceLimits, type ServiceLimits } from './quotas.ts';
 import { messages, sendError, ServiceError } from './envelope.ts';
 import { createFaultControl, type FaultControl } from './faults.ts';
 import { keepDemoStoriesLive } from './demo_stories.ts';
@@ -47,7 +48,12 @@ import { registerTicketRoutes } from './routes/tickets.ts';
 import { registerUnboxingRoutes } from './routes/unboxings.ts';
 import { registerVideoQuestionRoutes } from './routes/video_questions.ts';
 import { createSessionHelpers, SESSION_PRUNE_INTERVAL_MS, tokensMatch } from './sessions.ts';
-import { createUploadStorage, uploadsDirFor, type UploadStorage } from './upload_storage.ts';
+import {
+  createUploadStorage,
+  UPLOAD_PRUNE_INTERVAL_MS,
+  uploadsDirFor,
+  type UploadStorage,
+} from './upload_storage.ts';
 
 /** Every route file of the service, registered in this order. */
 const routeModules: readonly RouteModule[] = [
@@ -109,6 +115,11 @@ export interface DemoServiceOptions {
    */
   photos?: 'ready' | 'on-demand';
   /**
+   * Limits per client address and per buyer (`DEFAULT_LIMITS` in quotas.ts for those not
+   * given): a test rig whose callers all come from one machine raises them.
+   */
+  limits?: Partial<ServiceLimits>;
+  /**
    * What one connection may cost the own port and the storage listener, as on the web host:
    * 30 s for a request to arrive (60 min for a PUT to a signed upload address), 5 s idle between
    * requests, 64 open connections per client address (this machine excepted, see `own_port.ts`)
@@ -149,6 +160,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const port = options.port ?? 0;
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  const clientLimits = serviceLimits(options.limits);
   const limits = connectionLimits(options.connections ?? {});
   let publicOrigin =
     options.publicOrigin === undefined ? undefined : originOfAddress(options.publicOrigin);
@@ -201,6 +213,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     },
     log,
     now,
+    limits: clientLimits,
   };
 
   let app: FastifyInstance | undefined;
@@ -248,15 +261,22 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   origin = originOf(address);
   portGuard.listening(host, address.port);
   const listening = app;
-  const pruning = setInterval(() => {
-    try {
-      sessions.prune();
-      uploads.prune();
-    } catch (error) {
-      log(`Pruning failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }, SESSION_PRUNE_INTERVAL_MS);
-  pruning.unref();
+  const pruneEvery = (prune: () => void, intervalMs: number) => {
+    const timer = setInterval(() => {
+      try {
+        prune();
+      } catch (error) {
+        log(`Pruning failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, intervalMs);
+    timer.unref();
+    return timer;
+  };
+  // Uploads more often: what an abandoned one holds is freed minutes after its address expired.
+  const pruning = [
+    pruneEvery(() => sessions.prune(), SESSION_PRUNE_INTERVAL_MS),
+    pruneEvery(() => uploads.prune(), UPLOAD_PRUNE_INTERVAL_MS),
+  ];
 
   let closing: Promise<void> | undefined;
   return {
@@ -274,7 +294,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     },
     close() {
       closing ??= (async () => {
-        clearInterval(pruning);
+        for (const timer of pruning) clearInterval(timer);
         try {
           await Promise.all([listening.close(), uploads.close()]);
         } finally {

@@ -35,6 +35,13 @@ export const MAX_PHOTO_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_UPLOAD_BYTES = 200 * 1024 * 1024;
 /** Uploads never published are forgotten, file and row, after this long. */
 export const UNUSED_UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/**
+ * An upload not confirmed this long after its address expired (or after its bytes came, for a
+ * PUT that ran past the expiry) is forgotten, file and row, and what it held is free again.
+ */
+export const UNCONFIRMED_UPLOAD_GRACE_MS = 5 * 60 * 1000;
+/** How often `prune` runs while the service is up. */
+export const UPLOAD_PRUNE_INTERVAL_MS = 60 * 1000;
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const VIDEO_TYPES = ['video/mp4', 'video/webm', 'video/quicktime'] as const;
@@ -145,7 +152,16 @@ export interface UploadStorage {
   signUnavailable: boolean;
   /** Demo switch: the next `count` PUTs answer `status` and store nothing. */
   failPuts(count: number, status: number): void;
-  /** Forgets uploads never published, older than a day: rows and files. */
+  /**
+   * Bytes held for the uploads not confirmed yet: the signed size until the bytes come, then
+   * the size received; nothing once a file was refused or forgotten.
+   */
+  reservedBytes(): number;
+  /**
+   * Forgets, rows and files, the uploads not confirmed soon after their address expired (see
+   * UNCONFIRMED_UPLOAD_GRACE_MS) and those never published, older than a day. An upload whose
+   * PUT is still running is left to it. Answers how many were forgotten.
+   */
   prune(): number;
   /**
    * Starts the listener, held to `limits` (the web host's defaults when not given): a PUT to a
@@ -234,9 +250,17 @@ export function createUploadStorage(options: UploadStorageOptions): UploadStorag
     `UPDATE media_uploads SET stored_name = ?, stored_size = ?, stored_at = ?
       WHERE id = ? AND stored_at IS NULL`,
   );
-  const stale = db.prepare<[number], { id: number; stored_name: string | null }>(
-    'SELECT id, stored_name FROM media_uploads WHERE used_by IS NULL AND created_at < ?',
+  const stale = db.prepare<[number, number], { id: number; stored_name: string | null }>(
+    `SELECT id, stored_name FROM media_uploads
+      WHERE used_by IS NULL AND (created_at < ?
+        OR (confirmed_at IS NULL AND MAX(expires_at, COALESCE(stored_at, 0)) <= ?))`,
   );
+  const reserved = db
+    .prepare<[], number>(
+      `SELECT COALESCE(SUM(COALESCE(stored_size, size_signed)), 0) FROM media_uploads
+        WHERE confirmed_at IS NULL AND (stored_at IS NULL OR stored_name IS NOT NULL)`,
+    )
+    .pluck();
   const forget = db.prepare<[number]>('DELETE FROM media_uploads WHERE id = ?');
 
   const signature = (id: number, expirySeconds: number, mime: string, size: number) =>
@@ -383,10 +407,18 @@ export function createUploadStorage(options: UploadStorageOptions): UploadStorag
     failPuts(count, status) {
       failing = { count, status };
     },
+    reservedBytes() {
+      return reserved.get() ?? 0;
+    },
     prune() {
-      const rows = stale.all(now() - UNUSED_UPLOAD_LIFETIME_MS);
+      const time = now();
+      // A PUT still running (begun before its address expired) keeps its row: it ends within
+      // its time limit, and its bytes either come whole or leave no file.
+      const rows = stale
+        .all(time - UNUSED_UPLOAD_LIFETIME_MS, time - UNCONFIRMED_UPLOAD_GRACE_MS)
+        .filter((row) => !writing.has(row.id));
       for (const row of rows) {
-        if (row.stored_name !== null && !writing.has(row.id)) {
+        if (row.stored_name !== null) {
           const path = pathOf(row.stored_name);
           if (path !== undefined) rmSync(path, { force: true });
         }

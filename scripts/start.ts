@@ -74,6 +74,17 @@ function imageEdgeSettings(): {
   };
 }
 
+/** `DEMO_REGISTRATIONS_PER_HOUR`: accounts one address may make in an hour (the test rig's). */
+function registrationLimit(): { registrationsPerHour?: number } {
+  const raw = process.env.DEMO_REGISTRATIONS_PER_HOUR?.trim();
+  if (!raw) return {};
+  const limit = Number(raw);
+  if (!Number.isInteger(limit) || limit <= 0) {
+    throw new Error(`DEMO_REGISTRATIONS_PER_HOUR "${raw}" is not a positive whole number.`);
+  }
+  return { registrationsPerHour: limit };
+}
+
 function isLoopbackHttp(url: URL): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
@@ -115,6 +126,7 @@ async function main(): Promise<void> {
         reset: options.reset,
         faults: options.faults,
         photos: 'ready',
+        limits: registrationLimit(),
         log: (line) => log(`[service] ${line}`),
       });
     }

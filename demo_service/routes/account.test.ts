@@ -19,7 +19,13 @@ let clock = Date.UTC(2025, 0, 15, 9, 0, 0);
 const lines: string[] = [];
 
 beforeAll(async () => {
-  service = await startDemoService({ log: (line) => lines.push(line), now: () => clock });
+  // Every account of this file is made from this machine: registration_limit.test.ts tests the
+  // limit itself.
+  service = await startDemoService({
+    log: (line) => lines.push(line),
+    now: () => clock,
+    limits: { registrationsPerHour: 100 },
+  });
 });
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import { clientAddressOf } from '../client_address.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { messages, ok, sendError, ServiceError } from '../envelope.ts';
+import { createQuota, HOUR_MS, retryAfter } from '../quotas.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
 import { signedInOnly } from '../sessions.ts';
 import { isLocalCaller } from './faults.ts';
@@ -60,6 +61,7 @@ export const accountMessages = {
   phoneInvalid: 'Numéro de téléphone invalide.',
   clientsOnly: 'Seuls les comptes acheteurs peuvent être créés depuis l’application.',
   registered: 'Compte créé. Bienvenue sur Sokora !',
+  tooManyAccounts: 'Trop de comptes créés depuis cette connexion. Réessayez plus tard.',
   signedOut: 'Vous êtes déconnecté.',
   profileSaved: 'Profil mis à jour.',
   pinSaved: 'Code secret enregistré !',
@@ -414,7 +416,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
   });
 
+  const registrations = createQuota(db, now, {
+    name: 'registrations',
+    windowMs: HOUR_MS,
+    limit: ctx.limits.registrationsPerHour,
+  });
+
   app.post('/api/auth/register.php', (request, reply) => {
+    // Accounts made from one address are counted before anything else, the password's hash
+    // included: a caller over the limit costs no work.
+    const address = clientAddressOf(request);
+    const wait = registrations.waitFor(address, 1);
+    if (wait > 0) return sendError(retryAfter(reply, wait), 429, accountMessages.tooManyAccounts);
     const body = request.body;
     const role = fieldText(body, 'role');
     if (role !== '' && role !== 'client') return sendError(reply, 400, accountMessages.clientsOnly);
@@ -436,13 +449,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     if (phone === null) return sendError(reply, 400, accountMessages.phoneInvalid);
     if (findUser(db, email) !== undefined) return sendError(reply, 409, accountMessages.emailTaken);
-    const userId = Number(
-      db
-        .prepare<[string, string, string | null, string, number]>(
-          'INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(name, email, phone === '' ? null : phone, hashSecret(password), now()).lastInsertRowid,
-    );
+    const passwordHash = hashSecret(password);
+    const userId = db.transaction(() => {
+      registrations.record(address, 1);
+      return Number(
+        db
+          .prepare<[string, string, string | null, string, number]>(
+            'INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(name, email, phone === '' ? null : phone, passwordHash, now()).lastInsertRowid,
+      );
+    })();
     return ok({ message: accountMessages.registered, user_id: userId });
   });
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { clientAddressOf } from '../client_address.ts';
 import type { ServiceContext } from '../context.ts';
-import { ok, ServiceError } from '../envelope.ts';
+import { ok, sendError, ServiceError } from '../envelope.ts';
+import { createQuota, HOUR_MS, retryAfter } from '../quotas.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
 
 export const REPORT_KINDS = ['story', 'unboxing'] as const;
@@ -19,6 +21,7 @@ export const mediaReportMessages = {
     unboxing: 'Cette publication n’est plus disponible.',
   },
   received: 'Merci, notre équipe va vérifier ce contenu.',
+  tooMany: 'Trop de signalements depuis cette connexion. Réessayez plus tard.',
 } as const;
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
@@ -26,8 +29,8 @@ const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is
 
 /**
  * Reports of a story or an unboxing, signed in or not: `{ kind, id, reason }`. One report counts
- * per buyer (or, signed out, per session) and publication; sending it again answers success
- * without counting it twice.
+ * per buyer, or signed out per client address, and publication; sending it again answers success
+ * without counting it twice. New reports without an account are limited per address and hour.
  */
 export function registerMediaReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
@@ -55,6 +58,11 @@ export function registerMediaReportRoutes(app: FastifyInstance, ctx: ServiceCont
   const findId = db.prepare<[ReportKind, number, string], { id: number }>(
     'SELECT id FROM media_reports WHERE kind = ? AND media_id = ? AND reporter = ?',
   );
+  const signedOutReports = createQuota(db, ctx.now, {
+    name: 'signed-out-reports',
+    windowMs: HOUR_MS,
+    limit: ctx.limits.signedOutReportsPerHour,
+  });
 
   app.post<{ Body: unknown }>('/api/media_reports.php', (request, reply) => {
     const body = bodyRecord(request.body);
@@ -71,19 +79,27 @@ export function registerMediaReportRoutes(app: FastifyInstance, ctx: ServiceCont
     }
     // The CSRF check already asked for a session: a report always has one.
     const session = ctx.sessions.ensureSession(request, reply);
-    const reporter =
-      session.userId === null
-        ? `session:${createHash('sha256').update(session.id).digest('hex')}`
-        : `user:${session.userId}`;
-    if (kind === 'unboxing' && session.userId !== null && authorOf?.get(id) === session.userId) {
+    const signedOut = session.userId === null;
+    // Fresh sessions cost nothing: a visitor counts under her address, kept as its SHA-256.
+    const address = clientAddressOf(request);
+    const reporter = signedOut
+      ? `client:${createHash('sha256').update(address).digest('hex')}`
+      : `user:${session.userId}`;
+    if (kind === 'unboxing' && !signedOut && authorOf?.get(id) === session.userId) {
       throw new ServiceError(403, mediaReportMessages.ownUnboxing);
+    }
+    const known = findId.get(kind, id, reporter);
+    if (signedOut && known === undefined) {
+      const wait = signedOutReports.waitFor(address, 1);
+      if (wait > 0) return sendError(retryAfter(reply, wait), 429, mediaReportMessages.tooMany);
     }
     const counted = db.transaction(() => {
       const result = insert.run(kind, id, reason, reporter, session.userId, ctx.now());
+      if (result.changes === 1 && signedOut) signedOutReports.record(address, 1);
       if (kind === 'unboxing' && result.changes === 1) countReport?.run(id);
       return result;
     })();
-    const row = findId.get(kind, id, reporter);
+    const row = known ?? findId.get(kind, id, reporter);
     return ok({
       report_id: row?.id ?? null,
       already_reported: counted.changes === 0,

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { ok, sendError, ServiceError } from '../envelope.ts';
 import { bodyRecord, jsonId } from '../query_params.ts';
+import { createQuota, DAY_MS, retryAfter } from '../quotas.ts';
 import { signedInOnly } from '../sessions.ts';
 import {
   familyOf,
@@ -20,6 +21,8 @@ import { sendFileWithRanges } from './media.ts';
  * answers a signed address of the storage port; the app PUTs the file there, then `confirm` checks
  * the stored bytes (their first bytes, whatever the name or the announced type says) and makes the
  * file servable under /uploads/unboxings/. Publishing it is the unboxing route's business.
+ * Signing is limited: uploads waiting per buyer and hour, bytes signed per buyer and day, and
+ * bytes not confirmed yet for all buyers together (the service's limits).
  */
 
 export const MEDIA_UPLOAD_PATH = '/api/media_upload.php';
@@ -53,6 +56,8 @@ export const mediaUploadMessages = {
   videoTooLarge: 'Vidéo trop lourde (200 Mo au plus).',
   unavailable: "L'envoi de vidéos est momentanément indisponible.",
   tooManyPending: 'Trop d’envois en attente. Réessayez dans un moment.',
+  dailyLimit: 'Limite d’envoi de fichiers atteinte pour aujourd’hui. Réessayez plus tard.',
+  storageFull: 'Espace de stockage momentanément plein. Réessayez dans quelques minutes.',
   invalidId: 'Envoi invalide.',
   notFound: 'Envoi introuvable.',
   notReceived: 'Fichier pas encore reçu : terminez l’envoi puis réessayez.',
@@ -117,7 +122,13 @@ export function registerMediaUploadRoutes(app: FastifyInstance, ctx: ServiceCont
       WHERE stored_name = ? AND confirmed_at IS NOT NULL`,
   );
 
-  const sign = (userId: number, body: Record<string, unknown>) => {
+  const signedBytes = createQuota(db, ctx.now, {
+    name: 'upload-bytes',
+    windowMs: DAY_MS,
+    limit: ctx.limits.uploadBytesPerDay,
+  });
+
+  const sign = (userId: number, body: Record<string, unknown>, reply: FastifyReply) => {
     if (uploads.signUnavailable) throw new ServiceError(503, mediaUploadMessages.unavailable);
     if (body.context !== 'unboxing')
       throw new ServiceError(400, mediaUploadMessages.unknownContext);
@@ -145,10 +156,21 @@ export function registerMediaUploadRoutes(app: FastifyInstance, ctx: ServiceCont
     if ((pending.get(userId, now - 60 * 60 * 1000) ?? 0) >= MAX_PENDING_PER_HOUR) {
       throw new ServiceError(429, mediaUploadMessages.tooManyPending);
     }
+    // Every byte signed counts for the buyer's day, sent or not: each address costs its size.
+    const wait = signedBytes.waitFor(`user:${userId}`, size);
+    if (wait > 0) {
+      retryAfter(reply, wait);
+      throw new ServiceError(429, mediaUploadMessages.dailyLimit);
+    }
+    // The disk is everyone's: 507, the service cannot hold more for now, whoever asks.
+    if (uploads.reservedBytes() + size > ctx.limits.unconfirmedUploadBytes) {
+      throw new ServiceError(507, mediaUploadMessages.storageFull);
+    }
     // Whole seconds, as the address writes it.
     const expiresAt = Math.floor((now + UPLOAD_LIFETIME_MS) / 1000) * 1000;
     const signed = db.transaction(() => {
       const id = Number(insert.run(userId, usage, mime, size, expiresAt, now).lastInsertRowid);
+      signedBytes.record(`user:${userId}`, size);
       const address = uploads.sign(id, mime, size, expiresAt);
       setToken.run(address.tokenHash, id);
       return { id, url: address.url };
@@ -177,7 +199,10 @@ export function registerMediaUploadRoutes(app: FastifyInstance, ctx: ServiceCont
     if (row.stored_at === null) throw new ServiceError(409, mediaUploadMessages.notReceived);
     const name = row.stored_name;
     if (name === null) throw new ServiceError(415, mediaUploadMessages.unreadable);
-    const kind: MediaKind | null = sniffMedia(await uploads.head(name, SNIFF_BYTES));
+    // The file may have gone meanwhile (forgotten, unconfirmed, at the end of its grace).
+    const head = await uploads.head(name, SNIFF_BYTES).catch(() => null);
+    if (head === null) throw new ServiceError(404, mediaUploadMessages.notFound);
+    const kind: MediaKind | null = sniffMedia(head);
     const wanted = row.usage === 'thumb' ? 'image' : familyOf(row.mime);
     if (kind === null || kind.family !== wanted) {
       reject.run(id);
@@ -185,7 +210,9 @@ export function registerMediaUploadRoutes(app: FastifyInstance, ctx: ServiceCont
       throw new ServiceError(415, mediaUploadMessages.unreadable);
     }
     // Served as what the bytes are, not as what was announced.
-    confirm.run(ctx.now(), kind.type, id);
+    if (confirm.run(ctx.now(), kind.type, id).changes === 0) {
+      throw new ServiceError(404, mediaUploadMessages.notFound);
+    }
     return ok({ public_url: publicUrl(name, kind.type) });
   };
 
@@ -193,7 +220,7 @@ export function registerMediaUploadRoutes(app: FastifyInstance, ctx: ServiceCont
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = bodyRecord(request.body);
-    if (body.action === 'sign') return sign(userId, body);
+    if (body.action === 'sign') return sign(userId, body, reply);
     if (body.action === 'confirm') return confirmUpload(userId, body);
     throw new ServiceError(400, mediaUploadMessages.unknownAction);
   });

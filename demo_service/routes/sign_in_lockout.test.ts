@@ -36,7 +36,12 @@ let service: DemoService;
 let clock = Date.UTC(2025, 3, 2, 8, 0, 0);
 
 beforeAll(async () => {
-  service = await startDemoService({ log: () => undefined, now: () => clock });
+  // The owners' accounts are all made from one address.
+  service = await startDemoService({
+    log: () => undefined,
+    now: () => clock,
+    limits: { registrationsPerHour: 100 },
+  });
 });
 
 afterAll(async () => {
