@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   buyerSession,
   expect,
@@ -168,6 +168,63 @@ test('a buyer opens a ticket, support answers, and a reply that fails keeps its 
   await expect(page.getByText(/Connexion impossible/)).toBeVisible();
   await expect(field).toHaveValue('Je reste joignable au 97 11 22 33.');
   await context.setOffline(false);
+});
+
+/** Whether the characters of `word`, in the element's text, are drawn left to right as written. */
+function drawnInOrder(element: Locator, word: string): Promise<boolean> {
+  return element.evaluate((root, word) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(word);
+      if (at < 0) continue;
+      const lefts = Array.from(word, (_, index) => {
+        const range = document.createRange();
+        range.setStart(node, at + index);
+        range.setEnd(node, at + index + 1);
+        return range.getBoundingClientRect().left;
+      });
+      return lefts.every((left, index) => index === 0 || left > (lefts[index - 1] ?? left));
+    }
+    return false;
+  }, word);
+}
+
+test('a ticket written with bidi controls reads as typed, the service having dropped them', async ({
+  page,
+  request,
+}) => {
+  await buyerSession(request);
+  await signInAsDemoBuyer(page);
+  await page.goto('/support');
+  await page.getByRole('button', { name: 'Nouveau ticket' }).click({ timeout: 10_000 });
+  const sheet = page.getByRole('dialog', { name: 'Ouvrir un ticket' });
+  const stamp = Date.now();
+  await sheet.getByLabel('Sujet').fill(`Pièce \u2066jointe ${stamp}`);
+  // Behind the override, "abc.exe" would read "exe.cba".
+  await sheet.getByLabel('Votre message').fill('Voici le fichier \u202Eabc.exe');
+  await sheet.getByRole('button', { name: 'Envoyer le ticket' }).click();
+  await expect(page).toHaveURL(/\/support\/\d+$/);
+  const ticketId = Number(/\/support\/(\d+)$/.exec(page.url())?.[1]);
+
+  const detail = (await (await request.get(`/api/tickets.php?ticket_id=${ticketId}`)).json()) as {
+    ticket: { title: string };
+    messages: { sender_type: string; message: string }[];
+  };
+  expect(detail.ticket.title).toBe(`Pièce jointe ${stamp}`);
+  expect(detail.messages[0]).toMatchObject({
+    sender_type: 'client',
+    message: 'Voici le fichier abc.exe',
+  });
+
+  const message = page
+    .getByRole('list', { name: 'Conversation' })
+    .getByText('Voici le fichier abc.exe', { exact: true });
+  await expect(message).toHaveAttribute('dir', 'auto');
+  expect(await drawnInOrder(message, 'abc.exe')).toBe(true);
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+  await expect(
+    page.getByRole('button', { name: new RegExp(`#${ticketId} · Pièce jointe ${stamp}`) }),
+  ).toBeVisible();
 });
 
 test("a ticket that is not the buyer's shows the screen's error", async ({ page }) => {

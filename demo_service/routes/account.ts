@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { buyerText } from '../buyer_text.ts';
 import { clientAddressOf } from '../client_address.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
@@ -431,10 +432,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const body = request.body;
     const role = fieldText(body, 'role');
     if (role !== '' && role !== 'client') return sendError(reply, 400, accountMessages.clientsOnly);
-    const name = fieldText(body, 'name').trim();
-    const email = fieldText(body, 'email').trim();
+    const name = buyerText(fieldText(body, 'name'));
+    const email = buyerText(fieldText(body, 'email'));
     const password = fieldText(body, 'password');
-    const phone = cleanPhone(fieldText(body, 'phone'));
+    const phone = cleanPhone(buyerText(fieldText(body, 'phone')));
     if (email === '') return sendError(reply, 400, accountMessages.emailMissing);
     if (!EMAIL.test(email) || email.length > 200) {
       return sendError(reply, 400, accountMessages.emailInvalid);
@@ -505,8 +506,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post('/api/client_profile.php', signedInOnly, (request, reply) => {
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
-    const name = fieldText(request.body, 'name').trim();
-    const phone = cleanPhone(fieldText(request.body, 'phone'));
+    const name = buyerText(fieldText(request.body, 'name'));
+    const phone = cleanPhone(buyerText(fieldText(request.body, 'phone')));
     if (name === '') return sendError(reply, 400, accountMessages.nameMissing);
     if (name.length > MAX_NAME_LENGTH) return sendError(reply, 400, accountMessages.nameTooLong);
     if (phone === null) return sendError(reply, 400, accountMessages.phoneInvalid);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { buyerText } from '../buyer_text.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { ok, sendError } from '../envelope.ts';
@@ -64,12 +65,12 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServiceContext)
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = request.body;
-    const label = fieldText(body, 'address_label').trim() || 'Adresse';
-    const name = fieldText(body, 'name').trim();
-    const phone = cleanPhone(fieldText(body, 'phone'));
-    const city = fieldText(body, 'city').trim();
-    const district = fieldText(body, 'district').trim();
-    const details = fieldText(body, 'details').trim();
+    const label = buyerText(fieldText(body, 'address_label')) || 'Adresse';
+    const name = buyerText(fieldText(body, 'name'));
+    const phone = cleanPhone(buyerText(fieldText(body, 'phone')));
+    const city = buyerText(fieldText(body, 'city'));
+    const district = buyerText(fieldText(body, 'district'));
+    const details = buyerText(fieldText(body, 'details'), 'several');
     const wantsDefault =
       typeof body === 'object' && body !== null && (body as { is_default?: unknown }).is_default;
     if (name === '') return sendError(reply, 400, addressMessages.nameMissing);

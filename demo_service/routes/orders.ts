@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { buyerText, withoutBidiControls } from '../buyer_text.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { ok, ServiceError } from '../envelope.ts';
@@ -65,16 +66,6 @@ export const orderMessages = {
   attemptReused:
     'Cette commande a déjà été envoyée avec un autre panier. Rechargez la page et réessayez.',
 } as const;
-
-/**
- * Bidirectional control characters (embeddings, overrides, isolates, the directional marks): one
- * of them in a name or a title would reorder the message the buyer sends.
- */
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
-
-function withoutBidiControls(text: string): string {
-  return text.replace(BIDI_CONTROLS, '');
-}
 
 /** An amount in CFA francs, whole, grouped by three with ordinary spaces: "12 500 FCFA". */
 export function formatFcfa(amount: number): string {
@@ -170,20 +161,9 @@ interface OrderRequest {
   readonly quantities: ReadonlyMap<number, number>;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** One line of text: control characters and runs of blanks made single spaces, trimmed. */
+/** One line of a buyer's text (see buyer_text.ts); undefined when the value is not a text. */
 function cleanText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  return (
-    value
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u001f\u007f]/g, ' ')
-      .replace(BIDI_CONTROLS, '')
-      .replace(LONE_SURROGATE, '\uFFFD')
-      .replace(/\s+/g, ' ')
-      .trim()
-  );
+  return typeof value === 'string' ? buyerText(value) : undefined;
 }
 
 function requiredText(value: unknown, maxLength: number): string {

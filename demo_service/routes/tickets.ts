@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { buyerText } from '../buyer_text.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
 import { ok, ServiceError } from '../envelope.ts';
 import { bodyRecord, idParam, jsonId } from '../query_params.ts';
 import { signedInOnly } from '../sessions.ts';
 import { notices, notify, serviceTimestamp } from './notifications.ts';
-import { buyerText } from './video_questions.ts';
 
 export const TICKET_CATEGORIES = ['technique', 'facturation', 'produit', 'autre'] as const;
 export const TICKET_PRIORITIES = ['low', 'medium', 'urgent'] as const;
@@ -97,11 +97,6 @@ function choice<T extends string>(value: unknown, keys: readonly T[], fallback: 
   return keys.find((key) => key === value);
 }
 
-/** A ticket's subject: one line, white space runs made single. */
-function titleText(value: unknown): string {
-  return typeof value === 'string' ? buyerText(value).replace(/\s+/g, ' ') : '';
-}
-
 export interface NewTicket {
   title: string;
   category: TicketCategory;
@@ -187,7 +182,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (userId === null) return reply;
     const body = bodyRecord(request.body);
     const now = ctx.now();
-    const message = buyerText(body.message);
+    const message = buyerText(body.message, 'several');
     if (message.length > MESSAGE_MAX_LENGTH) {
       throw new ServiceError(400, ticketMessages.messageTooLong);
     }
@@ -206,7 +201,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServiceContext):
       return ok({ message: ticketMessages.replied });
     }
 
-    const title = titleText(body.title);
+    const title = buyerText(body.title);
     if (title === '' || message === '') throw new ServiceError(400, ticketMessages.required);
     if (title.length > TITLE_MAX_LENGTH) throw new ServiceError(400, ticketMessages.titleTooLong);
     const category = choice(body.category, TICKET_CATEGORIES, 'technique');

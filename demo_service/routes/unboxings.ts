@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { buyerText, withoutBidiControls } from '../buyer_text.ts';
 import { mediaUrl } from '../catalog_json.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Database } from '../database.ts';
@@ -30,8 +31,6 @@ const HOUR_MS = 60 * 60 * 1000;
 const WALL_LIMIT = 100;
 /** Room for the form's framing and text fields around the largest photo. */
 const FORM_BODY_LIMIT = MAX_PHOTO_UPLOAD_BYTES + 64 * 1024;
-
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
 
 export const unboxingMessages = {
   unknownVerdict: 'Verdict inconnu : « conforme », « difference » ou « non_conforme » attendu.',
@@ -75,7 +74,7 @@ export function canShareOrder(deliveryStatus: string, createdAt: number, now: nu
 
 /** The buyer as the wall names her: first name and the initial of the last, "Aïcha K.". */
 export function clientDisplay(name: string): string {
-  const words = name.replace(BIDI_CONTROLS, '').trim().split(/\s+/).filter(Boolean);
+  const words = withoutBidiControls(name).trim().split(/\s+/).filter(Boolean);
   const first = words[0];
   if (first === undefined) return 'Acheteur';
   const last = words.length > 1 ? words[words.length - 1] : undefined;
@@ -102,16 +101,11 @@ function readRating(value: unknown): number {
   return rating;
 }
 
-/** The comment on one or two lines: control characters made spaces, bidi controls dropped. */
+/** The comment, on one line or several, cleaned as every buyer's text. */
 function readComment(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new ServiceError(400, unboxingMessages.invalidComment);
-  const text = value
-    .replace(/\r\n?/g, '\n')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ')
-    .replace(BIDI_CONTROLS, '')
-    .trim();
+  const text = buyerText(value, 'several');
   if (Array.from(text).length > COMMENT_MAX) {
     throw new ServiceError(400, unboxingMessages.commentTooLong);
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { buyerText } from '../buyer_text.ts';
 import { mediaUrl } from '../catalog_json.ts';
 import { catalogQueries } from '../catalog_queries.ts';
 import type { ServiceContext } from '../context.ts';
@@ -58,14 +59,6 @@ interface StoryTarget {
   product_id: number | null;
   product_title: string | null;
   expires_at: number;
-}
-
-/** A text a buyer wrote: control characters but line breaks made spaces, trimmed. */
-export function buyerText(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  // eslint-disable-next-line no-control-regex
-  const controls = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
-  return value.replace(/\r\n?/g, '\n').replace(controls, ' ').trim();
 }
 
 /**
@@ -242,7 +235,7 @@ export function registerVideoQuestionRoutes(app: FastifyInstance, ctx: ServiceCo
     const userId = ctx.sessions.requireUser(request, reply);
     if (userId === null) return reply;
     const body = bodyRecord(request.body);
-    const question = buyerText(body.question);
+    const question = buyerText(body.question, 'several');
     if (question.length < QUESTION_MIN_LENGTH) {
       throw new ServiceError(400, videoQuestionMessages.tooShort);
     }

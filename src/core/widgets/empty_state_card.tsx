@@ -36,8 +36,12 @@ export function EmptyStateCard({
             draggable={false}
           />
         </div>
-        <h2 className={styles.title}>{title}</h2>
-        <p className={styles.message}>{message}</p>
+        <h2 className={styles.title} dir="auto">
+          {title}
+        </h2>
+        <p className={styles.message} dir="auto">
+          {message}
+        </p>
         {showAction && (
           <button type="button" className={`sk-btn-filled ${styles.action}`} onClick={onAction}>
             {actionLabel}

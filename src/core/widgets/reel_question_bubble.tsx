@@ -19,7 +19,9 @@ export function ReelQuestionBubble({ question, className }: ReelQuestionBubblePr
         <Icon icon={ForumIcon} size={16} />
         Question d&apos;un client
       </figcaption>
-      <blockquote className={styles.question}>{question}</blockquote>
+      <blockquote className={styles.question} dir="auto">
+        {question}
+      </blockquote>
     </figure>
   );
 }

@@ -12,7 +12,10 @@ import { useScrolledUnder } from './use_scrolled_under.ts';
 import styles from './screen.module.css';
 
 export interface ScreenProps {
-  /** The app bar's title. */
+  /**
+   * The app bar's title. It often is a service text (a shop's name): the title takes its
+   * direction from its first letters; a sentence around a service text isolates it (`<bdi>`).
+   */
   readonly title: ReactNode;
   /** The back arrow: shown and popping the screen unless told (false hides it). */
   readonly back?: boolean | (() => void);
@@ -80,7 +83,9 @@ export function Screen({
     >
       <header className={`sk-appbar ${styles.appbar}`} data-scrolled={scrolled}>
         {back !== false && <BackArrow onBack={typeof back === 'function' ? back : undefined} />}
-        <h1 className="sk-appbar-title">{title}</h1>
+        <h1 className="sk-appbar-title" dir="auto">
+          {title}
+        </h1>
         {actions}
       </header>
       {header}

@@ -28,6 +28,7 @@ export function TextField({
         {...input}
         ref={inputRef}
         className="sk-input"
+        dir="auto"
         type={type}
         value={value}
         onChange={(event) => onChange(event.target.value)}

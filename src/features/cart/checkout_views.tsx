@@ -68,7 +68,13 @@ export function AddressChips({ addresses, onPick }: AddressChipsProps) {
   return (
     <div className={styles.chips} role="group" aria-label="Adresses enregistrées">
       {addresses.map((address, index) => (
-        <button key={index} type="button" className={styles.chip} onClick={() => onPick(address)}>
+        <button
+          key={index}
+          type="button"
+          className={styles.chip}
+          dir="auto"
+          onClick={() => onPick(address)}
+        >
           {addressLabel(address)}
         </button>
       ))}

@@ -7,6 +7,7 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
 import { OverlayHost } from '#/platform/ui/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
+import { wholeText } from '#/test_support/whole_text.ts';
 import { SwipeShopBody, type SwipeShopBodyProps } from './swipe_shop_body.tsx';
 
 const product = (id: number, fields: JsonObject = {}) =>
@@ -152,7 +153,7 @@ describe('SwipeShopBody', () => {
     expect(view.container.querySelector('img')).toBeNull();
     view.unmount();
     mount();
-    expect(screen.getAllByText('Chez Awa • Abidjan')).toHaveLength(2); // the card behind too
+    expect(screen.getAllByText(wholeText('Chez Awa • Abidjan'))).toHaveLength(2); // the card behind too
     expect(screen.queryByText('Vidéo réelle 5s')).toBeNull();
   });
 

@@ -16,6 +16,7 @@ import { navigate, routes } from '#/core/navigation/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
@@ -86,8 +87,8 @@ export function SwipeShopBody({
     if (addToCart) (cart ?? CartStore.instance).addProduct(product);
     showSnackBar(
       addToCart
-        ? `« ${product.title} » ajouté aux favoris et au panier`
-        : `« ${product.title} » ajouté à vos favoris`,
+        ? `« ${withoutBidiControls(product.title)} » ajouté aux favoris et au panier`
+        : `« ${withoutBidiControls(product.title)} » ajouté à vos favoris`,
       { tone: 'success', durationMs: ADDED_MS },
     );
   };
@@ -161,8 +162,6 @@ export function SwipeShopBody({
 /** One product's card; a tap opens the product (the stack keeps the tap that ends a drag). */
 function SwipeCard({ product }: { readonly product: ProductItem }) {
   const picture = product.imageUrl?.trim() ?? '';
-  const place =
-    product.shopCity.trim() === '' ? product.shopName : `${product.shopName} • ${product.shopCity}`;
   return (
     <article className={styles.card}>
       <button
@@ -191,8 +190,18 @@ function SwipeCard({ product }: { readonly product: ProductItem }) {
           </span>
         )}
         <div className={styles.text}>
-          <p className={styles.place}>{place}</p>
-          <h2 className={styles.title}>{product.title}</h2>
+          <p className={styles.place}>
+            <bdi>{product.shopName}</bdi>
+            {product.shopCity.trim() !== '' && (
+              <>
+                {' • '}
+                <bdi>{product.shopCity}</bdi>
+              </>
+            )}
+          </p>
+          <h2 className={styles.title} dir="auto">
+            {product.title}
+          </h2>
           <div className={styles.priceRow}>
             <span className={styles.price}>{formatFcfa(product.price)}</span>
             <span className={styles.seePill}>Appuyer pour voir</span>

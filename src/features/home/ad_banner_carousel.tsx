@@ -245,7 +245,9 @@ function BannerImage({
       placeholder={<div className={styles.fill} />}
       fallback={
         <div className={`${styles.fill} ${styles.failed}`}>
-          <span className={styles.failedTitle}>{title}</span>
+          <span className={styles.failedTitle} dir="auto">
+            {title}
+          </span>
         </div>
       }
     />

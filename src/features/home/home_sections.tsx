@@ -59,7 +59,9 @@ export function StoriesRow({
                 )}
               </span>
             </span>
-            <span className={styles.storyName}>{group.shopName}</span>
+            <span className={styles.storyName} dir="auto">
+              {group.shopName}
+            </span>
           </button>
         </li>
       ))}
@@ -78,7 +80,7 @@ export function CategoryChips({
     <ul className={styles.row} aria-label="Catégories">
       {categories.map((category) => (
         <li key={category.id}>
-          <button type="button" className={styles.chip} onClick={() => onPick(category)}>
+          <button type="button" className={styles.chip} dir="auto" onClick={() => onPick(category)}>
             {category.name}
           </button>
         </li>
@@ -100,7 +102,9 @@ export function ShopTiles({
         <li key={shop.id}>
           <button type="button" className={styles.shopTile} onClick={() => onOpen(shop)}>
             <ClientShopAvatar seed={shop.name} logo={shop.logoUrl} size={48} />
-            <span className={styles.shopName}>{shop.name}</span>
+            <span className={styles.shopName} dir="auto">
+              {shop.name}
+            </span>
             <span className={styles.shopCount}>{shop.productsCount} produits</span>
           </button>
         </li>

@@ -20,7 +20,9 @@ export function NotificationCard({ item, onOpen }: NotificationCardProps) {
       </span>
       <span className={styles.texts}>
         <bdi className={styles.title}>{item.title}</bdi>
-        <span className={styles.message}>{item.message}</span>
+        <span className={styles.message} dir="auto">
+          {item.message}
+        </span>
         <span className={styles.date}>{item.createdAt}</span>
       </span>
       {item.unread && <span className="sk-visually-hidden">Non lue</span>}

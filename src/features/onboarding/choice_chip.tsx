@@ -17,7 +17,7 @@ export function ChoiceChip({ label, selected, place = false, onPress }: ChoiceCh
   return (
     <button type="button" className={styles.chip} aria-pressed={selected} onClick={onPress}>
       {icon !== null && <Icon icon={icon} size={18} className={styles.chipIcon} />}
-      {label}
+      <bdi>{label}</bdi>
     </button>
   );
 }

@@ -29,7 +29,9 @@ export function InterestTile({ choice, selected, onToggle }: InterestTileProps) 
           <Icon icon={CheckCircleIcon} size={16} color={color} className={styles.tileCheck} />
         )}
       </span>
-      <span className={styles.tileName}>{choice.name}</span>
+      <span className={styles.tileName} dir="auto">
+        {choice.name}
+      </span>
     </button>
   );
 }

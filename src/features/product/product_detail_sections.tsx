@@ -29,7 +29,9 @@ export function ShopCard({ product, onOpen }: { product: ProductItem; onOpen: ()
         <span className={styles.shopName}>
           <bdi>{product.shopName}</bdi>
         </span>
-        <span className={styles.shopCity}>{city}</span>
+        <span className={styles.shopCity} dir="auto">
+          {city}
+        </span>
       </span>
       <Icon icon={ChevronRightIcon} color="var(--sk-color-muted)" />
     </button>
@@ -41,7 +43,9 @@ export function Description({ text }: { text: string | undefined }) {
   return (
     <section className={styles.block}>
       <h2 className={styles.heading}>Description</h2>
-      <p className={styles.description}>{text}</p>
+      <p className={styles.description} dir="auto">
+        {text}
+      </p>
     </section>
   );
 }

@@ -36,15 +36,18 @@ export function isDefaultAddress(address: JsonObject): boolean {
   return readText(address, 'is_default', '0') === '1';
 }
 
-/** "{city}, {district} — {details}", each value empty when missing; the separators always stand. */
-export function addressPlaceLine(address: JsonObject): string {
+/**
+ * The place line's city, district and details, each empty when missing: drawn
+ * "{city}, {district} — {details}", the separators always standing.
+ */
+export function addressPlaceParts(address: JsonObject): readonly [string, string, string] {
   const part = (key: string) => readText(address, key);
-  return `${part('city')}, ${part('district')} — ${part('details')}`;
+  return [part('city'), part('district'), part('details')];
 }
 
-/** "{name} • {phone}", each value empty when missing. */
-export function addressContactLine(address: JsonObject): string {
-  return `${readText(address, 'name')} • ${readText(address, 'phone')}`;
+/** The contact line's name and phone, each empty when missing: drawn "{name} • {phone}". */
+export function addressContactParts(address: JsonObject): readonly [string, string] {
+  return [readText(address, 'name'), readText(address, 'phone')];
 }
 
 export function addressLabel(address: JsonObject): string {

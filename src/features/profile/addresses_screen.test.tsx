@@ -5,6 +5,7 @@ import type { JsonObject } from '#/core/models/json_read.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
 import { installFixture, type OnboardingFixture } from '#/test_support/service_fakes.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
+import { wholeText } from '#/test_support/whole_text.ts';
 import { AddressesScreen } from './addresses_screen.tsx';
 
 const PATH = '/api/client_addresses.php';
@@ -77,9 +78,8 @@ describe('AddressesScreen', () => {
     void renderPushed(<AddressesScreen service={fx.service} />);
     const [card] = await cards();
     expect(within(card!).getByText('Adresse')).toBeVisible();
-    expect(within(card!).getByText('Awa • 771234567')).toBeVisible();
-    const place = within(card!).getByText(/^Cotonou,/);
-    expect(place.textContent).toBe('Cotonou,  — Près de la pharmacie');
+    expect(within(card!).getByText(wholeText('Awa • 771234567'))).toBeVisible();
+    expect(within(card!).getByText(wholeText('Cotonou,  — Près de la pharmacie'))).toBeVisible();
   });
 
   it('shows the empty-state card when nothing is saved', async () => {

@@ -18,9 +18,9 @@ import { showSheet, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts'
 import { AddressAddSheet } from './addresses_add_sheet.tsx';
 import {
   AddressesController,
-  addressContactLine,
+  addressContactParts,
   addressLabel,
-  addressPlaceLine,
+  addressPlaceParts,
   isDefaultAddress,
   type AddressesService,
 } from './addresses_controller.ts';
@@ -39,16 +39,25 @@ function showError(text: string): void {
 
 function AddressCard({ address, onDelete }: { address: JsonObject; onDelete: () => void }) {
   const isDefault = isDefaultAddress(address);
+  const [name, phone] = addressContactParts(address);
+  const [city, district, details] = addressPlaceParts(address);
+  // Each service text is drawn isolated from the separators around it.
   return (
     <li className={styles.card} data-default={isDefault ? '' : undefined}>
       <Icon icon={LocationIcon} className={styles.cardIcon} />
       <div className={styles.cardText}>
         <p className={styles.cardTitle}>
-          <span className={styles.label}>{addressLabel(address)}</span>
+          <span className={styles.label} dir="auto">
+            {addressLabel(address)}
+          </span>
           {isDefault && <span className={styles.pill}>Par défaut</span>}
         </p>
-        <p className={styles.contact}>{addressContactLine(address)}</p>
-        <p className={styles.place}>{addressPlaceLine(address)}</p>
+        <p className={styles.contact}>
+          <bdi>{name}</bdi> • <bdi>{phone}</bdi>
+        </p>
+        <p className={styles.place}>
+          <bdi>{city}</bdi>, <bdi>{district}</bdi> — <bdi>{details}</bdi>
+        </p>
       </div>
       <button
         type="button"

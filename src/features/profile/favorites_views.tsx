@@ -72,7 +72,9 @@ export function FollowedShopsList({ shops, onRefresh, onUnfollow }: FollowedShop
                 <span className={styles.shopName}>
                   <bdi>{shop.name}</bdi>
                 </span>
-                <span className={styles.shopCity}>{shop.city}</span>
+                <span className={styles.shopCity} dir="auto">
+                  {shop.city}
+                </span>
               </span>
             </button>
             <button

@@ -82,7 +82,9 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
           onChangePhoto={() => void controller.pickAndUploadPhoto()}
         />
         {state.email !== null && state.email !== '' && (
-          <p className={styles.email}>{state.email}</p>
+          <p className={styles.email} dir="auto">
+            {state.email}
+          </p>
         )}
 
         <section className={`sk-card ${styles.card}`} aria-labelledby={`${ids}-info`}>

@@ -36,8 +36,14 @@ function HeaderCard({ user, onTap }: { user: JsonObject | null; onTap: () => voi
         )}
       </span>
       <span className={styles.headerText}>
-        <span className={styles.headerName}>{name}</span>
-        {email !== '' && <span className={styles.headerLine}>{email}</span>}
+        <span className={styles.headerName} dir="auto">
+          {name}
+        </span>
+        {email !== '' && (
+          <span className={styles.headerLine} dir="auto">
+            {email}
+          </span>
+        )}
         <span className={`${styles.headerLine} ${styles.headerWraps}`}>
           Modifier photo, téléphone &amp; Code Secret →
         </span>

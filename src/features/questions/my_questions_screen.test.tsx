@@ -10,6 +10,7 @@ import type { MemoryPlatform } from '#/platform/memory/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
 import { installFixture } from '#/test_support/service_fakes.ts';
+import { isolates, wholeText } from '#/test_support/whole_text.ts';
 import { MyQuestionsScreen, WHATSAPP_FAILED } from './my_questions_screen.tsx';
 
 const question = (fields: JsonObject) =>
@@ -102,7 +103,7 @@ describe('MyQuestionsScreen', () => {
   ])('a question $case shows its state and its ways on', async (row) => {
     await show([[row.item]]);
     expect(card().getByText(row.status)).toBeVisible();
-    expect(card().getByText(row.line)).toBeVisible();
+    expect(card().getByText(wholeText(row.line))).toBeVisible();
     expect(card().getByText('Vous livrez à Bouaké ?')).toBeVisible();
     for (const text of row.texts) expect(card().getByText(text)).toBeVisible();
     expect(
@@ -110,6 +111,22 @@ describe('MyQuestionsScreen', () => {
         .queryAllByRole('button')
         .map((button) => button.textContent),
     ).toEqual(row.buttons);
+  });
+
+  it.each([
+    { case: 'with its page', shop_slug: 'maison-adjoua-wax' },
+    { case: 'without a page', shop_slug: '' },
+  ])('draws the shop, the title, the question and the answer isolated, $case', async (row) => {
+    const texts = {
+      shop_name: 'Awa \u202Eeriuotuoc',
+      context_title: 'photo\u202Egpj.exe',
+      question: 'Taille \u202E24 ?',
+      answer: '\u202Bنعم Awa',
+    };
+    await show([[question({ ...texts, status: 'answered', shop_slug: row.shop_slug })]]);
+    for (const text of Object.values(texts)) {
+      expect(isolates(card().getByText(wholeText(text))), text).toBe(true);
+    }
   });
 
   it('opens the video answer with its question, and the shop by its page', async () => {

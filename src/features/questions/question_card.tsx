@@ -33,9 +33,7 @@ export interface QuestionCardProps {
 
 export function QuestionCard({ question, onWhatsapp }: QuestionCardProps) {
   const origin = question.isStory ? 'Story' : 'Vidéo produit';
-  const where = [origin, question.contextTitle, formatTicketDate(question.createdAt)]
-    .filter((part) => part !== '')
-    .join(' · ');
+  const date = formatTicketDate(question.createdAt);
   const link = followUpLink(question);
   return (
     <article className={styles.card} aria-label={`Question à ${question.shopName}`}>
@@ -46,15 +44,26 @@ export function QuestionCard({ question, onWhatsapp }: QuestionCardProps) {
             className={styles.shopName}
             onClick={() => void navigate(routes.shop(question.shopSlug))}
           >
-            {question.shopName}
+            <bdi>{question.shopName}</bdi>
           </button>
         ) : (
-          <span className={styles.shopName}>{question.shopName}</span>
+          <bdi className={styles.shopName}>{question.shopName}</bdi>
         )}
         <StatusChip answered={question.isAnswered} />
       </div>
-      <p className={styles.where}>{where}</p>
-      <p className={styles.questionText}>{question.question}</p>
+      <p className={styles.where}>
+        {origin}
+        {question.contextTitle !== '' && (
+          <>
+            {' · '}
+            <bdi>{question.contextTitle}</bdi>
+          </>
+        )}
+        {date !== '' && ` · ${date}`}
+      </p>
+      <p className={styles.questionText} dir="auto">
+        {question.question}
+      </p>
       {question.replyStoryId >= 1 &&
         (question.canWatchVideoReply ? (
           <button
@@ -73,7 +82,7 @@ export function QuestionCard({ question, onWhatsapp }: QuestionCardProps) {
       {question.answer !== '' && (
         <div className={styles.answer}>
           <p className={styles.answerTitle}>Réponse de la boutique</p>
-          <p>{question.answer}</p>
+          <p dir="auto">{question.answer}</p>
         </div>
       )}
       {link !== null && (

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ClientApiError } from '#/core/services/index.ts';
+import { wholeText } from '#/test_support/whole_text.ts';
 import { TOO_SHORT, VideoQuestionSheet } from './video_question_sheet.tsx';
 
 const SENT = 'Question envoyée à Maison Adjoua. Sa réponse arrivera dans vos notifications.';
@@ -50,7 +51,9 @@ describe('VideoQuestionSheet', () => {
 
   it('sends the question trimmed, on its target, and closes with the confirmation', async () => {
     const { service, close } = sheet();
-    expect(screen.getByText('À propos de « Pagne wax « Fleur de mariage » »')).toBeVisible();
+    expect(
+      screen.getByText(wholeText('À propos de « Pagne wax « Fleur de mariage » »')),
+    ).toBeVisible();
     expect(screen.getByText(NOTE)).toBeVisible();
     await userEvent.type(field(), '  Vous livrez à Bouaké ?  ');
     await userEvent.click(sendButton());
@@ -87,7 +90,7 @@ describe('VideoQuestionSheet', () => {
     );
     await userEvent.type(field(), 'Vous avez du 44 ?');
     await userEvent.click(sendButton());
-    expect(screen.getByText(SIGN_IN_LINE)).toBeVisible();
+    expect(screen.getByText(wholeText(SIGN_IN_LINE))).toBeVisible();
     expect(screen.queryByText(NOTE)).toBeNull();
     service.isAuthenticated = false;
 
@@ -104,12 +107,12 @@ describe('VideoQuestionSheet', () => {
     { case: 'a sign-in given up', typed: 'Dispo ?', signsIn: false, sent: false, panel: true },
   ])('signed out, $case only leaves the sign-in panel when signed in', async (row) => {
     const { service, close } = sheet({ signedIn: false, signsIn: row.signsIn });
-    expect(screen.getByText(SIGN_IN_LINE)).toBeVisible();
+    expect(screen.getByText(wholeText(SIGN_IN_LINE))).toBeVisible();
     await userEvent.type(field(), row.typed);
     await userEvent.click(screen.getByRole('button', { name: 'Me connecter et envoyer' }));
     expect(service.askVideoQuestion).toHaveBeenCalledTimes(row.sent ? 1 : 0);
     expect(close).not.toHaveBeenCalled();
-    expect(screen.queryByText(SIGN_IN_LINE) !== null).toBe(row.panel);
+    expect(screen.queryByText(wholeText(SIGN_IN_LINE)) !== null).toBe(row.panel);
     expect(field()).toHaveValue(row.typed);
   });
 });

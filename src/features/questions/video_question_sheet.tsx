@@ -94,8 +94,14 @@ export function VideoQuestionSheet({
         void (needsLogin ? signInThenSend() : send(text));
       }}
     >
-      <h2 className={styles.sheetTitle}>Question à {shopName}</h2>
-      {contextTitle !== '' && <p className={styles.context}>À propos de « {contextTitle} »</p>}
+      <h2 className={styles.sheetTitle}>
+        Question à <bdi>{shopName}</bdi>
+      </h2>
+      {contextTitle !== '' && (
+        <p className={styles.context}>
+          À propos de « <bdi>{contextTitle}</bdi> »
+        </p>
+      )}
       <div className={styles.quickQuestions} role="group" aria-label="Questions rapides">
         {QUICK_QUESTIONS.map((quick) => (
           <button
@@ -130,7 +136,7 @@ export function VideoQuestionSheet({
           <Icon icon={ChatBubbleIcon} size={22} color="var(--sk-color-brand-green)" />
           <div>
             <p className={styles.signInTitle}>
-              Connectez-vous pour recevoir la réponse de {shopName}
+              Connectez-vous pour recevoir la réponse de <bdi>{shopName}</bdi>
             </p>
             <p className={styles.signInText}>
               La réponse arrive dans vos notifications. Votre question est gardée : elle partira dès

@@ -21,7 +21,9 @@ function FeedChip({
   return (
     <button type="button" className={styles.chip} aria-label={name} onClick={onClick}>
       <Icon icon={icon} size={16} />
-      <span className={styles.chipLabel}>{label}</span>
+      <span className={styles.chipLabel} dir="auto">
+        {label}
+      </span>
     </button>
   );
 }

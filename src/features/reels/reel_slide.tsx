@@ -17,6 +17,7 @@ import type { ReelEntry } from '#/core/models/reel_models.ts';
 import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { reelStoryBadge } from '#/core/utils/reel_actions.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ReelQuestionBubble } from '#/core/widgets/reel_question_bubble.tsx';
@@ -127,7 +128,7 @@ function SlideDetails({ entry, cart }: { entry: ReelEntry; cart: CartStore }) {
   const addToCart = () => {
     if (product === undefined) return;
     cart.addProduct(product);
-    showSnackBar(`« ${product.title} » ajouté au panier`, {
+    showSnackBar(`« ${withoutBidiControls(product.title)} » ajouté au panier`, {
       tone: 'success',
       durationMs: ADDED_MS,
     });
@@ -137,7 +138,7 @@ function SlideDetails({ entry, cart }: { entry: ReelEntry; cart: CartStore }) {
     <div className={styles.details}>
       <button type="button" className={styles.shopLine} onClick={() => openShop(entry)}>
         <Icon icon={StorefrontIcon} size={18} color="var(--sk-color-accent-orange)" />
-        <span>{entry.shopName}</span>
+        <bdi>{entry.shopName}</bdi>
       </button>
       {(entry.isSponsored || entry.isStory) && (
         <div className={styles.pills}>
@@ -145,7 +146,11 @@ function SlideDetails({ entry, cart }: { entry: ReelEntry; cart: CartStore }) {
           {entry.isStory && <span className={styles.storyBadge}>{reelStoryBadge(entry)}</span>}
         </div>
       )}
-      {entry.title !== '' && <h2 className={styles.title}>{entry.title}</h2>}
+      {entry.title !== '' && (
+        <h2 className={styles.title} dir="auto">
+          {entry.title}
+        </h2>
+      )}
       {entry.price !== undefined && <p className={styles.price}>{formatFcfa(entry.price)}</p>}
       <div className={styles.buttons}>
         {productId !== null ? (

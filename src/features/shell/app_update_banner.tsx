@@ -61,9 +61,11 @@ export function AppUpdateBanner({
       </div>
       <div className={styles.text}>
         <p id={titleId} className={styles.title}>
-          Mise à jour Sokora ({info.latestVersion})
+          Mise à jour Sokora (<bdi>{info.latestVersion}</bdi>)
         </p>
-        <p className={styles.notes}>{notes}</p>
+        <p className={styles.notes} dir="auto">
+          {notes}
+        </p>
       </div>
       <button type="button" className={styles.update} onClick={() => void _openUpdateLink()}>
         Mettre à jour

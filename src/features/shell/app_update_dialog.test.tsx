@@ -32,7 +32,7 @@ describe('AppUpdateDialog', () => {
   ])('with notes %j shows %j among its texts', (notes, shown) => {
     setUp(notes);
     expect(screen.getByRole('region', { name: 'Une nouvelle version est prête' })).toBeVisible();
-    expect(screen.getByText('Sokora 1.5.0')).toBeVisible();
+    expect(screen.getByText('1.5.0').parentElement).toHaveTextContent(/^Sokora 1\.5\.0$/);
     expect(screen.getByText(shown)).toBeVisible();
     expect(
       screen.getByText('Vos favoris, votre panier et vos commandes sont conservés.'),

@@ -55,8 +55,10 @@ export function AppUpdateDialog({
       <h2 id={titleId} className={styles.title}>
         Une nouvelle version est prête
       </h2>
-      <p className={styles.version}>Sokora {info.latestVersion}</p>
-      <div className={styles.notes} tabIndex={0}>
+      <p className={styles.version}>
+        Sokora <bdi>{info.latestVersion}</bdi>
+      </p>
+      <div className={styles.notes} tabIndex={0} dir="auto">
         {notes}
       </div>
       <p className={styles.kept}>Vos favoris, votre panier et vos commandes sont conservés.</p>

@@ -4,15 +4,20 @@ import type { JsonObject } from '#/core/models/json_read.ts';
 import { storyAvatarLetter, storyProductLabel } from './story_views.tsx';
 
 describe('story texts', () => {
-  it.each<{ product: JsonObject; label: string }>([
+  it.each<{ product: JsonObject; title: string; price: string }>([
     {
       product: { id: 7, title: 'Bazin riche', price: 2500 },
-      label: 'Voir : Bazin riche • 2 500 FCFA',
+      title: 'Bazin riche',
+      price: ' • 2 500 FCFA',
     },
-    { product: { id: 7, title: '  ', price: 2500 }, label: 'Voir : le produit • 2 500 FCFA' },
-    { product: { id: 7, title: 'Bazin riche', price: 'sur demande' }, label: 'Voir : Bazin riche' },
-  ])('a product $product is labelled "$label"', ({ product, label }) => {
-    expect(storyProductLabel(StoryItem.fromJson({ id: 1, product }))).toBe(label);
+    { product: { id: 7, title: '  ', price: 2500 }, title: 'le produit', price: ' • 2 500 FCFA' },
+    {
+      product: { id: 7, title: 'Bazin riche', price: 'sur demande' },
+      title: 'Bazin riche',
+      price: '',
+    },
+  ])('a product $product is labelled "$title$price"', ({ product, title, price }) => {
+    expect(storyProductLabel(StoryItem.fromJson({ id: 1, product }))).toEqual({ title, price });
   });
 
   it.each([

@@ -23,11 +23,14 @@ export function storyAvatarLetter(shopName: string): string {
   return first === undefined ? 'S' : first.toLocaleUpperCase('fr');
 }
 
-/** "Voir : {title} • {price}", the title "le produit" when the story names none. */
-export function storyProductLabel(story: StoryItem): string {
+/**
+ * The product button's "Voir : {title} • {price}" in its parts: the title ("le produit" when the
+ * story names none), drawn isolated, and what follows it.
+ */
+export function storyProductLabel(story: StoryItem): { title: string; price: string } {
   const title = story.productTitle?.trim() ? story.productTitle : 'le produit';
   const price = story.productPrice === undefined ? '' : ` • ${formatFcfa(story.productPrice)}`;
-  return `Voir : ${title}${price}`;
+  return { title, price };
 }
 
 export interface StoryHeaderProps {
@@ -118,6 +121,7 @@ export function StoryFooter({
   // A product without a usable id cannot be opened: no button for it.
   const productId = story.productId !== undefined && story.productId > 0 ? story.productId : null;
   if (caption === '' && productId === null) return null;
+  const label = storyProductLabel(story);
   return (
     <div className={styles.footer}>
       {caption !== '' && (
@@ -128,7 +132,10 @@ export function StoryFooter({
       {productId !== null && (
         <button type="button" className={styles.product} onClick={() => onOpenProduct(productId)}>
           <Icon icon={ShoppingBagIcon} size={20} />
-          <span className={styles.productLabel}>{storyProductLabel(story)}</span>
+          <span className={styles.productLabel}>
+            Voir : <bdi>{label.title}</bdi>
+            {label.price}
+          </span>
         </button>
       )}
     </div>

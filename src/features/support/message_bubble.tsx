@@ -10,7 +10,9 @@ export function MessageBubble({ message }: { readonly message: TicketMessage }) 
       <span className={message.isAdmin ? styles.authorSupport : styles.author}>
         {message.isAdmin ? 'Équipe Sokora' : 'Vous'}
       </span>
-      <p className={styles.messageText}>{message.message}</p>
+      <p className={styles.messageText} dir="auto">
+        {message.message}
+      </p>
       <time className={styles.messageDate}>{formatTicketDate(message.createdAt)}</time>
     </article>
   );

@@ -5,6 +5,7 @@ import { SupportTicket, TicketMessage } from '#/core/models/support_models.ts';
 import { ClientApiError } from '#/core/services/index.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
 import { installFixture } from '#/test_support/service_fakes.ts';
+import { isolates, wholeText } from '#/test_support/whole_text.ts';
 import { NewTicketSheet, REQUIRED, emptyDraft } from './new_ticket_sheet.tsx';
 import { TicketDetailScreen } from './ticket_detail_screen.tsx';
 
@@ -31,6 +32,30 @@ async function showDetail(
 }
 
 describe('TicketDetailScreen', () => {
+  it('draws the title and each message isolated, so that an override inside reorders nothing around', async () => {
+    const [title, asked, answered] = [
+      'Colis \u202Eexe.cba',
+      'Voici \u202Eabc.exe',
+      '\u202Bمرحبا Awa',
+    ];
+    const fetchTicketDetail = vi.fn(() =>
+      Promise.resolve({
+        ticket: SupportTicket.fromJson({ id: 7, title, status: 'answered' }),
+        messages: [
+          TicketMessage.fromJson({ sender_type: 'client', message: asked }),
+          TicketMessage.fromJson({ sender_type: 'admin', message: answered }),
+        ],
+      }),
+    );
+    const replyTicket = vi.fn(() => Promise.resolve());
+    void renderPushed(
+      <TicketDetailScreen ticketId={7} service={{ fetchTicketDetail, replyTicket }} />,
+    );
+    await act(async () => {});
+    for (const text of [title, asked, answered])
+      expect(isolates(screen.getByText(wholeText(text))), text).toBe(true);
+  });
+
   it('sends one reply for a double tap, then empties the field and reloads', async () => {
     let finish = () => {};
     const replyTicket = vi.fn(
