@@ -161,12 +161,14 @@ function installableApp(startFiles: () => ReadonlySet<string>) {
       runtimeCaching: [
         {
           // Screens' code: a hashed name never changes content, so the cached copy is always right.
+          // Room for every file of the code ahead of two releases (56 files today), so that an
+          // update never pushes the running release's screens out.
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin && /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'sokora-code',
-            expiration: { maxEntries: 80, purgeOnQuotaError: true },
+            expiration: { maxEntries: 160, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },
         },

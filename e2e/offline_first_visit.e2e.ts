@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_BUYER, skipOnboarding } from './support.ts';
+import type { Page } from '@playwright/test';
+import { DEMO_BUYER, expect, skipOnboarding, test } from './support.ts';
 
 /** The screens' code the build lists for the app to fetch ahead. */
 const CODE_AHEAD = JSON.parse(
