@@ -7,7 +7,7 @@ import VolumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?reac
 import VolumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?react';
 import { useEffect, useEffectEvent } from 'react';
 import type { StoryGroup, StoryItem } from '#/core/models/client_models.ts';
-import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { formatFcfa, formatFcfaUnbroken } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
@@ -23,11 +23,17 @@ export function storyAvatarLetter(shopName: string): string {
   return first === undefined ? 'S' : first.toLocaleUpperCase('fr');
 }
 
-/** "Voir : {title} • {price}", the title "le produit" when the story names none. */
-export function storyProductLabel(story: StoryItem): string {
+/**
+ * "Voir : {title} • {price}", the title "le produit" when the story names none; the price written
+ * by `price` (`formatFcfa` unless told).
+ */
+export function storyProductLabel(
+  story: StoryItem,
+  price: (amount: number) => string = formatFcfa,
+): string {
   const title = story.productTitle?.trim() ? story.productTitle : 'le produit';
-  const price = story.productPrice === undefined ? '' : ` • ${formatFcfa(story.productPrice)}`;
-  return `Voir : ${title}${price}`;
+  const shown = story.productPrice === undefined ? '' : ` • ${price(story.productPrice)}`;
+  return `Voir : ${title}${shown}`;
 }
 
 export interface StoryHeaderProps {
@@ -78,7 +84,10 @@ export function StoryHeader({
           <span className={styles.shopName}>
             <bdi>{group.shopName}</bdi>
           </span>
-          <span className={styles.views}>Story 24h • {story.viewsCount} vues</span>
+          {/* On a narrow phone the line breaks after the bullet only. */}
+          <span className={styles.views}>
+            {`Story\u00a024h\u00a0• ${story.viewsCount}\u00a0vues`}
+          </span>
         </span>
       </button>
       {story.isVideo && (
@@ -126,9 +135,17 @@ export function StoryFooter({
         </p>
       )}
       {productId !== null && (
-        <button type="button" className={styles.product} onClick={() => onOpenProduct(productId)}>
+        <button
+          type="button"
+          className={styles.product}
+          aria-label={storyProductLabel(story)}
+          onClick={() => onOpenProduct(productId)}
+        >
           <Icon icon={ShoppingBagIcon} size={20} />
-          <span className={styles.productLabel}>{storyProductLabel(story)}</span>
+          {/* It wraps on a narrow phone, never inside the price. */}
+          <span className={styles.productLabel}>
+            {storyProductLabel(story, formatFcfaUnbroken)}
+          </span>
         </button>
       )}
     </div>
