@@ -22,6 +22,7 @@ import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { reelStoryBadge } from '#/core/utils/reel_actions.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ReelQuestionBubble } from '#/core/widgets/reel_question_bubble.tsx';
+import { useClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useEdgePicture } from '#/core/widgets/use_edge_picture.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
@@ -59,6 +60,8 @@ export function ReelSlide(props: ReelSlideProps) {
   const label = entry.title !== '' ? entry.title : `Vidéo de ${entry.shopName}`;
   // The still picture at the screen's width (the slide spans it).
   const poster = useEdgePicture(entry.thumbnailUrl, globalThis.innerWidth);
+  // The clip at the copy that fits the buyer's link.
+  const players = useClipPlayers(props.players);
 
   return (
     <article
@@ -80,7 +83,7 @@ export function ReelSlide(props: ReelSlideProps) {
         playing={wantsPlayer && current}
         muted={muted}
         loop
-        players={props.players}
+        players={players}
         // A clip that cannot be read keeps its picture; every action still works.
         onError={() => undefined}
       />
