@@ -8,6 +8,7 @@ import {
   shippedOrder,
   signInAsDemoBuyer,
   skipOnboarding,
+  storedDrafts,
 } from './support.ts';
 
 /** A 640 × 480 JPEG of a parcel (made by fixtures/make_unboxing_fixtures.ts). */
@@ -341,6 +342,23 @@ test('the network cut during the upload: a clear error, the sheet open as it was
   await expect(form.getByLabel('Votre avis court (optionnel)')).toHaveValue(comment);
   await expect(form.getByRole('img', { name: 'Photo sélectionnée' })).toBeVisible();
   expect(await wallComments(request)).not.toContain(comment);
+
+  // After a reload the order's sheet has the verdict, the stars and the comment, not the photo.
+  await expect.poll(() => storedDrafts(page)).toContain(comment);
+  await page.unroute('**/__relay');
+  await page.reload();
+  await openSheet(page, orderId);
+  await expect(form.getByRole('button', { name: 'Non conforme' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(form.getByRole('button', { name: '2 étoiles' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(form.getByLabel('Votre avis court (optionnel)')).toHaveValue(comment);
+  await expect(form.getByRole('img', { name: 'Photo sélectionnée' })).toHaveCount(0);
+  await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeDisabled();
 });
 
 test('a video: compressed, its still made, both uploaded with progress, then published', async ({
