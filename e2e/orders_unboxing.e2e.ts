@@ -183,11 +183,14 @@ test('the orders list, a photo published for a delivered order, which then offer
   await page.reload();
   await expectShared(page, DELIVERED);
 
-  // On the wall, under its verdict's filter, with its stars.
-  await page.goto('/deballages');
+  // On the wall, under its verdict's filter (opened at its address), with its stars.
+  await page.goto('/deballages?verdict=difference');
   const publications = page.getByRole('list', { name: 'Publications' });
   await expect(publications.getByRole('article').first()).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Légère différence' }).click();
+  await expect(page.getByRole('button', { name: 'Légère différence' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   const mine = publications.getByRole('article').filter({ hasText: comment });
   await expect(mine).toBeVisible({ timeout: 10_000 });
   await expect(mine).toContainText('Légère différence');
