@@ -71,11 +71,11 @@ export const STEP_SENDING_PHOTO = 'Envoi de la photo…';
 export const STEP_PUBLISHING = 'Publication…';
 
 export const ALREADY_SHARED_MESSAGE =
-  'Vous avez déjà partagé un « Commandé vs Reçu » pour cette commande.';
+  'Vous avez déjà partagé un «\u00a0Commandé vs Reçu\u00a0» pour cette commande.';
 export const COMMENT_TOO_LONG_MESSAGE = `Commentaire trop long (${COMMENT_MAX_LENGTH} caractères au plus).`;
 /** The heaviest photo the service takes (it is sent as picked). */
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
-export const PHOTO_TOO_LARGE_MESSAGE = 'Photo trop lourde (10 Mo au plus).';
+export const PHOTO_TOO_LARGE_MESSAGE = 'Photo trop lourde (10\u00a0Mo au plus).';
 
 /** The verdict chips, in their order (a no-break space keeps "100 %" on one line). */
 export const VERDICTS: readonly { readonly value: UnboxingVerdict; readonly label: string }[] = [
@@ -202,8 +202,9 @@ export class OrdersController {
     if (!service.isAuthenticated) {
       throw new Refused(service.sessionEndedMessage ?? SESSION_ENDED_MESSAGE);
     }
-    if (Array.from(comment).length > COMMENT_MAX_LENGTH)
+    if (Array.from(comment).length > COMMENT_MAX_LENGTH) {
       throw new Refused(COMMENT_TOO_LONG_MESSAGE);
+    }
     if (!video && file.size > PHOTO_MAX_BYTES) throw new Refused(PHOTO_TOO_LARGE_MESSAGE);
     const answer = await this._sharedOn409(order, () =>
       service.checkUnboxing({ comment, leadId: order.id, rating, verdict }),

@@ -57,9 +57,11 @@ export interface NewTicketSheetProps {
   readonly close: (ticketId?: number) => void;
   /** Told every change of what is written. */
   readonly onEdit?: (draft: TicketDraft) => void;
+  /** Told once the ticket is made, even when the sheet was closed meanwhile. */
+  readonly onSent?: () => void;
 }
 
-export function NewTicketSheet({ service, draft, close, onEdit }: NewTicketSheetProps) {
+export function NewTicketSheet({ service, draft, close, onEdit, onSent }: NewTicketSheetProps) {
   const alive = useScreenAlive();
   const [form, setForm] = useState<TicketDraft>(() => ({ ...draft }));
   const [sending, setSending] = useState(false);
@@ -86,6 +88,7 @@ export function NewTicketSheet({ service, draft, close, onEdit }: NewTicketSheet
         form.priority,
         form.message,
       );
+      onSent?.();
       if (alive()) close(id);
     } catch (failure) {
       if (alive()) setError(errorTextWhole(failure));

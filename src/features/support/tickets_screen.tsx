@@ -90,14 +90,15 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
           draft={draft.current}
           close={close}
           onEdit={(written) => slot.write(written)}
+          onSent={() => {
+            slot.clear();
+            draft.current = emptyDraft();
+          }}
         />
       ),
       { label: 'Ouvrir un ticket' },
     );
-    if (id === undefined) return;
-    slot.clear();
-    draft.current = emptyDraft();
-    if (!alive()) return;
+    if (id === undefined || !alive()) return;
     await resource.reload();
     if (alive() && id > 0) await openTicket(id);
   };
