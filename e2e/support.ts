@@ -38,6 +38,11 @@ export async function skipOnboarding(page: Page): Promise<void> {
   });
 }
 
+/** What the app keeps of the forms not sent yet (its drafts, in the preferences), as text. */
+export function storedDrafts(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('sk_client_drafts') ?? '');
+}
+
 /** URLs the app asked the relay to reach, as they go by. */
 export function recordRelayTargets(page: Page): string[] {
   const targets: string[] = [];
