@@ -290,6 +290,16 @@ describe('OrdersController publication', () => {
     expect(controller.isShared(ORDER)).toBe(false);
   });
 
+  it.each([404, 400])(
+    'goes on when the service knows no publication check (%i)',
+    async (status) => {
+      fx.answerCheck({ status, body: { success: false, error: 'Action inconnue.' } });
+      await publish(fx.photo(2048), 'photo');
+      expect(fx.publications()).toHaveLength(1);
+      expect(messages).toEqual([[PUBLISHED_MESSAGE, 'success']]);
+    },
+  );
+
   it('asks the service with the choices before sending anything', async () => {
     await publish(fx.photo(2048), 'photo', {
       verdict: 'difference',

@@ -75,6 +75,8 @@ export const ALREADY_SHARED_MESSAGE =
 export const COMMENT_TOO_LONG_MESSAGE = `Commentaire trop long (${COMMENT_MAX_LENGTH} caractères au plus).`;
 /** The heaviest photo the service takes (it is sent as picked). */
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+/** What a service that has no publication check answers to one (an unknown action or path). */
+const CHECK_UNKNOWN_STATUSES: ReadonlySet<number> = new Set([400, 404, 405, 501]);
 export const PHOTO_TOO_LARGE_MESSAGE = 'Photo trop lourde (10\u00a0Mo au plus).';
 
 /** The verdict chips, in their order (a no-break space keeps "100 %" on one line). */
@@ -206,9 +208,18 @@ export class OrdersController {
       throw new Refused(COMMENT_TOO_LONG_MESSAGE);
     }
     if (!video && file.size > PHOTO_MAX_BYTES) throw new Refused(PHOTO_TOO_LARGE_MESSAGE);
-    const answer = await this._sharedOn409(order, () =>
-      service.checkUnboxing({ comment, leadId: order.id, rating, verdict }),
-    );
+    let answer;
+    try {
+      answer = await this._sharedOn409(order, () =>
+        service.checkUnboxing({ comment, leadId: order.id, rating, verdict }),
+      );
+    } catch (error) {
+      // A service that knows no such check: the publication goes on, refused (if at all) at its end.
+      if (error instanceof ClientApiError && CHECK_UNKNOWN_STATUSES.has(error.statusCode)) {
+        return true;
+      }
+      throw error;
+    }
     return answer.direct_upload !== false;
   }
 
