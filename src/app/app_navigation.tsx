@@ -6,6 +6,8 @@
  */
 import {
   TabIndex,
+  isTabRoute,
+  needsSignIn,
   parseRoute,
   routePath,
   routeTab,
@@ -14,7 +16,9 @@ import {
   type Route,
   type RouteOpener,
   type ScreenRoute,
+  type ScreenRouteName,
   type StartScreen as StartPage,
+  type TabRoute,
 } from '#/core/navigation/index.ts';
 import type { ReactElement } from 'react';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
@@ -40,8 +44,8 @@ export interface NavigationOptions {
   readonly afterStart?: () => void;
 }
 
-function entryOf(route: ScreenRoute): ScreenEntry<ScreenRoute['name']> {
-  return routeTable[route.name] as ScreenEntry<ScreenRoute['name']>;
+function entryOf(route: ScreenRoute): ScreenEntry<ScreenRouteName> {
+  return routeTable[route.name] as ScreenEntry<ScreenRouteName>;
 }
 
 /** "?a=b" and "/x" from a path that may carry its query. */
@@ -96,7 +100,7 @@ function startPage(page: Exclude<StartPage, 'shell'>): ReactElement {
 /** Installs the route table; returns the function that removes it. */
 export function installNavigation(start: StartAddress, options: NavigationOptions): () => void {
   let pendingStart: Route | null = parseRoute(start.pathname, start.search);
-  let selectTab: ((tab: TabIndex) => void) | null = null;
+  let openTab: ((route: TabRoute) => void) | null = null;
   let cancelPrefetch: (() => void) | null = null;
   let cancelAfterStart: (() => void) | null = null;
   let cancelCodeAhead: (() => void) | null = null;
@@ -106,15 +110,15 @@ export function installNavigation(start: StartAddress, options: NavigationOption
     if (afterStart !== undefined) cancelAfterStart ??= soonIdle(afterStart);
   };
 
-  const showTab = (tab: TabIndex): void => {
+  const showTab = (route: TabRoute): void => {
     while (canPop()) pop();
-    selectTab?.(tab);
+    openTab?.(route);
   };
 
   const pushRoute = (route: ScreenRoute, extras: object | undefined): Promise<unknown> => {
     const built = entryOf(route).build(route, extras as never);
     if (typeof built === 'number') {
-      showTab(built);
+      showTab(routes.tab(built));
       return Promise.resolve(undefined);
     }
     return push(built, { path: routePath(route) });
@@ -122,8 +126,8 @@ export function installNavigation(start: StartAddress, options: NavigationOption
 
   const opener: RouteOpener = {
     open(route, extras) {
-      if (route.name === 'tab') {
-        showTab(route.tab);
+      if (isTabRoute(route)) {
+        showTab(route);
         return Promise.resolve(undefined);
       }
       return pushRoute(route, extras);
@@ -162,14 +166,14 @@ export function installNavigation(start: StartAddress, options: NavigationOption
     const startRoute = pendingStart;
     pendingStart = null;
     let tab: TabIndex = startRoute === null ? TabIndex.home : routeTab(startRoute);
-    let screen = startRoute === null || startRoute.name === 'tab' ? null : startRoute;
-    if (screen !== null && entryOf(screen).signedIn === true && !options.isSignedIn()) {
+    let screen = startRoute === null || isTabRoute(startRoute) ? null : startRoute;
+    if (screen !== null && needsSignIn(screen) && !options.isSignedIn()) {
       // The account tab asks the buyer to sign in.
       tab = TabIndex.account;
       screen = null;
     }
     // A tab's address keeps what it shows (the explore tab's search, filters and sort).
-    const startTab = startRoute?.name === 'tab' ? startRoute : routes.tab(tab);
+    const startTab = startRoute !== null && isTabRoute(startRoute) ? startRoute : routes.tab(tab);
     // The shell's code is here by now, but for a first run quicker than its fetch ahead.
     replace(
       <StartScreen
@@ -177,10 +181,9 @@ export function installNavigation(start: StartAddress, options: NavigationOption
         render={(shell) => (
           <shell.ClientShell
             tabs={shell.appTabs}
-            initialTab={tab}
-            initialExplore={startTab.explore}
-            onTabSelector={(select) => {
-              selectTab = select;
+            initialRoute={startTab}
+            onTabOpener={(open) => {
+              openTab = open;
             }}
           />
         )}
@@ -196,7 +199,7 @@ export function installNavigation(start: StartAddress, options: NavigationOption
     for (const path of paths) {
       const { pathname, search } = splitPath(path);
       const route = parseRoute(pathname, search);
-      if (route === null || route.name === 'tab') return;
+      if (route === null || isTabRoute(route)) return;
       void pushRoute(route, undefined);
     }
   });

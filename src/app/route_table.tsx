@@ -1,79 +1,28 @@
 /**
- * The app's screens by route: for each pushed screen its title while its code loads, whether it
- * needs a signed-in buyer, how its code is fetched (each in its own chunk) and how it is built from
- * its address.
+ * The app's screens by route, keyed like the route rows (`ROUTE_ROWS`): for a tab, how the shell
+ * draws it; for a pushed screen, its title while its code loads, how its code is fetched (each in
+ * its own chunk) and the props its address and the caller's extras give it.
  */
-import type { ReactElement } from 'react';
-import type { ExtrasOf, RouteOf, ScreenRouteName } from '#/core/navigation/index.ts';
+import type { ReactElement, ReactNode } from 'react';
+import type {
+  ExtrasOf,
+  RouteOf,
+  ScreenRouteName,
+  TabRoute,
+  TabRouteName,
+} from '#/core/navigation/index.ts';
 import { TabIndex } from '#/core/navigation/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { CartScreen } from '#/features/cart/index.ts';
 import { checkoutArgsFor } from '#/features/cart/checkout_args.ts';
-import { RouteScreen } from './route_screen.tsx';
-import { screenLoader } from './screen_loader.ts';
-
-export const screenLoaders = {
-  product: screenLoader(() =>
-    import('#/features/product/product_detail_screen.tsx').then((m) => m.ProductDetailScreen),
-  ),
-  checkout: screenLoader(() =>
-    import('#/features/cart/checkout_screen.tsx').then((m) => m.CheckoutScreen),
-  ),
-  settings: screenLoader(() =>
-    import('#/features/profile/profile_settings_screen.tsx').then((m) => m.ProfileSettingsScreen),
-  ),
-  addresses: screenLoader(() =>
-    import('#/features/profile/addresses_screen.tsx').then((m) => m.AddressesScreen),
-  ),
-  favorites: screenLoader(() =>
-    import('#/features/profile/favorites_screen.tsx').then((m) => m.FavoritesScreen),
-  ),
-  orders: screenLoader(() =>
-    import('#/features/profile/orders_screen.tsx').then((m) => m.OrdersScreen),
-  ),
-  city: screenLoader(() =>
-    import('#/features/onboarding/city_screen.tsx').then((m) => m.CityScreen),
-  ),
-  interests: screenLoader(() =>
-    import('#/features/onboarding/interests_screen.tsx').then((m) => m.InterestsScreen),
-  ),
-  reels: screenLoader(() => import('#/features/reels/reels_screen.tsx').then((m) => m.ReelsScreen)),
-  explore: screenLoader(() =>
-    import('#/features/explore/explore_screen.tsx').then((m) => m.ExploreScreen),
-  ),
-  questions: screenLoader(() =>
-    import('#/features/questions/my_questions_screen.tsx').then((m) => m.MyQuestionsScreen),
-  ),
-  questionReply: screenLoader(() =>
-    import('#/features/questions/video_reply_player_screen.tsx').then(
-      (m) => m.VideoReplyPlayerScreen,
-    ),
-  ),
-  shop: screenLoader(() =>
-    import('#/features/shop/shop_detail_screen.tsx').then((m) => m.ShopDetailScreen),
-  ),
-  stories: screenLoader(() =>
-    import('#/features/stories/story_viewer_screen.tsx').then((m) => m.StoryViewerRouteScreen),
-  ),
-  notifications: screenLoader(() =>
-    import('#/features/notifications/notifications_screen.tsx').then((m) => m.NotificationsScreen),
-  ),
-  tickets: screenLoader(() =>
-    import('#/features/support/tickets_screen.tsx').then((m) => m.TicketsScreen),
-  ),
-  ticket: screenLoader(() =>
-    import('#/features/support/ticket_detail_screen.tsx').then((m) => m.TicketDetailScreen),
-  ),
-  unboxings: screenLoader(() =>
-    import('#/features/unboxings/unboxings_wall_screen.tsx').then((m) => m.UnboxingsWallScreen),
-  ),
-  unboxingClip: screenLoader(() =>
-    import('#/features/unboxings/unboxing_video_screen.tsx').then((m) => m.UnboxingVideoScreen),
-  ),
-} as const;
+import { HomeScreen } from '#/features/home/index.ts';
+import { ProfileScreen } from '#/features/profile/index.ts';
+import type { ShellTabContext } from '#/features/shell/index.ts';
+import { OnceSelected } from './once_selected.tsx';
+import { LazyTab, RouteScreen } from './route_screen.tsx';
+import { screenLoader, type ScreenLoader } from './screen_loader.ts';
 
 export interface ScreenEntry<N extends ScreenRouteName> {
-  /** Only for a signed-in buyer: a link opened while signed out shows the account tab instead. */
-  readonly signedIn?: boolean;
   /** The screen to push, or the tab to show instead when the address cannot be rebuilt. */
   readonly build: (
     route: RouteOf<N>,
@@ -81,136 +30,196 @@ export interface ScreenEntry<N extends ScreenRouteName> {
   ) => ReactElement | TabIndex;
 }
 
-type RouteTable = { readonly [N in ScreenRouteName]: ScreenEntry<N> };
+export interface TabEntry<N extends TabRouteName> {
+  /** The tab's screen, built once; the shell keeps it mounted. */
+  readonly render: (shell: ShellTabContext & { readonly route: RouteOf<N> }) => ReactNode;
+}
+
+/**
+ * A pushed screen whose code loads on demand: `title` shows while it comes, `props` builds the
+ * screen from its route (a tab index shows that tab instead).
+ */
+function lazyScreen<N extends ScreenRouteName, P extends object>(
+  loader: ScreenLoader<P>,
+  title: string | ((route: RouteOf<N>, extras: ExtrasOf<RouteOf<N>> | undefined) => string),
+  props: (route: RouteOf<N>, extras: ExtrasOf<RouteOf<N>> | undefined) => NoInfer<P> | TabIndex,
+): ScreenEntry<N> {
+  return {
+    build: (route, extras) => {
+      const built = props(route, extras);
+      if (typeof built === 'number') return built;
+      const shown = typeof title === 'string' ? title : title(route, extras);
+      return <RouteScreen title={shown} loader={loader} props={built} />;
+    },
+  };
+}
+
+const none = () => ({});
+
+const reels = screenLoader(() =>
+  import('#/features/reels/reels_screen.tsx').then((m) => m.ReelsScreen),
+);
+const explore = screenLoader(() =>
+  import('#/features/explore/explore_screen.tsx').then((m) => m.ExploreScreen),
+);
+
+type RouteTable = { readonly [N in ScreenRouteName]: ScreenEntry<N> } & {
+  readonly [N in TabRouteName]: TabEntry<N>;
+};
 
 export const routeTable: RouteTable = {
-  product: {
-    build: (route, extras) => (
-      <RouteScreen
-        title={extras?.initial?.shopName || 'Produit'}
-        loader={screenLoaders.product}
-        props={{ productId: route.id, initialProduct: extras?.initial }}
-      />
+  home: {
+    render: ({ controller }) => <HomeScreen onPullRefresh={() => controller.onHomePullRefresh()} />,
+  },
+  videos: {
+    render: ({ selected }) => (
+      <OnceSelected selected={selected}>
+        <LazyTab loader={reels} props={{ selected }} />
+      </OnceSelected>
     ),
   },
-  checkout: {
-    build: (route) => {
-      const args = checkoutArgsFor(route.shopId, CartStore.instance);
-      if (args === null) return TabIndex.cart;
-      return (
-        <RouteScreen title="Finaliser la commande" loader={screenLoaders.checkout} props={args} />
-      );
-    },
-  },
-  settings: {
-    signedIn: true,
-    build: () => (
-      <RouteScreen title="Paramètres du compte" loader={screenLoaders.settings} props={{}} />
+  explore: {
+    render: ({ selected, route }) => (
+      <OnceSelected selected={selected}>
+        <LazyTab loader={explore} props={{ route, selected }} />
+      </OnceSelected>
     ),
   },
-  addresses: {
-    signedIn: true,
-    build: () => <RouteScreen title="Mes adresses" loader={screenLoaders.addresses} props={{}} />,
-  },
-  favorites: {
-    signedIn: true,
-    build: (route) => (
-      <RouteScreen
-        title="Mes favoris"
-        loader={screenLoaders.favorites}
-        props={{ initialTab: route.tab }}
-      />
+  cart: {
+    render: ({ selected }) => (
+      <OnceSelected selected={selected}>
+        <CartScreen />
+      </OnceSelected>
     ),
   },
-  city: {
-    build: () => (
-      <RouteScreen title="Ma ville" loader={screenLoaders.city} props={{ onboarding: false }} />
+  account: {
+    render: ({ selected }) => (
+      <OnceSelected selected={selected}>
+        <ProfileScreen />
+      </OnceSelected>
     ),
   },
-  interests: {
-    build: () => (
-      <RouteScreen
-        title="Mes centres d'intérêt"
-        loader={screenLoaders.interests}
-        props={{ onboarding: false }}
-      />
+  product: lazyScreen(
+    screenLoader(() =>
+      import('#/features/product/product_detail_screen.tsx').then((m) => m.ProductDetailScreen),
     ),
-  },
-  shop: {
-    build: (route) => (
-      <RouteScreen title="Boutique" loader={screenLoaders.shop} props={{ slug: route.slug }} />
+    (_route, extras) => extras?.initial?.shopName || 'Produit',
+    (route, extras) => ({ productId: route.id, initialProduct: extras?.initial }),
+  ),
+  checkout: lazyScreen(
+    screenLoader(() => import('#/features/cart/checkout_screen.tsx').then((m) => m.CheckoutScreen)),
+    'Finaliser la commande',
+    (route) => checkoutArgsFor(route.shopId, CartStore.instance) ?? TabIndex.cart,
+  ),
+  settings: lazyScreen(
+    screenLoader(() =>
+      import('#/features/profile/profile_settings_screen.tsx').then((m) => m.ProfileSettingsScreen),
     ),
-  },
-  stories: {
-    build: (route, extras) => (
-      <RouteScreen
-        title={`Stories de ${extras?.group?.shopName || 'la boutique'}`}
-        loader={screenLoaders.stories}
-        props={{ slug: route.slug, group: extras?.group }}
-      />
+    'Paramètres du compte',
+    none,
+  ),
+  addresses: lazyScreen(
+    screenLoader(() =>
+      import('#/features/profile/addresses_screen.tsx').then((m) => m.AddressesScreen),
     ),
-  },
-  orders: {
-    signedIn: true,
-    build: () => <RouteScreen title="Mes commandes" loader={screenLoaders.orders} props={{}} />,
-  },
-  notifications: {
-    build: () => (
-      <RouteScreen title="Notifications" loader={screenLoaders.notifications} props={{}} />
+    'Mes adresses',
+    none,
+  ),
+  favorites: lazyScreen(
+    screenLoader(() =>
+      import('#/features/profile/favorites_screen.tsx').then((m) => m.FavoritesScreen),
     ),
-  },
-  questions: {
-    signedIn: true,
-    build: () => (
-      <RouteScreen
-        title="Mes questions aux boutiques"
-        loader={screenLoaders.questions}
-        props={{}}
-      />
+    'Mes favoris',
+    (route) => ({ initialTab: route.tab }),
+  ),
+  city: lazyScreen(
+    screenLoader(() => import('#/features/onboarding/city_screen.tsx').then((m) => m.CityScreen)),
+    'Ma ville',
+    () => ({ onboarding: false as const }),
+  ),
+  interests: lazyScreen(
+    screenLoader(() =>
+      import('#/features/onboarding/interests_screen.tsx').then((m) => m.InterestsScreen),
     ),
-  },
-  questionReply: {
-    signedIn: true,
-    build: (route, extras) => (
-      <RouteScreen
-        title={extras?.question?.shopName || 'Réponse en vidéo'}
-        loader={screenLoaders.questionReply}
-        props={{ replyStoryId: route.id, question: extras?.question }}
-      />
+    "Mes centres d'intérêt",
+    () => ({ onboarding: false as const }),
+  ),
+  shop: lazyScreen(
+    screenLoader(() =>
+      import('#/features/shop/shop_detail_screen.tsx').then((m) => m.ShopDetailScreen),
     ),
-  },
-  tickets: {
-    signedIn: true,
-    build: () => (
-      <RouteScreen title="Mes tickets de support" loader={screenLoaders.tickets} props={{}} />
+    'Boutique',
+    (route) => ({ slug: route.slug }),
+  ),
+  stories: lazyScreen(
+    screenLoader(() =>
+      import('#/features/stories/story_viewer_screen.tsx').then((m) => m.StoryViewerRouteScreen),
     ),
-  },
-  ticket: {
-    signedIn: true,
-    build: (route) => (
-      <RouteScreen
-        title={`Ticket #${route.id}`}
-        loader={screenLoaders.ticket}
-        props={{ ticketId: route.id }}
-      />
+    (_route, extras) => `Stories de ${extras?.group?.shopName || 'la boutique'}`,
+    (route, extras) => ({ slug: route.slug, group: extras?.group }),
+  ),
+  orders: lazyScreen(
+    screenLoader(() => import('#/features/profile/orders_screen.tsx').then((m) => m.OrdersScreen)),
+    'Mes commandes',
+    none,
+  ),
+  notifications: lazyScreen(
+    screenLoader(() =>
+      import('#/features/notifications/notifications_screen.tsx').then(
+        (m) => m.NotificationsScreen,
+      ),
     ),
-  },
-  unboxings: {
-    build: (route) => (
-      <RouteScreen
-        title="Commandé vs Reçu"
-        loader={screenLoaders.unboxings}
-        props={{ initialVerdict: route.verdict }}
-      />
+    'Notifications',
+    none,
+  ),
+  questions: lazyScreen(
+    screenLoader(() =>
+      import('#/features/questions/my_questions_screen.tsx').then((m) => m.MyQuestionsScreen),
     ),
-  },
-  unboxingClip: {
-    build: (route, extras) => (
-      <RouteScreen
-        title="Reçu"
-        loader={screenLoaders.unboxingClip}
-        props={{ unboxingId: route.id, url: extras?.url }}
-      />
+    'Mes questions aux boutiques',
+    none,
+  ),
+  questionReply: lazyScreen(
+    screenLoader(() =>
+      import('#/features/questions/video_reply_player_screen.tsx').then(
+        (m) => m.VideoReplyPlayerScreen,
+      ),
     ),
-  },
+    (_route, extras) => extras?.question?.shopName || 'Réponse en vidéo',
+    (route, extras) => ({ replyStoryId: route.id, question: extras?.question }),
+  ),
+  tickets: lazyScreen(
+    screenLoader(() =>
+      import('#/features/support/tickets_screen.tsx').then((m) => m.TicketsScreen),
+    ),
+    'Mes tickets de support',
+    none,
+  ),
+  ticket: lazyScreen(
+    screenLoader(() =>
+      import('#/features/support/ticket_detail_screen.tsx').then((m) => m.TicketDetailScreen),
+    ),
+    (route) => `Ticket #${route.id}`,
+    (route) => ({ ticketId: route.id }),
+  ),
+  unboxings: lazyScreen(
+    screenLoader(() =>
+      import('#/features/unboxings/unboxings_wall_screen.tsx').then((m) => m.UnboxingsWallScreen),
+    ),
+    'Commandé vs Reçu',
+    (route) => ({ initialVerdict: route.verdict }),
+  ),
+  unboxingClip: lazyScreen(
+    screenLoader(() =>
+      import('#/features/unboxings/unboxing_video_screen.tsx').then((m) => m.UnboxingVideoScreen),
+    ),
+    'Reçu',
+    (route, extras) => ({ unboxingId: route.id, url: extras?.url }),
+  ),
 };
+
+/** The shell's tab `route`, drawn by its row of the table. */
+export function renderTab(route: TabRoute, shell: ShellTabContext): ReactNode {
+  const entry = routeTable[route.name] as TabEntry<TabRouteName>;
+  return entry.render({ ...shell, route });
+}

@@ -2,8 +2,11 @@
 export {
   EXPLORE_QUERY_MAX,
   FAVORITES_TABS,
+  ROUTE_ROWS,
   TabIndex,
   UNBOXINGS_VERDICTS,
+  isTabRoute,
+  needsSignIn,
   parseRoute,
   routePath,
   routeTab,
@@ -11,10 +14,13 @@ export {
   type ExploreCriteria,
   type ExploreSort,
   type Route,
+  type RouteName,
   type RouteOf,
+  type RouteRow,
   type ScreenRoute,
   type ScreenRouteName,
   type TabRoute,
+  type TabRouteName,
   type UnboxingsVerdict,
 } from './routes.ts';
 export {

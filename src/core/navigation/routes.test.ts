@@ -1,11 +1,25 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { TabIndex, parseRoute, routePath, routeTab, routes, type Route } from './routes.ts';
+import {
+  ROUTE_ROWS,
+  TabIndex,
+  parseRoute,
+  routePath,
+  routeTab,
+  routes,
+  type Route,
+  type RouteName,
+  type RouteOf,
+} from './routes.ts';
 
-describe('route addresses', () => {
-  it.each<[Route, string]>([
-    [routes.home(), '/'],
-    [routes.videos(), '/videos'],
+/**
+ * Every row's addresses: a route of each, as written and read back. Typed on the rows, so that a
+ * new row cannot be left out.
+ */
+const ADDRESSES: { readonly [N in RouteName]: readonly (readonly [RouteOf<N>, string])[] } = {
+  home: [[routes.home(), '/']],
+  videos: [[routes.videos(), '/videos']],
+  explore: [
     [routes.explore(), '/explorer'],
     [
       routes.explore({ query: 'wax', categoryId: 3, sort: 'price_asc' }),
@@ -15,34 +29,58 @@ describe('route addresses', () => {
       routes.explore({ query: 'pagne "wax" 100% & co 🎉', onlyVideo: true, sort: 'price_desc' }),
       '/explorer?q=pagne+%22wax%22+100%25+%26+co+%F0%9F%8E%89&video=1&tri=prix_desc',
     ],
-    [routes.cart(), '/panier'],
-    [routes.account(), '/compte'],
-    [routes.product(42), '/produit/42'],
+  ],
+  cart: [[routes.cart(), '/panier']],
+  account: [[routes.account(), '/compte']],
+  product: [[routes.product(42), '/produit/42']],
+  shop: [
     [routes.shop('chez-awa'), '/boutique/chez-awa'],
     [routes.shop('wax & co'), '/boutique/wax%20%26%20co'],
-    [routes.stories('chez-awa'), '/stories/chez-awa'],
-    [routes.checkout(7), '/panier/commande/7'],
-    [routes.settings(), '/compte/parametres'],
-    [routes.addresses(), '/compte/adresses'],
+  ],
+  stories: [[routes.stories('chez-awa'), '/stories/chez-awa']],
+  checkout: [[routes.checkout(7), '/panier/commande/7']],
+  settings: [[routes.settings(), '/compte/parametres']],
+  addresses: [[routes.addresses(), '/compte/adresses']],
+  favorites: [
     [routes.favorites(), '/compte/favoris'],
     [routes.favorites(1), '/compte/favoris?onglet=boutiques'],
     [routes.favorites(2), '/compte/favoris?onglet=nouveautes'],
-    [routes.city(), '/compte/ville'],
-    [routes.interests(), '/compte/centres-interet'],
-    [routes.orders(), '/commandes'],
-    [routes.notifications(), '/notifications'],
-    [routes.questions(), '/questions'],
-    [routes.questionReply(5), '/questions/5'],
-    [routes.tickets(), '/support'],
-    [routes.ticket(12), '/support/12'],
+  ],
+  city: [[routes.city(), '/compte/ville']],
+  interests: [[routes.interests(), '/compte/centres-interet']],
+  orders: [[routes.orders(), '/commandes']],
+  notifications: [[routes.notifications(), '/notifications']],
+  questions: [[routes.questions(), '/questions']],
+  questionReply: [[routes.questionReply(5), '/questions/5']],
+  tickets: [[routes.tickets(), '/support']],
+  ticket: [[routes.ticket(12), '/support/12']],
+  unboxings: [
     [routes.unboxings(), '/deballages'],
     [routes.unboxings('difference'), '/deballages?verdict=difference'],
     [routes.unboxings('conforme'), '/deballages?verdict=conforme'],
-    [routes.unboxingClip(31), '/deballages/31'],
-  ])('%o is written %s and read back', (route, path) => {
-    expect(routePath(route)).toBe(path);
-    const [pathname = '', search = ''] = path.split(/(?=\?)/);
-    expect(parseRoute(pathname, search)).toEqual(route);
+  ],
+  unboxingClip: [[routes.unboxingClip(31), '/deballages/31']],
+};
+
+describe('route addresses', () => {
+  it.each<readonly [Route, string]>(Object.values(ADDRESSES).flat())(
+    '%o is written %s and read back',
+    (route, path) => {
+      expect(routePath(route)).toBe(path);
+      const [pathname = '', search = ''] = path.split(/(?=\?)/);
+      expect(parseRoute(pathname, search)).toEqual(route);
+    },
+  );
+
+  it.each(Object.entries(ROUTE_ROWS))('row %s has a route written on its pattern', (name, row) => {
+    const written = ADDRESSES[name as RouteName];
+    expect(written.length).toBeGreaterThan(0);
+    for (const [route, path] of written) {
+      expect(route.name).toBe(name);
+      expect(routeTab(route)).toBe(row.tab);
+      const pattern = new RegExp(`^${row.pattern.replace(/:\w+/g, '[^/?]+')}(\\?|$)`);
+      expect(path).toMatch(pattern);
+    }
   });
 
   it.each([

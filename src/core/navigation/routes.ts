@@ -1,10 +1,13 @@
 /**
  * The app's addresses: every screen has one, written in French as the buyer sees it in the
- * browser's address bar. `routes` builds them, `routePath` writes one, `parseRoute` reads one back
- * (an address it cannot read gives null, and the app shows the home).
+ * browser's address bar. `ROUTE_ROWS` holds one row per route (its path pattern, its tab, whether
+ * it needs a signed-in buyer, and how its query reads); `routes` builds routes, `routePath` writes
+ * one, `parseRoute` reads one back (an address it cannot read gives null, and the app shows the
+ * home), `routeTab` gives its tab — all from the rows.
  *
- * Tabs are the shell's five tabs; every other route is a screen pushed over the shell, on the tab
- * given by `routeTab` (back from a reloaded or linked screen leads to that tab).
+ * A pattern's `:slug` segment is a name, any other `:param` a positive id. Tab rows are the shell's
+ * five tabs; every other route is a screen pushed over the shell, on its row's tab (back from a
+ * reloaded or linked screen leads to that tab).
  */
 
 /** The shell's tabs, in the bottom bar's order. */
@@ -34,43 +37,28 @@ export interface ExploreCriteria {
 export const UNBOXINGS_VERDICTS = ['conforme', 'difference'] as const;
 export type UnboxingsVerdict = (typeof UNBOXINGS_VERDICTS)[number];
 
-export type TabRoute = {
-  readonly name: 'tab';
-  readonly tab: TabIndex;
-  /** The explore tab's list, when its address names one. */
-  readonly explore?: ExploreCriteria;
-};
-
-export type ScreenRoute =
-  | { readonly name: 'product'; readonly id: number }
-  | { readonly name: 'shop'; readonly slug: string }
-  | { readonly name: 'stories'; readonly slug: string }
-  | { readonly name: 'checkout'; readonly shopId: number }
-  | { readonly name: 'settings' }
-  | { readonly name: 'addresses' }
-  | { readonly name: 'favorites'; readonly tab: number }
-  | { readonly name: 'city' }
-  | { readonly name: 'interests' }
-  | { readonly name: 'orders' }
-  | { readonly name: 'notifications' }
-  | { readonly name: 'questions' }
-  /** A shop's video answer to one of the buyer's questions, by the answer story's id. */
-  | { readonly name: 'questionReply'; readonly id: number }
-  | { readonly name: 'tickets' }
-  | { readonly name: 'ticket'; readonly id: number }
-  /** The wall, on one verdict when `verdict` is given. */
-  | { readonly name: 'unboxings'; readonly verdict?: UnboxingsVerdict }
-  /** A buyer's clip of what she received, by its unboxing's id. */
-  | { readonly name: 'unboxingClip'; readonly id: number };
-
-export type Route = TabRoute | ScreenRoute;
-export type ScreenRouteName = ScreenRoute['name'];
-export type RouteOf<N extends ScreenRouteName> = Extract<ScreenRoute, { name: N }>;
-
-const tab = (index: TabIndex): TabRoute => ({ name: 'tab', tab: index });
-
 /** Longest search text an address keeps (the search field takes no more). */
 export const EXPLORE_QUERY_MAX = 200;
+
+/** How a route's query is read (leniently: a bad value is left out) and written (defaults left out). */
+export interface QueryCodec<Q> {
+  read(params: URLSearchParams): Q;
+  write(values: Q): ReadonlyArray<readonly [string, string]>;
+}
+
+export interface RouteRow<P extends string = string, Q = unknown> {
+  /** The path, its parameters written `:name`: `/produit/:id`. */
+  readonly pattern: P;
+  /** The tab the route shows, or the one a pushed screen belongs to. */
+  readonly tab: TabIndex;
+  /** The route is the tab itself rather than a screen pushed over it. */
+  readonly isTab?: true;
+  /** Only for a signed-in buyer: a link opened while signed out shows the account tab instead. */
+  readonly signedIn?: true;
+  readonly query?: QueryCodec<Q>;
+}
+
+const row = <const R extends RouteRow>(fields: R): R => fields;
 
 /** The criteria that change the list, in one shape: blanks, defaults and bad values left out. */
 function cleanCriteria(criteria: ExploreCriteria): ExploreCriteria {
@@ -90,66 +78,6 @@ function cleanCriteria(criteria: ExploreCriteria): ExploreCriteria {
   };
 }
 
-function exploreTab(criteria: ExploreCriteria = {}): TabRoute {
-  const explore = cleanCriteria(criteria);
-  return Object.keys(explore).length === 0
-    ? tab(TabIndex.explore)
-    : { name: 'tab', tab: TabIndex.explore, explore };
-}
-
-export const routes = {
-  home: () => tab(TabIndex.home),
-  videos: () => tab(TabIndex.videos),
-  /** The explore tab, on the list of `criteria` when given. */
-  explore: exploreTab,
-  cart: () => tab(TabIndex.cart),
-  account: () => tab(TabIndex.account),
-  tab,
-  product: (id: number): RouteOf<'product'> => ({ name: 'product', id }),
-  shop: (slug: string): RouteOf<'shop'> => ({ name: 'shop', slug }),
-  stories: (slug: string): RouteOf<'stories'> => ({ name: 'stories', slug }),
-  checkout: (shopId: number): RouteOf<'checkout'> => ({ name: 'checkout', shopId }),
-  settings: (): RouteOf<'settings'> => ({ name: 'settings' }),
-  addresses: (): RouteOf<'addresses'> => ({ name: 'addresses' }),
-  /** 0 products, 1 followed shops, 2 news. */
-  favorites: (favoritesTab = 0): RouteOf<'favorites'> => ({ name: 'favorites', tab: favoritesTab }),
-  city: (): RouteOf<'city'> => ({ name: 'city' }),
-  interests: (): RouteOf<'interests'> => ({ name: 'interests' }),
-  orders: (): RouteOf<'orders'> => ({ name: 'orders' }),
-  notifications: (): RouteOf<'notifications'> => ({ name: 'notifications' }),
-  questions: (): RouteOf<'questions'> => ({ name: 'questions' }),
-  questionReply: (id: number): RouteOf<'questionReply'> => ({ name: 'questionReply', id }),
-  tickets: (): RouteOf<'tickets'> => ({ name: 'tickets' }),
-  ticket: (id: number): RouteOf<'ticket'> => ({ name: 'ticket', id }),
-  unboxings: (verdict?: UnboxingsVerdict): RouteOf<'unboxings'> =>
-    verdict === undefined ? { name: 'unboxings' } : { name: 'unboxings', verdict },
-  unboxingClip: (id: number): RouteOf<'unboxingClip'> => ({ name: 'unboxingClip', id }),
-} as const;
-
-const TAB_PATHS: Record<TabIndex, string> = {
-  [TabIndex.home]: '/',
-  [TabIndex.videos]: '/videos',
-  [TabIndex.explore]: '/explorer',
-  [TabIndex.cart]: '/panier',
-  [TabIndex.account]: '/compte',
-};
-
-/** Fixed addresses of the screens that take no parameter. */
-const FIXED_PATHS = {
-  settings: '/compte/parametres',
-  addresses: '/compte/adresses',
-  city: '/compte/ville',
-  interests: '/compte/centres-interet',
-  orders: '/commandes',
-  notifications: '/notifications',
-  questions: '/questions',
-  tickets: '/support',
-} as const satisfies Partial<Record<ScreenRouteName, string>>;
-
-const UNBOXINGS_PATH = '/deballages';
-
-const segment = (text: string): string => encodeURIComponent(text);
-
 /** The order's word in the address. */
 const SORT_WORDS: Record<ExploreSort, string> = {
   recent: 'recents',
@@ -157,88 +85,184 @@ const SORT_WORDS: Record<ExploreSort, string> = {
   price_desc: 'prix_desc',
 };
 
-function exploreSearch(criteria: ExploreCriteria): string {
-  const { query, categoryId, onlyVideo, sort } = cleanCriteria(criteria);
-  const params = new URLSearchParams();
-  if (query !== undefined) params.set('q', query);
-  if (categoryId !== undefined) params.set('categorie', String(categoryId));
-  if (onlyVideo === true) params.set('video', '1');
-  if (sort !== undefined) params.set('tri', SORT_WORDS[sort]);
-  const search = params.toString();
-  return search === '' ? '' : `?${search}`;
+const exploreQuery: QueryCodec<ExploreCriteria> = {
+  read(params) {
+    const sortWord = params.get('tri');
+    return cleanCriteria({
+      query: params.get('q') ?? undefined,
+      categoryId: readId(params.get('categorie') ?? '') ?? undefined,
+      onlyVideo: params.get('video') === '1',
+      sort: (Object.keys(SORT_WORDS) as ExploreSort[]).find((key) => SORT_WORDS[key] === sortWord),
+    });
+  },
+  write(criteria) {
+    const { query, categoryId, onlyVideo, sort } = cleanCriteria(criteria);
+    const pairs: [string, string][] = [];
+    if (query !== undefined) pairs.push(['q', query]);
+    if (categoryId !== undefined) pairs.push(['categorie', String(categoryId)]);
+    if (onlyVideo === true) pairs.push(['video', '1']);
+    if (sort !== undefined) pairs.push(['tri', SORT_WORDS[sort]]);
+    return pairs;
+  },
+};
+
+const favoritesQuery: QueryCodec<{ readonly tab: number }> = {
+  read: (params) => ({
+    tab: Math.max(
+      FAVORITES_TABS.findIndex((name) => name === params.get('onglet')),
+      0,
+    ),
+  }),
+  write: ({ tab }) => {
+    const name = FAVORITES_TABS[tab];
+    return tab === 0 || name === undefined ? [] : [['onglet', name]];
+  },
+};
+
+const verdictQuery: QueryCodec<{ readonly verdict?: UnboxingsVerdict }> = {
+  read: (params) => {
+    const verdict = UNBOXINGS_VERDICTS.find((word) => word === params.get('verdict'));
+    return verdict === undefined ? {} : { verdict };
+  },
+  write: ({ verdict }) => (verdict === undefined ? [] : [['verdict', verdict]]),
+};
+
+const { home, videos, explore, cart, account } = TabIndex;
+
+/** Every route of the app, one row each. */
+export const ROUTE_ROWS = {
+  home: row({ pattern: '/', tab: home, isTab: true }),
+  videos: row({ pattern: '/videos', tab: videos, isTab: true }),
+  explore: row({ pattern: '/explorer', tab: explore, isTab: true, query: exploreQuery }),
+  cart: row({ pattern: '/panier', tab: cart, isTab: true }),
+  account: row({ pattern: '/compte', tab: account, isTab: true }),
+  product: row({ pattern: '/produit/:id', tab: home }),
+  shop: row({ pattern: '/boutique/:slug', tab: home }),
+  stories: row({ pattern: '/stories/:slug', tab: home }),
+  checkout: row({ pattern: '/panier/commande/:shopId', tab: cart }),
+  settings: row({ pattern: '/compte/parametres', tab: account, signedIn: true }),
+  addresses: row({ pattern: '/compte/adresses', tab: account, signedIn: true }),
+  /** 0 products, 1 followed shops, 2 news. */
+  favorites: row({
+    pattern: '/compte/favoris',
+    tab: account,
+    signedIn: true,
+    query: favoritesQuery,
+  }),
+  city: row({ pattern: '/compte/ville', tab: account }),
+  interests: row({ pattern: '/compte/centres-interet', tab: account }),
+  orders: row({ pattern: '/commandes', tab: account, signedIn: true }),
+  notifications: row({ pattern: '/notifications', tab: home }),
+  questions: row({ pattern: '/questions', tab: account, signedIn: true }),
+  /** A shop's video answer to one of the buyer's questions, by the answer story's id. */
+  questionReply: row({ pattern: '/questions/:id', tab: account, signedIn: true }),
+  tickets: row({ pattern: '/support', tab: account, signedIn: true }),
+  ticket: row({ pattern: '/support/:id', tab: account, signedIn: true }),
+  /** The wall, on one verdict when given. */
+  unboxings: row({ pattern: '/deballages', tab: home, query: verdictQuery }),
+  /** A buyer's clip of what she received, by its unboxing's id. */
+  unboxingClip: row({ pattern: '/deballages/:id', tab: home }),
+} as const;
+
+type Rows = typeof ROUTE_ROWS;
+export type RouteName = keyof Rows;
+
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+/** A pattern's parameters: `:slug` a name, any other an id. */
+type ParamsOf<P extends string> = {
+  readonly [K in ParamNames<P>]: K extends 'slug' ? string : number;
+};
+type QueryOf<R> = R extends { readonly query: QueryCodec<infer Q> } ? Q : object;
+type Flat<T> = { readonly [K in keyof T]: T[K] };
+
+/** The route of row `N`: its name, its pattern's parameters and its query's values. */
+export type RouteOf<N extends RouteName> = N extends RouteName
+  ? Flat<{ readonly name: N } & ParamsOf<Rows[N]['pattern']> & QueryOf<Rows[N]>>
+  : never;
+export type Route = { [N in RouteName]: RouteOf<N> }[RouteName];
+
+export type TabRouteName = {
+  [N in RouteName]: Rows[N] extends { readonly isTab: true } ? N : never;
+}[RouteName];
+export type TabRoute = RouteOf<TabRouteName>;
+export type ScreenRouteName = Exclude<RouteName, TabRouteName>;
+export type ScreenRoute = RouteOf<ScreenRouteName>;
+
+const ROW_NAMES = Object.keys(ROUTE_ROWS) as RouteName[];
+const rowOf = (name: RouteName): RouteRow => ROUTE_ROWS[name];
+
+/** The route of row `name` with `values` (its parameters and query). */
+function routeOf<N extends RouteName>(name: N, values: object = {}): RouteOf<N> {
+  return { name, ...values } as unknown as RouteOf<N>;
 }
 
-function readExplore(search: string): TabRoute {
-  const params = new URLSearchParams(search);
-  const sortWord = params.get('tri');
-  const sort = (Object.keys(SORT_WORDS) as ExploreSort[]).find(
-    (key) => SORT_WORDS[key] === sortWord,
-  );
-  const categoryId = readId(params.get('categorie') ?? '');
-  return exploreTab({
-    query: params.get('q') ?? undefined,
-    categoryId: categoryId ?? undefined,
-    onlyVideo: params.get('video') === '1',
-    sort,
-  });
+const TAB_NAMES = ROW_NAMES.filter((name) => rowOf(name).isTab === true) as TabRouteName[];
+
+/** Whether `route` is one of the shell's tabs rather than a pushed screen. */
+export function isTabRoute(route: Route): route is TabRoute {
+  return rowOf(route.name).isTab === true;
 }
+
+export const routes = {
+  home: () => routeOf('home'),
+  videos: () => routeOf('videos'),
+  /** The explore tab, on the list of `criteria` when given. */
+  explore: (criteria: ExploreCriteria = {}) => routeOf('explore', cleanCriteria(criteria)),
+  cart: () => routeOf('cart'),
+  account: () => routeOf('account'),
+  /** The bare route of tab `index`. */
+  tab: (index: TabIndex): TabRoute =>
+    routeOf(TAB_NAMES.find((name) => rowOf(name).tab === index) ?? 'home'),
+  product: (id: number) => routeOf('product', { id }),
+  shop: (slug: string) => routeOf('shop', { slug }),
+  stories: (slug: string) => routeOf('stories', { slug }),
+  checkout: (shopId: number) => routeOf('checkout', { shopId }),
+  settings: () => routeOf('settings'),
+  addresses: () => routeOf('addresses'),
+  /** 0 products, 1 followed shops, 2 news. */
+  favorites: (favoritesTab = 0) => routeOf('favorites', { tab: favoritesTab }),
+  city: () => routeOf('city'),
+  interests: () => routeOf('interests'),
+  orders: () => routeOf('orders'),
+  notifications: () => routeOf('notifications'),
+  questions: () => routeOf('questions'),
+  questionReply: (id: number) => routeOf('questionReply', { id }),
+  tickets: () => routeOf('tickets'),
+  ticket: (id: number) => routeOf('ticket', { id }),
+  unboxings: (verdict?: UnboxingsVerdict) =>
+    routeOf('unboxings', verdict === undefined ? {} : { verdict }),
+  unboxingClip: (id: number) => routeOf('unboxingClip', { id }),
+} as const satisfies { readonly [N in RouteName]: (...args: never[]) => RouteOf<N> } & {
+  readonly tab: (index: TabIndex) => TabRoute;
+};
+
+const segments = (path: string): string[] => path.split('/').slice(1);
 
 export function routePath(route: Route): string {
-  switch (route.name) {
-    case 'tab':
-      return route.tab === TabIndex.explore && route.explore !== undefined
-        ? TAB_PATHS[route.tab] + exploreSearch(route.explore)
-        : TAB_PATHS[route.tab];
-    case 'product':
-      return `/produit/${route.id}`;
-    case 'shop':
-      return `/boutique/${segment(route.slug)}`;
-    case 'stories':
-      return `/stories/${segment(route.slug)}`;
-    case 'checkout':
-      return `/panier/commande/${route.shopId}`;
-    case 'ticket':
-      return `/support/${route.id}`;
-    case 'questionReply':
-      return `/questions/${route.id}`;
-    case 'unboxings':
-      return route.verdict === undefined
-        ? UNBOXINGS_PATH
-        : `${UNBOXINGS_PATH}?verdict=${route.verdict}`;
-    case 'unboxingClip':
-      return `${UNBOXINGS_PATH}/${route.id}`;
-    case 'favorites': {
-      const name = FAVORITES_TABS[route.tab];
-      return route.tab === 0 || name === undefined
-        ? '/compte/favoris'
-        : `/compte/favoris?onglet=${name}`;
-    }
-    default:
-      return FIXED_PATHS[route.name];
-  }
+  const { pattern, query } = rowOf(route.name);
+  const values = route as unknown as Readonly<Record<string, unknown>>;
+  const path = segments(pattern)
+    .map((part) =>
+      part.startsWith(':') ? encodeURIComponent(String(values[part.slice(1)])) : part,
+    )
+    .join('/');
+  const search = new URLSearchParams(query?.write(route) as [string, string][] | undefined);
+  const written = search.toString();
+  return `/${path}${written === '' ? '' : `?${written}`}`;
 }
 
 /** The tab a pushed screen belongs to; a tab route is its own tab. */
 export function routeTab(route: Route): TabIndex {
-  switch (route.name) {
-    case 'tab':
-      return route.tab;
-    case 'checkout':
-      return TabIndex.cart;
-    case 'settings':
-    case 'addresses':
-    case 'favorites':
-    case 'city':
-    case 'interests':
-    case 'orders':
-    case 'questions':
-    case 'questionReply':
-    case 'tickets':
-    case 'ticket':
-      return TabIndex.account;
-    default:
-      return TabIndex.home;
-  }
+  return rowOf(route.name).tab;
+}
+
+/** Whether opening `route` needs a signed-in buyer. */
+export function needsSignIn(route: Route): boolean {
+  return rowOf(route.name).signedIn === true;
 }
 
 /** Positive safe integers written plainly ("42"; not "042", "4.2", "-1" nor "1e3"). */
@@ -262,16 +286,23 @@ function readName(text: string): string | null {
   return decoded;
 }
 
-/** The wall's verdict in its address; none for every verdict or a word it does not filter on. */
-function readUnboxingsVerdict(search: string): UnboxingsVerdict | undefined {
-  const word = new URLSearchParams(search).get('verdict');
-  return UNBOXINGS_VERDICTS.find((verdict) => verdict === word);
-}
-
-function readFavoritesTab(search: string): number {
-  const name = new URLSearchParams(search).get('onglet');
-  const index = FAVORITES_TABS.findIndex((candidate) => candidate === name);
-  return Math.max(index, 0);
+/** The parameters `parts` give `pattern`, or null when they do not fit it. */
+function matchPattern(pattern: string, parts: readonly string[]): Record<string, unknown> | null {
+  const wanted = segments(pattern);
+  if (wanted.length !== parts.length) return null;
+  const values: Record<string, unknown> = {};
+  for (const [index, part] of wanted.entries()) {
+    const text = parts[index] ?? '';
+    if (!part.startsWith(':')) {
+      if (text !== part) return null;
+      continue;
+    }
+    const name = part.slice(1);
+    const value = name === 'slug' ? readName(text) : readId(text);
+    if (value === null) return null;
+    values[name] = value;
+  }
+  return values;
 }
 
 /**
@@ -279,50 +310,13 @@ function readFavoritesTab(search: string): number {
  * address of no screen or with a malformed parameter. A trailing slash is allowed.
  */
 export function parseRoute(pathname: string, search = ''): Route | null {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  if (path === TAB_PATHS[TabIndex.explore]) return readExplore(search);
-  for (const [index, tabPath] of Object.entries(TAB_PATHS)) {
-    if (path === tabPath) return tab(Number(index) as TabIndex);
+  const parts = segments(pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname);
+  for (const name of ROW_NAMES) {
+    const { pattern, query } = rowOf(name);
+    const values = matchPattern(pattern, parts);
+    if (values === null) continue;
+    const read = query?.read(new URLSearchParams(search)) ?? {};
+    return routeOf(name, { ...values, ...read });
   }
-  for (const [name, fixed] of Object.entries(FIXED_PATHS)) {
-    if (path === fixed) return { name } as ScreenRoute;
-  }
-  if (path === '/compte/favoris') return routes.favorites(readFavoritesTab(search));
-  if (path === UNBOXINGS_PATH) return routes.unboxings(readUnboxingsVerdict(search));
-  const parts = path.split('/').slice(1);
-  if (parts.length !== 2 && !(parts.length === 3 && parts[0] === 'panier')) return null;
-  const [first = '', second = '', third = ''] = parts;
-  switch (first) {
-    case 'produit': {
-      const id = readId(second);
-      return id === null ? null : routes.product(id);
-    }
-    case 'support': {
-      const id = readId(second);
-      return id === null ? null : routes.ticket(id);
-    }
-    case 'questions': {
-      const id = readId(second);
-      return id === null ? null : routes.questionReply(id);
-    }
-    case 'deballages': {
-      const id = readId(second);
-      return id === null ? null : routes.unboxingClip(id);
-    }
-    case 'boutique': {
-      const slug = readName(second);
-      return slug === null ? null : routes.shop(slug);
-    }
-    case 'stories': {
-      const slug = readName(second);
-      return slug === null ? null : routes.stories(slug);
-    }
-    case 'panier': {
-      if (second !== 'commande') return null;
-      const id = readId(third);
-      return id === null ? null : routes.checkout(id);
-    }
-    default:
-      return null;
-  }
+  return null;
 }

@@ -254,10 +254,11 @@ describe('filters, order and modes', () => {
   });
 });
 
-describe("the shell's hand-over", () => {
+describe('the hand-over of each opening', () => {
   type Step = ExploreInputs | 'remove category' | 'videos on' | 'swipe mode';
-  const FIRST: ExploreStart = { handOver: 0 };
-  const chip = (handOver: number): ExploreInputs => ({ categoryId: 4, handOver });
+  const FIRST: ExploreStart = {};
+  const chip = (): ExploreInputs => ({ categoryId: 4 });
+  const opened = chip();
 
   it.each<{
     case: string;
@@ -269,47 +270,47 @@ describe("the shell's hand-over", () => {
   }>([
     {
       case: 'a category chip in swipe mode',
-      steps: [chip(1)],
+      steps: [chip()],
       requests: 2,
       categoryId: 4,
       swipeMode: false,
     },
     {
       case: '"Rechercher" with no filter before',
-      steps: [{ handOver: 1 }],
+      steps: [{}],
       requests: 1,
       swipeMode: true,
     },
     {
       case: 'the same chip again after its category was removed here',
-      steps: [chip(1), 'remove category', chip(2)],
+      steps: [chip(), 'remove category', chip()],
       requests: 4,
       categoryId: 4,
       swipeMode: false,
     },
     {
       case: 'the same chip again, the category still set, after switching to swipe',
-      steps: [chip(1), 'swipe mode', chip(2)],
+      steps: [chip(), 'swipe mode', chip()],
       requests: 2,
       categoryId: 4,
       swipeMode: false,
     },
     {
       case: 'a chip, then "Rechercher"',
-      steps: [chip(1), { handOver: 2 }],
+      steps: [chip(), {}],
       requests: 3,
       swipeMode: false,
     },
     {
       case: '"Rechercher" after videos were chosen here',
-      steps: ['videos on', { handOver: 1 }],
+      steps: ['videos on', {}],
       requests: 2,
       swipeMode: true,
     },
     {
       case: 'the hand-over it opened with, drawn again',
-      start: chip(0),
-      steps: [chip(0)],
+      start: opened,
+      steps: [opened],
       requests: 1,
       categoryId: 4,
       swipeMode: false,

@@ -17,12 +17,14 @@ export type ExploreService = Pick<ClientApiService, 'fetchCatalogPage'>;
 
 export const SEARCH_DEBOUNCE_MS = 400;
 
-/** What the shell hands over: the home's category or videos-only request. */
+/**
+ * What opening the tab hands over (`navigate(routes.explore(…))`: the home's category or
+ * videos-only request): a new object for each opening, so that the same category asked for twice
+ * is seen twice.
+ */
 export interface ExploreInputs {
   readonly categoryId?: number;
   readonly onlyVideo?: boolean;
-  /** Grows with every hand-over, so that the same category asked for twice is seen twice. */
-  readonly handOver?: number;
 }
 
 export interface ExploreState {
@@ -219,7 +221,7 @@ export class ExploreController {
   }
 
   /**
-   * The shell switched to this tab with its filter. The same hand-over seen again changes
+   * The tab was opened with its filter. The same hand-over (the same object) seen again changes
    * nothing. A category or videos request always shows the catalogue, and filters the list when
    * it differs from the inputs before or from what the buyer has since changed here (a category
    * removed, then the same one tapped on the home again, filters again). A plain hand-over
@@ -229,7 +231,7 @@ export class ExploreController {
     const previous = this._inputs;
     this._inputs = next;
     const nextFilter = filterOf(next);
-    if (next.handOver === previous.handOver && sameFilter(nextFilter, filterOf(previous))) return;
+    if (next === previous) return;
     const filtering = nextFilter.categoryId !== undefined || nextFilter.onlyVideo;
     const shown = sameFilter(nextFilter, this._state);
     const changed = !sameFilter(nextFilter, filterOf(previous)) || (filtering && !shown);

@@ -9,6 +9,8 @@ import { createMemoryPlatform } from '#/platform/memory/index.ts';
 import { OverlayHost } from '#/platform/ui/index.ts';
 import { installFakeGridLayout } from '#/platform/ui/windowed_grid_test_layout.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
+import { renderAsRoot } from '#/test_support/screen_fixture.tsx';
+import { routes } from '#/core/navigation/index.ts';
 import { SEARCH_DEBOUNCE_MS } from './explore_controller.ts';
 import { ExploreScreen, type ExploreScreenProps } from './explore_screen.tsx';
 
@@ -49,22 +51,22 @@ function fakeService(count = 10) {
   return { service, next, asked };
 }
 
-async function mount(props: Partial<ExploreScreenProps> = {}, count?: number) {
+async function mount(props: Partial<ExploreScreenProps> = {}, count?: number, asRoot = false) {
   const fake = fakeService(count);
-  const onAddressChange = vi.fn();
   const recordSearch = vi.fn();
   const all: ExploreScreenProps = {
     service: fake.service,
-    onAddressChange,
     recordSearch,
     ...props,
   };
-  const view = render(
-    <>
-      <ExploreScreen {...all} />
-      <OverlayHost />
-    </>,
-  );
+  const view = asRoot
+    ? renderAsRoot(<ExploreScreen {...all} />)
+    : render(
+        <>
+          <ExploreScreen {...all} />
+          <OverlayHost />
+        </>,
+      );
   await settle();
   const rerender = async (more: Partial<ExploreScreenProps>) => {
     view.rerender(
@@ -75,7 +77,7 @@ async function mount(props: Partial<ExploreScreenProps> = {}, count?: number) {
     );
     await settle();
   };
-  return { ...fake, onAddressChange, recordSearch, view, rerender };
+  return { ...fake, recordSearch, view, rerender };
 }
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -117,15 +119,20 @@ describe('ExploreScreen', () => {
   });
 
   it('searches live, names the list in the address once it came, and records a submitted search', async () => {
-    const { asked, onAddressChange, recordSearch } = await mount({ categoryId: 2, handOver: 0 });
+    const { asked, recordSearch } = await mount(
+      { route: routes.explore({ categoryId: 2 }) },
+      undefined,
+      true,
+    );
+    const address = () => location.pathname + location.search;
     expect(title()).toBe('Catalogue');
-    expect(onAddressChange).toHaveBeenLastCalledWith('/explorer?categorie=2');
+    expect(address()).toBe('/explorer?categorie=2');
     fireEvent.change(field(), { target: { value: 'wax' } });
     await act(() => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS - 1));
     expect(asked()).toHaveLength(1);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(asked().at(-1)).toMatchObject({ categoryId: 2, query: 'wax' });
-    expect(onAddressChange).toHaveBeenLastCalledWith('/explorer?q=wax&categorie=2');
+    expect(address()).toBe('/explorer?q=wax&categorie=2');
 
     fireEvent.change(field(), { target: { value: 'wax bleu' } });
     fireEvent.submit(field());
@@ -141,7 +148,7 @@ describe('ExploreScreen', () => {
   });
 
   it('keeps the grid at half opacity while a new list comes, then shows it', async () => {
-    const { next } = await mount({ initialQuery: 'pagne' });
+    const { next } = await mount({ route: routes.explore({ query: 'pagne' }) });
     let answer: (page: Page) => void = () => undefined;
     next.push(new Promise<Page>((resolve) => (answer = resolve)));
     fireEvent.click(screen.getByRole('button', { name: 'Prix ↓' }));
@@ -177,7 +184,13 @@ describe('ExploreScreen', () => {
   ])('shows the $state catalogue', async ({ answers, shows }) => {
     const fake = fakeService();
     fake.next.push(...answers);
-    render(<ExploreScreen service={fake.service} categoryId={5} recordSearch={vi.fn()} />);
+    render(
+      <ExploreScreen
+        service={fake.service}
+        route={routes.explore({ categoryId: 5 })}
+        recordSearch={vi.fn()}
+      />,
+    );
     await settle();
     expect(shows()).toBeInTheDocument();
   });
@@ -194,16 +207,16 @@ describe('ExploreScreen', () => {
   });
 
   it('shows "Catégorie active" for a handed-over category until its cross is tapped', async () => {
-    const { asked, rerender } = await mount({ handOver: 0 });
+    const { asked, rerender } = await mount();
     expect(screen.queryByText('Catégorie active')).toBeNull();
-    await rerender({ categoryId: 7, handOver: 1 });
+    await rerender({ route: routes.explore({ categoryId: 7 }) });
     expect(title()).toBe('Catalogue');
     expect(screen.getByText('Catégorie active')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Retirer le filtre de catégorie' }));
     await settle();
     expect(screen.queryByText('Catégorie active')).toBeNull();
     expect(title()).toBe('Catalogue');
-    await rerender({ categoryId: 7, handOver: 2 });
+    await rerender({ route: routes.explore({ categoryId: 7 }) });
     expect(screen.getByText('Catégorie active')).toBeInTheDocument();
     expect(asked().map((call) => call.categoryId)).toEqual([undefined, 7, undefined, 7]);
   });
@@ -218,7 +231,7 @@ describe('ExploreScreen', () => {
       viewHeight: 600,
     });
     try {
-      const { asked } = await mount({ initialQuery: 'pagne' }, 18);
+      const { asked } = await mount({ route: routes.explore({ query: 'pagne' }) }, 18);
       for (let step = 0; step < 4; step += 1) await settle();
       expect(asked().map((call) => call.page)).toEqual([1, 2, 3, 4]);
       await layout.scrollTo(10);
@@ -243,7 +256,11 @@ describe('ExploreScreen', () => {
     const fake = fakeService();
     render(
       <StrictMode>
-        <ExploreScreen service={fake.service} initialSort="price_asc" recordSearch={vi.fn()} />
+        <ExploreScreen
+          service={fake.service}
+          route={routes.explore({ sort: 'price_asc' })}
+          recordSearch={vi.fn()}
+        />
       </StrictMode>,
     );
     await settle();

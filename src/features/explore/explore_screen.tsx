@@ -1,13 +1,15 @@
 /**
  * The explore tab: the catalogue in two modes over one list, "Swipe & Shop" (a card at a time)
- * and "Catalogue" (search, filter and sort chips, a two-column grid). The shell hands over the
- * home's category or videos-only request; the tab's address names the list it shows.
+ * and "Catalogue" (search, filter and sort chips, a two-column grid). Opening the tab's route
+ * (`navigate(routes.explore({ categoryId }))`, a link, a reload) hands over its filter; the tab's
+ * address names the list it shows.
  */
 import GridIcon from '@material-symbols/svg-400/rounded/grid_view.svg?react';
 import SwipeIcon from '@material-symbols/svg-400/rounded/swipe.svg?react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { routePath, routes } from '#/core/navigation/index.ts';
-import { ClientApiService, type CatalogSort } from '#/core/services/index.ts';
+import { routePath, routes, type RouteOf } from '#/core/navigation/index.ts';
+import { ClientApiService } from '#/core/services/index.ts';
+import { useScreenPath } from '#/platform/ui/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { CatalogueView, ListFailed } from './explore_catalogue.tsx';
@@ -16,40 +18,28 @@ import styles from './explore_screen.module.css';
 import { SwipeShopBody, SwipeSkeleton } from './swipe_shop_body.tsx';
 
 export interface ExploreScreenProps {
-  /** The home's category, handed over by the shell. */
-  readonly categoryId?: number;
-  /** The home's videos-only request, handed over by the shell. */
-  readonly onlyVideo?: boolean;
-  /** Grows with each of the shell's hand-overs. */
-  readonly handOver?: number;
-  /** The search text and order of the address the app was opened at. */
-  readonly initialQuery?: string;
-  readonly initialSort?: CatalogSort;
-  /** Told the tab's address (`/explorer?q=…`) whenever the list shown changes. */
-  readonly onAddressChange?: (path: string) => void;
+  /**
+   * The route the tab was last opened with: a new object for each opening. The first one gives
+   * the list to start with (its search text and order too), each later one its filter.
+   */
+  readonly route?: RouteOf<'explore'>;
+  /** While selected, the tab keeps its address (`/explorer?q=…`) on the list shown. */
+  readonly selected?: boolean;
   readonly service?: ExploreService;
   readonly recordSearch?: (term: string) => unknown;
 }
 
 const recordInHistory = (term: string) => SearchHistoryStore.record(term);
 
+const NO_ROUTE = routes.explore();
+
 export function ExploreScreen({
-  categoryId,
-  onlyVideo,
-  handOver,
-  initialQuery,
-  initialSort,
-  onAddressChange,
+  route = NO_ROUTE,
+  selected = true,
   service = ClientApiService.instance,
   recordSearch = recordInHistory,
 }: ExploreScreenProps) {
-  const [controller] = useState(
-    () =>
-      new ExploreController(
-        { service, recordSearch },
-        { categoryId, onlyVideo, handOver, query: initialQuery, sort: initialSort },
-      ),
-  );
+  const [controller] = useState(() => new ExploreController({ service, recordSearch }, route));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const loadMore = useCallback(() => void controller.loadMore(), [controller]);
 
@@ -59,13 +49,10 @@ export function ExploreScreen({
   }, [controller]);
 
   useEffect(() => {
-    controller.applyInputs({ categoryId, onlyVideo, handOver });
-  }, [controller, categoryId, onlyVideo, handOver]);
+    controller.applyInputs(route);
+  }, [controller, route]);
 
-  const address = routePath(routes.explore(state.listed));
-  useEffect(() => {
-    onAddressChange?.(address);
-  }, [address, onAddressChange]);
+  useScreenPath(selected ? routePath(routes.explore(state.listed)) : null);
 
   return (
     <div className={styles.screen}>

@@ -47,10 +47,9 @@ function fakeService(
   return service;
 }
 
-async function mount(service: HomeService, navigate = vi.fn()) {
-  render(<HomeScreen service={service} onNavigateToTab={navigate} onPullRefresh={vi.fn()} />);
+async function mount(service: HomeService) {
+  render(<HomeScreen service={service} onPullRefresh={vi.fn()} />);
   await act(async () => {});
-  return navigate;
 }
 
 const sectionTitles = () =>
@@ -123,7 +122,7 @@ describe('HomeScreen', () => {
   it('shows a spinner while loading', () => {
     const service = fakeService(EMPTY);
     service.fetchHomeData = () => new Promise(() => undefined);
-    render(<HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />);
+    render(<HomeScreen service={service} onPullRefresh={vi.fn()} />);
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeInTheDocument();
   });
 
@@ -166,8 +165,8 @@ describe('HomeScreen', () => {
     ).toBeInTheDocument();
   });
 
-  it('switches tabs for the search box, a category and "Voir tout →"', async () => {
-    const navigate = await mount(
+  it('opens the tabs of the search box, a category and "Voir tout →"', async () => {
+    await mount(
       fakeService({
         ...EMPTY,
         categories: [CategoryItem.fromJson({ id: 12, name: 'Beauté' })],
@@ -178,7 +177,12 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Beauté' }));
     fireEvent.click(screen.getByRole('button', { name: 'Voir tout →' }));
     fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
-    expect(navigate.mock.calls).toEqual([[2], [2, { categoryId: 12 }], [1], [2]]);
+    expect(recorder.opened.map(({ route }) => route)).toEqual([
+      routes.explore(),
+      routes.explore({ categoryId: 12 }),
+      routes.videos(),
+      routes.explore(),
+    ]);
   });
 
   it('shows the error card, removing only the first "Exception: ", and retries', async () => {
@@ -218,7 +222,7 @@ describe('HomeScreen', () => {
     render(
       <HomeScreen
         service={service}
-        onNavigateToTab={vi.fn()}
+
         onPullRefresh={() => calls.push('shell')}
       />,
     );
@@ -288,7 +292,7 @@ describe('HomeScreen', () => {
       .mockResolvedValue({ ...EMPTY, featured_products: [product(2, 'Nouveau pagne')] });
     render(
       <StrictMode>
-        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+        <HomeScreen service={service} onPullRefresh={vi.fn()} />
       </StrictMode>,
     );
     await act(async () => {});
@@ -342,7 +346,7 @@ describe('HomeScreen', () => {
     expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
     render(
       <StrictMode>
-        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+        <HomeScreen service={service} onPullRefresh={vi.fn()} />
       </StrictMode>,
     );
     await act(async () => {});

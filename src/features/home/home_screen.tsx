@@ -29,13 +29,7 @@ import { ROW_CARDS_SHOWN } from './home_first_pictures.ts';
 import styles from './home_screen.module.css';
 import { CategoryChips, Section, ShopTiles, StoriesRow } from './home_sections.tsx';
 
-export type NavigateToTab = (
-  index: number,
-  options?: { categoryId?: number; onlyVideo?: boolean },
-) => void;
-
 export interface HomeScreenProps {
-  readonly onNavigateToTab: NavigateToTab;
   readonly onPullRefresh: () => void;
   readonly service?: HomeService;
 }
@@ -83,7 +77,6 @@ function leadingList(state: HomeState): LeadingList {
 }
 
 export function HomeScreen({
-  onNavigateToTab,
   onPullRefresh,
   service = ClientApiService.instance,
 }: HomeScreenProps) {
@@ -117,7 +110,7 @@ export function HomeScreen({
     return () => controller.dispose();
   }, [controller]);
 
-  const search = () => onNavigateToTab(2);
+  const search = () => void navigate(routes.explore());
   const openNotifications = async () => {
     await navigate(routes.notifications());
     await controller.load();
@@ -163,7 +156,7 @@ export function HomeScreen({
           {state.categories.length > 0 && (
             <CategoryChips
               categories={state.categories}
-              onPick={(category) => onNavigateToTab(2, { categoryId: category.id })}
+              onPick={(category) => void navigate(routes.explore({ categoryId: category.id }))}
             />
           )}
           {state.sponsoredProducts.length > 0 && (
@@ -178,7 +171,11 @@ export function HomeScreen({
             <Section
               title="Produits en action (5s)"
               trailing={
-                <button type="button" className="sk-btn-text" onClick={() => onNavigateToTab(1)}>
+                <button
+                  type="button"
+                  className="sk-btn-text"
+                  onClick={() => void navigate(routes.videos())}
+                >
                   Voir tout →
                 </button>
               }

@@ -1,17 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { routeTab } from '#/core/navigation/index.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
+import { useScreenPath } from '#/platform/ui/index.ts';
 import { createMemoryPlatform } from '#/platform/memory/index.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
 import { renderAsRoot } from '#/test_support/screen_fixture.tsx';
 import { ClientShell, type ShellTabContext, type ShellTabs } from './client_shell.tsx';
 
-const tabs: ShellTabs = { render: (index) => <p>Onglet {index}</p> };
+const tabs: ShellTabs = { render: (route) => <p>Onglet {routeTab(route)}</p> };
 
 function cartWith(quantities: readonly number[]): CartStore {
   const cart = new CartStore({ preferences: new MemoryPreferences() });
@@ -63,17 +65,17 @@ describe('ClientShell', () => {
 
   it('shows the address a tab gives for itself while that tab is selected', async () => {
     function ExploreTab({ shell }: { shell: ShellTabContext }) {
-      const { setAddress } = shell;
-      useEffect(() => setAddress('/explorer?q=wax'), [setAddress]);
+      const [query, setQuery] = useState('wax');
+      useScreenPath(shell.selected ? `/explorer?q=${query}` : null);
       return (
-        <button type="button" onClick={() => setAddress('/explorer?q=sac')}>
+        <button type="button" onClick={() => setQuery('sac')}>
           Chercher un sac
         </button>
       );
     }
     const withExplore: ShellTabs = {
-      render: (index, shell) =>
-        index === 2 ? <ExploreTab shell={shell} /> : <p>Onglet {index}</p>,
+      render: (route, shell) =>
+        route.name === 'explore' ? <ExploreTab shell={shell} /> : <p>Onglet {route.name}</p>,
     };
     window.history.replaceState(null, '', '/');
     renderAsRoot(<ClientShell tabs={withExplore} cart={cartWith([])} />);

@@ -2,20 +2,20 @@
  * The app's main screen: five tabs kept alive side by side, the bottom bar with the cart badge, and
  * the update banner above the tabs. It starts the favourites sync and the update check.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
-import { routePath, routes, type ExploreCriteria, type TabIndex } from '#/core/navigation/index.ts';
+import { routePath, routes, type TabIndex, type TabRoute } from '#/core/navigation/index.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { setRootPath, showDialog, showSnackBar } from '#/platform/ui/index.ts';
 import { AppUpdateBanner } from './app_update_banner.tsx';
 import { AppUpdateDialog } from './app_update_dialog.tsx';
 import { BottomBar } from './bottom_bar.tsx';
 import styles from './client_shell.module.css';
-import { ClientShellController, type ExploreFilter } from './client_shell_controller.ts';
+import { ClientShellController } from './client_shell_controller.ts';
 
 function notify(message: string, tone: 'success' | 'error'): void {
   showSnackBar(message, { tone });
@@ -29,46 +29,35 @@ function showUpdateDialog(info: AppUpdateInfo): Promise<void> {
 }
 
 export interface ShellTabs {
-  /** Builds each tab once; the shell keeps them all mounted. */
-  readonly render: (index: number, shell: ShellTabContext) => ReactNode;
+  /**
+   * Builds each tab once, with the route it was last opened with; the shell keeps them all
+   * mounted. A tab that shows more than its bare address (a list) keeps it with `useScreenPath`
+   * while selected.
+   */
+  readonly render: (route: TabRoute, shell: ShellTabContext) => ReactNode;
 }
 
 export interface ShellTabContext {
   readonly controller: ClientShellController;
   readonly selected: boolean;
-  readonly exploreFilter: ExploreFilter;
-  /** The explore list named by the address the shell was opened at (a reload, a shared link). */
-  readonly exploreStart: ExploreCriteria;
-  /**
-   * The tab's own address (a list it shows), written to the address bar while the tab is
-   * selected; null gives the tab's bare address back.
-   */
-  readonly setAddress: (path: string | null) => void;
 }
 
 const TAB_TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
 
-function addressOf(tabAddresses: ReadonlyMap<number, string>, index: number): string {
-  return tabAddresses.get(index) ?? routePath(routes.tab(index as TabIndex));
-}
-
 export interface ClientShellProps {
   /** The tab screens (the app's route table gives them). */
   readonly tabs: ShellTabs;
-  /** The tab shown first; the home unless told. */
-  readonly initialTab?: TabIndex;
-  /** The explore list of the address the shell was opened at. */
-  readonly initialExplore?: ExploreCriteria;
-  /** Receives the shell's tab switch, for addresses of a tab opened from elsewhere. */
-  readonly onTabSelector?: (select: ((tab: TabIndex) => void) | null) => void;
+  /** The tab shown first, as the address the shell was opened at names it; the home unless told. */
+  readonly initialRoute?: TabRoute;
+  /** Receives the shell's way to open a tab's route, for routes of a tab opened from elsewhere. */
+  readonly onTabOpener?: (open: ((route: TabRoute) => void) | null) => void;
   readonly cart?: CartStore;
 }
 
 export function ClientShell({
   tabs,
-  initialTab,
-  initialExplore,
-  onTabSelector,
+  initialRoute,
+  onTabOpener,
   cart = CartStore.instance,
 }: ClientShellProps) {
   const [controller] = useState(
@@ -78,19 +67,8 @@ export function ClientShell({
         syncFavorites: () => FavoritesSync.syncFromServer(),
         showUpdateDialog,
         lifecycle: getPlatform().lifecycle,
-        initialTab,
-        initialExploreFilter: initialExplore,
+        initialRoute,
       }),
-  );
-  const [exploreStart] = useState<ExploreCriteria>(() => initialExplore ?? {});
-  // The addresses the tabs gave for themselves, and the setter each tab is handed.
-  const [tabAddresses] = useState(() => new Map<number, string>());
-  const [addressSetters] = useState(() =>
-    TAB_TITLES.map((_title, index) => (path: string | null) => {
-      if (path === null) tabAddresses.delete(index);
-      else tabAddresses.set(index, path);
-      if (controller.getSnapshot().tabIndex === index) setRootPath(addressOf(tabAddresses, index));
-    }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const cartCount = useCartStore((store) => store.totalQty, cart);
@@ -101,14 +79,15 @@ export function ClientShell({
   }, [controller]);
 
   useEffect(() => {
-    onTabSelector?.((tab) => controller.selectTab(tab));
-    return () => onTabSelector?.(null);
-  }, [controller, onTabSelector]);
+    onTabOpener?.((route) => controller.openTab(route));
+    return () => onTabOpener?.(null);
+  }, [controller, onTabOpener]);
 
-  // The address bar names the tab shown, with what it shows when it said so.
-  useEffect(() => {
-    setRootPath(addressOf(tabAddresses, state.tabIndex));
-  }, [state.tabIndex, tabAddresses]);
+  // The address bar names the tab shown; before the tab's own effects, which may name what it
+  // shows (`useScreenPath`).
+  useLayoutEffect(() => {
+    setRootPath(routePath(routes.tab(state.tabIndex as TabIndex)));
+  }, [state.tabIndex]);
 
   // Snack bars float above the bottom bar while the shell is shown.
   useEffect(() => {
@@ -134,12 +113,9 @@ export function ClientShell({
       <main className={styles.tabs}>
         {TAB_TITLES.map((title, index) => (
           <div key={title} className={styles.tab} hidden={index !== state.tabIndex}>
-            {tabs.render(index, {
+            {tabs.render(state.tabRoutes[index] ?? routes.tab(index as TabIndex), {
               controller,
               selected: index === state.tabIndex,
-              exploreFilter: state.exploreFilter,
-              exploreStart,
-              setAddress: addressSetters[index] ?? (() => undefined),
             })}
           </div>
         ))}

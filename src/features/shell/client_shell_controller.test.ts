@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { routes } from '#/core/navigation/index.ts';
 import { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { MemoryLifecycle } from '#/platform/memory/memory_lifecycle.ts';
 import { ClientShellController, FOREGROUND_CHECK_INTERVAL_MS } from './client_shell_controller.ts';
@@ -25,61 +26,50 @@ function setUp(answers: Array<AppUpdateInfo | null> = []) {
   return { shell, lifecycle, checkMobileUpdate, showUpdateDialog, syncFavorites, advance, settle };
 }
 
-describe('tabs and the explore filter', () => {
-  it('hands the filter to explore, clears the category when none is given, keeps it on a bar tap', () => {
+describe('tabs and the routes they are opened with', () => {
+  it('selects the tab of a route opened and hands it the route; a bar tap keeps it', () => {
     const { shell } = setUp();
-    shell.navigateToTab(2, { categoryId: 12 });
-    expect(shell.getSnapshot()).toMatchObject({
-      tabIndex: 2,
-      exploreFilter: { categoryId: 12, onlyVideo: false, handOver: 1 },
-    });
-    shell.navigateToTab(0);
-    shell.navigateToTab(2, { onlyVideo: true });
-    expect(shell.getSnapshot().exploreFilter).toEqual({
-      categoryId: undefined,
-      onlyVideo: true,
-      handOver: 2,
-    });
+    const first = routes.explore({ categoryId: 12 });
+    shell.openTab(first);
+    expect(shell.getSnapshot().tabIndex).toBe(2);
+    expect(shell.getSnapshot().tabRoutes[2]).toBe(first);
+    shell.openTab(routes.home());
+    const again = routes.explore({ categoryId: 12 });
+    shell.openTab(again);
+    // The same filter asked for twice is a new opening.
+    expect(shell.getSnapshot().tabRoutes[2]).toBe(again);
     shell.selectTab(0);
     shell.selectTab(2);
-    expect(shell.getSnapshot().exploreFilter).toEqual({
-      categoryId: undefined,
-      onlyVideo: true,
-      handOver: 2,
-    });
+    expect(shell.getSnapshot()).toMatchObject({ tabIndex: 2 });
+    expect(shell.getSnapshot().tabRoutes[2]).toBe(again);
   });
 
-  it('counts the same category asked for twice as two hand-overs', () => {
-    const { shell } = setUp();
-    shell.navigateToTab(2, { categoryId: 4 });
-    const first = shell.getSnapshot().exploreFilter;
-    shell.navigateToTab(0);
-    shell.navigateToTab(2, { categoryId: 4 });
-    const second = shell.getSnapshot().exploreFilter;
-    expect(second).toMatchObject({ categoryId: 4, onlyVideo: false });
-    expect(second.handOver).toBeGreaterThan(first.handOver);
-  });
-
-  it('opens on the tab and explore filter of the address it was started at', () => {
+  it('opens on the tab and route of the address it was started at', () => {
+    const start = routes.explore({ categoryId: 3 });
     const shell = new ClientShellController({
       checkMobileUpdate: () => Promise.resolve(null),
       showUpdateDialog: () => Promise.resolve(),
       syncFavorites: () => Promise.resolve(),
       lifecycle: new MemoryLifecycle(),
-      initialTab: 2,
-      initialExploreFilter: { categoryId: 3 },
+      initialRoute: start,
     });
-    expect(shell.getSnapshot()).toMatchObject({
-      tabIndex: 2,
-      exploreFilter: { categoryId: 3, onlyVideo: false, handOver: 0 },
-    });
+    expect(shell.getSnapshot().tabIndex).toBe(2);
+    expect(shell.getSnapshot().tabRoutes).toEqual([
+      routes.home(),
+      routes.videos(),
+      start,
+      routes.cart(),
+      routes.account(),
+    ]);
   });
 
-  it('leaves the filter alone for other tabs', () => {
+  it("leaves another tab's route alone", () => {
     const { shell } = setUp();
-    shell.navigateToTab(2, { categoryId: 5 });
-    shell.navigateToTab(1, { categoryId: 9 });
-    expect(shell.getSnapshot()).toMatchObject({ tabIndex: 1, exploreFilter: { categoryId: 5 } });
+    const explore = routes.explore({ categoryId: 5 });
+    shell.openTab(explore);
+    shell.openTab(routes.videos());
+    expect(shell.getSnapshot().tabIndex).toBe(1);
+    expect(shell.getSnapshot().tabRoutes[2]).toBe(explore);
   });
 
   it.each([-1, 5, 2.5])('ignores tab %s', (index) => {

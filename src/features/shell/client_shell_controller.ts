@@ -1,13 +1,13 @@
 /**
- * The shell's state without the view: the selected tab, the filter handed to the explore tab, and
- * the update check (at opening, on the home screen's pull-to-refresh, and on return to the
+ * The shell's state without the view: the selected tab, the route each tab was last opened with,
+ * and the update check (at opening, on the home screen's pull-to-refresh, and on return to the
  * foreground at most every 10 minutes while no update is known).
  */
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
+import { routeTab, routes, type TabIndex, type TabRoute } from '#/core/navigation/index.ts';
 import type { Lifecycle, LifecycleState } from '#/platform/lifecycle.ts';
 
 export const TAB_COUNT = 5;
-export const EXPLORE_TAB = 2;
 export const REELS_TAB = 1;
 export const FOREGROUND_CHECK_INTERVAL_MS = 10 * 60 * 1000;
 
@@ -15,19 +15,14 @@ function isTab(index: number): boolean {
   return Number.isInteger(index) && index >= 0 && index < TAB_COUNT;
 }
 
-export interface ExploreFilter {
-  readonly categoryId: number | undefined;
-  readonly onlyVideo: boolean;
-  /**
-   * Counts the home's hand-overs (0 for the filter the shell opened with), so that the explore
-   * tab sees the same category asked for twice as two requests.
-   */
-  readonly handOver: number;
-}
-
 export interface ShellState {
   readonly tabIndex: number;
-  readonly exploreFilter: ExploreFilter;
+  /**
+   * The route each tab was last opened with (the address the shell started at, then `openTab`),
+   * by tab index: a new object for each opening, so that a tab sees the same filter asked for
+   * twice as two requests.
+   */
+  readonly tabRoutes: readonly TabRoute[];
   readonly pendingUpdate: AppUpdateInfo | null;
   readonly bannerDismissed: boolean;
 }
@@ -38,16 +33,14 @@ export interface ShellDependencies {
   readonly showUpdateDialog: (info: AppUpdateInfo) => Promise<void>;
   readonly lifecycle: Lifecycle;
   readonly now?: () => number;
-  /** The tab shown first (a reloaded or linked address's tab); the home by default. */
-  readonly initialTab?: number;
-  /** The explore filter of a reloaded or linked explore address; none by default. */
-  readonly initialExploreFilter?: { readonly categoryId?: number; readonly onlyVideo?: boolean };
+  /** The tab shown first, as a reloaded or linked address names it; the home by default. */
+  readonly initialRoute?: TabRoute;
 }
 
 export class ClientShellController {
   private _state: ShellState = {
     tabIndex: 0,
-    exploreFilter: { categoryId: undefined, onlyVideo: false, handOver: 0 },
+    tabRoutes: Array.from({ length: TAB_COUNT }, (_, index) => routes.tab(index as TabIndex)),
     pendingUpdate: null,
     bannerDismissed: false,
   };
@@ -60,19 +53,8 @@ export class ClientShellController {
 
   constructor(private readonly _deps: ShellDependencies) {
     this._now = _deps.now ?? Date.now;
-    const first = _deps.initialTab ?? 0;
-    if (isTab(first)) this._state = { ...this._state, tabIndex: first };
-    const explore = _deps.initialExploreFilter;
-    if (explore !== undefined) {
-      this._state = {
-        ...this._state,
-        exploreFilter: {
-          categoryId: explore.categoryId,
-          onlyVideo: explore.onlyVideo ?? false,
-          handOver: 0,
-        },
-      };
-    }
+    const first = _deps.initialRoute;
+    if (first !== undefined) this._state = this._opened(first);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -110,21 +92,9 @@ export class ClientShellController {
     this._set({ tabIndex: index });
   }
 
-  /** The home screen's request; for explore it also sets (or clears) the filter. */
-  navigateToTab(index: number, options: { categoryId?: number; onlyVideo?: boolean } = {}): void {
-    if (!isTab(index)) return;
-    if (index === EXPLORE_TAB) {
-      this._set({
-        tabIndex: index,
-        exploreFilter: {
-          categoryId: options.categoryId,
-          onlyVideo: options.onlyVideo ?? false,
-          handOver: this._state.exploreFilter.handOver + 1,
-        },
-      });
-    } else {
-      this._set({ tabIndex: index });
-    }
+  /** A route of a tab opened (`navigate`, a link): that tab, handed the route. */
+  openTab(route: TabRoute): void {
+    this._set(this._opened(route));
   }
 
   /** The home screen's pull-to-refresh: update check and favourites sync, waiting for neither. */
@@ -166,6 +136,14 @@ export class ClientShellController {
     } catch {
       // The sync keeps the local favourites on failure.
     }
+  }
+
+  private _opened(route: TabRoute): ShellState {
+    const tabIndex = routeTab(route);
+    const tabRoutes = this._state.tabRoutes.map((known, index) =>
+      index === tabIndex ? route : known,
+    );
+    return { ...this._state, tabIndex, tabRoutes };
   }
 
   private _set(patch: Partial<ShellState>): void {
