@@ -8,7 +8,7 @@ import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
-import { useScrolledUnder } from '#/core/widgets/use_scrolled_under.ts';
+import { Screen } from '#/core/widgets/screen.tsx';
 import styles from './cart_screen.module.css';
 import { CartShopCard } from './cart_shop_card.tsx';
 
@@ -21,13 +21,14 @@ export function CartScreen({ cart = CartStore.instance }: CartScreenProps) {
   const store = useCartStore(undefined, cart);
   const groups = [...store.itemsByShop];
   const empty = store.items.length === 0;
-  const { scrolled, onScrollCapture } = useScrolledUnder();
 
   return (
-    <div className={styles.screen} onScrollCapture={onScrollCapture}>
-      <header className="sk-appbar" data-scrolled={scrolled}>
-        <h1 className="sk-appbar-title">Mon panier</h1>
-        {!empty && (
+    <Screen
+      title="Mon panier"
+      back={false}
+      bodyClassName={styles.body}
+      actions={
+        !empty && (
           <button
             type="button"
             className={`sk-btn-text ${styles.clear}`}
@@ -36,33 +37,32 @@ export function CartScreen({ cart = CartStore.instance }: CartScreenProps) {
           >
             Vider
           </button>
-        )}
-      </header>
-      {groups.length === 0 ? (
-        <div className={styles.body}>
-          <EmptyStateCard
-            title="Votre panier est vide"
-            message="Ajoutez vos articles préférés puis choisissez entre le paiement en ligne sécurisé ou la commande directe WhatsApp."
-            illustration={ClientIllustrations.emptyCart}
-          />
-        </div>
-      ) : (
-        <>
-          <div className={styles.body}>
-            <div className={styles.list}>
-              {groups.map(([shopId, lines]) => (
-                <CartShopCard key={shopId} shopId={shopId} lines={lines} cart={store} />
-              ))}
-            </div>
-          </div>
+        )
+      }
+      footer={
+        groups.length === 0 ? undefined : (
           <footer className={styles.footer}>
             <span className={styles.counts}>
               {`${store.totalQty} article(s) • ${groups.length} boutique(s)`}
             </span>
             <strong className={styles.grandTotal}>{formatFcfa(store.totalAmount)}</strong>
           </footer>
-        </>
+        )
+      }
+    >
+      {groups.length === 0 ? (
+        <EmptyStateCard
+          title="Votre panier est vide"
+          message="Ajoutez vos articles préférés puis choisissez entre le paiement en ligne sécurisé ou la commande directe WhatsApp."
+          illustration={ClientIllustrations.emptyCart}
+        />
+      ) : (
+        <div className={styles.list}>
+          {groups.map(([shopId, lines]) => (
+            <CartShopCard key={shopId} shopId={shopId} lines={lines} cart={store} />
+          ))}
+        </div>
       )}
-    </div>
+    </Screen>
   );
 }

@@ -12,6 +12,7 @@ import { ClientApiService } from '#/core/services/index.ts';
 import { useScreenPath } from '#/platform/ui/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
 import { CatalogueView, ListFailed } from './explore_catalogue.tsx';
 import { ExploreController, type ExploreService, type ExploreState } from './explore_controller.ts';
 import styles from './explore_screen.module.css';
@@ -55,9 +56,13 @@ export function ExploreScreen({
   useScreenPath(selected ? routePath(routes.explore(state.listed)) : null);
 
   return (
-    <div className={styles.screen}>
-      <header className="sk-appbar">
-        <h1 className="sk-appbar-title">{state.swipeMode ? 'Swipe & Shop' : 'Catalogue'}</h1>
+    <Screen
+      title={state.swipeMode ? 'Swipe & Shop' : 'Catalogue'}
+      back={false}
+      scroll={false}
+      className={styles.screen}
+      bodyClassName={styles.body}
+      actions={
         <button
           type="button"
           className={styles.modeChip}
@@ -67,15 +72,14 @@ export function ExploreScreen({
           <Icon icon={state.swipeMode ? GridIcon : SwipeIcon} size={18} />
           {state.swipeMode ? 'Catalogue' : 'Swipe & Shop'}
         </button>
-      </header>
-      <div className={styles.body}>
-        {state.swipeMode ? (
-          <SwipeMode state={state} controller={controller} onNearEnd={loadMore} />
-        ) : (
-          <CatalogueView state={state} controller={controller} onNearEnd={loadMore} />
-        )}
-      </div>
-    </div>
+      }
+    >
+      {state.swipeMode ? (
+        <SwipeMode state={state} controller={controller} onNearEnd={loadMore} />
+      ) : (
+        <CatalogueView state={state} controller={controller} onNearEnd={loadMore} />
+      )}
+    </Screen>
   );
 }
 

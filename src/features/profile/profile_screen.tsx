@@ -12,14 +12,8 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
-import { useScrolledUnder } from '#/core/widgets/use_scrolled_under.ts';
-import {
-  PullToRefresh,
-  showDialog,
-  showSnackBar,
-  useScreenAlive,
-  useScreenCovered,
-} from '#/platform/ui/index.ts';
+import { Screen } from '#/core/widgets/screen.tsx';
+import { showDialog, showSnackBar, useScreenAlive, useScreenCovered } from '#/platform/ui/index.ts';
 import {
   ProfileController,
   accountSignIns,
@@ -78,7 +72,6 @@ export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenPro
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const { scrolled, onScrollCapture } = useScrolledUnder(state.signedIn);
 
   useEffect(() => {
     controller.start();
@@ -88,10 +81,14 @@ export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenPro
   useEffect(() => controller.setCovered(covered), [controller, covered]);
 
   return (
-    <div className={styles.screen} onScrollCapture={onScrollCapture}>
-      <header className="sk-appbar" data-scrolled={scrolled}>
-        <h1 className="sk-appbar-title">Mon compte</h1>
-        {state.signedIn && (
+    // A new face starts at its top, not where the buyer had scrolled the other one.
+    <Screen
+      key={state.signedIn ? 'in' : 'out'}
+      title="Mon compte"
+      back={false}
+      onRefresh={() => controller.refresh()}
+      actions={
+        state.signedIn && (
           <button
             type="button"
             className="sk-icon-btn"
@@ -101,26 +98,24 @@ export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenPro
           >
             <Icon icon={SettingsIcon} />
           </button>
+        )
+      }
+    >
+      <div className={styles.body}>
+        {state.signedIn ? (
+          <SignedInFace state={state} controller={controller} />
+        ) : (
+          <>
+            <PhoneFavoritesCard cart={store} />
+            <section className={`${styles.card} ${styles.flush}`} aria-label="Sur ce téléphone">
+              <ul className={styles.menu}>
+                <PreferenceRows controller={controller} />
+              </ul>
+            </section>
+            <SignInCard state={state} controller={controller} />
+          </>
         )}
-      </header>
-      {/* A new face starts at its top, not where the buyer had scrolled the other one. */}
-      <PullToRefresh key={state.signedIn ? 'in' : 'out'} onRefresh={() => controller.refresh()}>
-        <div className={styles.body}>
-          {state.signedIn ? (
-            <SignedInFace state={state} controller={controller} />
-          ) : (
-            <>
-              <PhoneFavoritesCard cart={store} />
-              <section className={`${styles.card} ${styles.flush}`} aria-label="Sur ce téléphone">
-                <ul className={styles.menu}>
-                  <PreferenceRows controller={controller} />
-                </ul>
-              </section>
-              <SignInCard state={state} controller={controller} />
-            </>
-          )}
-        </div>
-      </PullToRefresh>
-    </div>
+      </div>
+    </Screen>
   );
 }
