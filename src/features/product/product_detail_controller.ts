@@ -84,6 +84,12 @@ export class ProductDetailController {
     return this._mounted && generation === this._generation;
   }
 
+  /** "Réessayer" after a failed first load: the spinner again, then the load. */
+  retry(): Promise<void> {
+    this._set({ loading: true, error: null });
+    return this.load();
+  }
+
   /** Loads the product and its same-shop products; an answer for a closed view is dropped. */
   async load(): Promise<void> {
     const generation = this._generation;

@@ -134,10 +134,10 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByRole('heading', { name: 'Boubou brodé' })).toBeInTheDocument();
   });
 
-  it('without a record shows only a spinner while loading', () => {
+  it('without a record shows the spinner in the frame while loading', () => {
     mount();
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(title()).toBe('Produit');
   });
 
   it('keeps the initial record without any error when the load fails', async () => {
@@ -155,10 +155,13 @@ describe('ProductDetailScreen', () => {
     ],
     ['no text', '', 'Produit introuvable'],
   ])('without a record, a failure with %s shows it under "Produit"', async (_c, error, shown) => {
-    mount();
+    const { service } = mount();
     await fail(error);
     expect(title()).toBe('Produit');
-    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    await click('Réessayer');
+    expect(screen.getByRole('status', { name: 'Chargement' })).toBeInTheDocument();
+    expect(service.fetchProductDetail).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -19,7 +19,7 @@ import { whatsappChatUri } from '#/core/utils/outside_links.ts';
 import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { Spinner } from '#/core/widgets/spinner.tsx';
+import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { showSnackBar } from '#/platform/ui/index.ts';
@@ -131,17 +131,16 @@ export function ProductDetailScreen({
 
   const { product } = state;
   if (product === null) {
-    // Nothing to show yet: the spinner alone, without an app bar.
-    if (state.loading) {
-      return (
-        <div className={styles.center} role="status" aria-label="Chargement">
-          <Spinner />
-        </div>
-      );
-    }
     return (
       <Screen title="Produit" scroll={false} className={styles.screen}>
-        <p className={styles.notFound}>{state.error ?? 'Produit introuvable'}</p>
+        {state.loading ? (
+          <LoadingView />
+        ) : (
+          <ErrorView
+            message={state.error ?? 'Produit introuvable'}
+            onRetry={() => void controller.retry()}
+          />
+        )}
       </Screen>
     );
   }
