@@ -3,6 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { boundaries } from './eslint/boundaries.js';
+import { houseFrame } from './eslint/house_frame.js';
 import { shownText } from './eslint/shown_text.js';
 
 export default tseslint.config(
@@ -46,6 +47,7 @@ export default tseslint.config(
   },
   ...boundaries,
   ...shownText,
+  ...houseFrame,
   {
     // Journeys take `test` and `expect` from their support file, whose `test` points each worker
     // at its own demo.

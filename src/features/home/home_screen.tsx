@@ -9,10 +9,8 @@ import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'rea
 import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
-import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
-import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
-import { Spinner } from '#/core/widgets/spinner.tsx';
 import { ProductCard } from '#/features/product/index.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
@@ -118,19 +116,13 @@ export function HomeScreen({
 
   let body;
   if (state.loading) {
-    body = (
-      <div className={styles.center} role="status" aria-label="Chargement">
-        <Spinner />
-      </div>
-    );
+    body = <LoadingView />;
   } else if (state.error !== null) {
     body = (
-      <EmptyStateCard
+      <ErrorView
         title="Connexion requise ou réseau indisponible"
         message={state.error}
-        illustration={ClientIllustrations.noShop}
-        actionLabel="Réessayer"
-        onAction={() => void controller.load()}
+        onRetry={() => void controller.load()}
       />
     );
   } else {

@@ -9,10 +9,8 @@ import { useState } from 'react';
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService, ServiceException } from '#/core/services/index.ts';
-import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { errorText } from '#/core/utils/error_text.ts';
-import { AsyncBody } from '#/core/widgets/async_body.tsx';
-import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { AsyncBody, ErrorView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
@@ -149,15 +147,11 @@ export function ShopDetailScreen({ slug, service }: ShopDetailScreenProps) {
               service={client}
             />
           ) : (
-            <div role="alert" className={styles.missing}>
-              <EmptyStateCard
-                title={SHOP_NOT_FOUND}
-                message={loaded.message}
-                illustration={ClientIllustrations.noShop}
-                actionLabel="Réessayer"
-                onAction={() => void page.reload()}
-              />
-            </div>
+            <ErrorView
+              title={SHOP_NOT_FOUND}
+              message={loaded.message}
+              onRetry={() => void page.reload()}
+            />
           )
         }
       </AsyncBody>
