@@ -5,7 +5,20 @@ import VerifiedIcon from '@material-symbols/svg-400/rounded/verified.svg?react';
 import { Icon } from '#/core/widgets/icon.tsx';
 import styles from './home_screen.module.css';
 
-export function HomeAppBar({
+/** The home's title in the app bar: the brand. */
+export function HomeBrand() {
+  return (
+    <span className={styles.brand}>
+      <span className={styles.brandMark}>
+        <Icon icon={ShoppingBagIcon} size={18} color="#fff" />
+      </span>
+      <span className={styles.brandName}>Sokora</span>
+    </span>
+  );
+}
+
+/** The home's app bar buttons: the unboxings wall, the search and the bell. */
+export function HomeAppBarActions({
   unreadCount,
   onUnboxings,
   onSearch,
@@ -17,13 +30,7 @@ export function HomeAppBar({
   onNotifications: () => void;
 }) {
   return (
-    <header className="sk-appbar">
-      <div className={styles.brand}>
-        <span className={styles.brandMark}>
-          <Icon icon={ShoppingBagIcon} size={18} color="#fff" />
-        </span>
-        <h1 className={styles.brandName}>Sokora</h1>
-      </div>
+    <>
       <button
         type="button"
         className="sk-icon-btn"
@@ -56,6 +63,6 @@ export function HomeAppBar({
           </span>
         )}
       </button>
-    </header>
+    </>
   );
 }

@@ -15,7 +15,8 @@ import { ProductCard } from '#/features/product/index.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
-import { HomeAppBar } from './home_app_bar.tsx';
+import { HomeAppBarActions, HomeBrand } from './home_app_bar.tsx';
+import { Screen } from '#/core/widgets/screen.tsx';
 import {
   HomeController,
   INITIAL_HOME_STATE,
@@ -209,14 +210,21 @@ export function HomeScreen({
   }
 
   return (
-    <div className={styles.screen}>
-      <HomeAppBar
-        unreadCount={state.unreadCount}
-        onUnboxings={() => void navigate(routes.unboxings())}
-        onSearch={search}
-        onNotifications={() => void openNotifications()}
-      />
-      <div className={styles.body}>{body}</div>
-    </div>
+    <Screen
+      title={<HomeBrand />}
+      back={false}
+      scroll={false}
+      bodyClassName={styles.body}
+      actions={
+        <HomeAppBarActions
+          unreadCount={state.unreadCount}
+          onUnboxings={() => void navigate(routes.unboxings())}
+          onSearch={search}
+          onNotifications={() => void openNotifications()}
+        />
+      }
+    >
+      {body}
+    </Screen>
   );
 }
