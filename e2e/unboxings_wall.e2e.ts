@@ -149,7 +149,7 @@ test('a publication is reported with a reason, and a card opens its product', as
   await openWallFromHome(page);
   const first = cards(page).first();
   await first.getByRole('button', { name: 'Signaler' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Pourquoi signaler cette publication ?' });
+  const sheet = page.getByRole('dialog', { name: 'Signaler cette publication' });
   await expect(sheet).toBeVisible();
   await expectAccessible(page, 'the report sheet');
   await sheet.getByRole('button', { name: 'Arnaque ou tromperie' }).click();
@@ -206,7 +206,7 @@ test('the author says the seller settled the problem, and the card shows it', as
 
   // Her own publication cannot be reported: the service says so, in red, and nothing changes.
   await mine.getByRole('button', { name: 'Signaler' }).click();
-  const reasons = page.getByRole('dialog', { name: 'Pourquoi signaler cette publication ?' });
+  const reasons = page.getByRole('dialog', { name: 'Signaler cette publication' });
   await reasons.getByRole('button', { name: 'Fausse publication' }).click();
   await expect(
     page.getByText('Vous ne pouvez pas signaler votre propre publication.'),

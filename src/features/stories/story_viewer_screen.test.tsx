@@ -9,7 +9,7 @@ import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
-import { REPORT_SHEET_TITLE } from './story_report_sheet.tsx';
+import { MEDIA_REPORT_TEXTS } from '#/core/widgets/media_report_sheet.tsx';
 import {
   REPORT_THANKS,
   STORIES_GONE,
@@ -146,7 +146,9 @@ describe('StoryViewerScreen', () => {
     await open(<StoryViewerScreen group={group()} service={service} />);
     await tap('Signaler');
     const sheet = screen.getByRole('dialog', { name: 'Signaler cette story' });
-    expect(within(sheet).getByRole('heading', { name: REPORT_SHEET_TITLE })).toBeInTheDocument();
+    expect(
+      within(sheet).getByRole('heading', { name: MEDIA_REPORT_TEXTS.story.title }),
+    ).toBeInTheDocument();
     expect(
       within(sheet)
         .getAllByRole('button')

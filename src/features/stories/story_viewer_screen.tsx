@@ -9,10 +9,14 @@ import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService, type MediaReportReason } from '#/core/services/index.ts';
+import { ClientApiService } from '#/core/services/index.ts';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import {
+  reportMediaThroughSheet,
+  type MediaReportService,
+} from '#/core/widgets/media_report_sheet.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
@@ -20,19 +24,17 @@ import { getPlatform } from '#/platform/index.ts';
 import {
   StoryFrame,
   pop,
-  showSheet,
   showSnackBar,
   useScreenAlive,
   useScreenCovered,
 } from '#/platform/ui/index.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
 import { StoryMediaPrefetch } from './story_media_prefetch.ts';
-import { StoryReportSheet, type ReportService } from './story_report_sheet.tsx';
 import { StoryViewerController } from './story_viewer_controller.ts';
 import { StoryFooter, StoryHeader, StoryMedia } from './story_views.tsx';
 import styles from './story_viewer.module.css';
 
-export type StoryViewerService = ReportService &
+export type StoryViewerService = MediaReportService &
   Pick<ClientApiService, 'markStoryViewed' | 'fetchHomeData'>;
 
 export const REPORT_THANKS = 'Merci, notre équipe va vérifier cette story.';
@@ -82,10 +84,7 @@ export function StoryViewerScreen({ group, service, players }: StoryViewerScreen
 
   const report = async (): Promise<void> => {
     const reported = controller.suspend();
-    const reason = await showSheet<MediaReportReason>(
-      (close) => <StoryReportSheet storyId={story.id} service={client} close={close} />,
-      { label: 'Signaler cette story' },
-    );
+    const reason = await reportMediaThroughSheet({ id: story.id, kind: 'story' }, client);
     if (!alive()) return;
     if (reason !== undefined) {
       showSnackBar(REPORT_THANKS, { tone: 'success', durationMs: REPORT_THANKS_MS });

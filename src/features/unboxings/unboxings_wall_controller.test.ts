@@ -15,7 +15,7 @@ function build() {
     },
     origin: '',
     alive: () => shown,
-    askReportReason: vi.fn(() => Promise.resolve('arnaque' as const)),
+    reportThroughSheet: vi.fn(() => Promise.resolve('arnaque' as const)),
     confirmResolved: vi.fn(() => Promise.resolve(true)),
     notify: vi.fn(),
   };

@@ -38,8 +38,13 @@ export interface UnboxingsWallDependencies {
   readonly origin: string;
   /** The "still shown?" test. */
   readonly alive: () => boolean;
-  /** The reason chosen in the report sheet; undefined when it was closed without one. */
-  readonly askReportReason: () => Promise<MediaReportReason | undefined>;
+  /**
+   * Opens the report sheet, which sends the reason chosen itself: the reason once the service
+   * took it; undefined when it was closed without one.
+   */
+  readonly reportThroughSheet: (
+    media: Pick<MediaReport, 'id' | 'kind'>,
+  ) => Promise<MediaReportReason | undefined>;
   /** Whether the author confirms that the seller settled the problem (dismissed: no). */
   readonly confirmResolved: () => Promise<boolean>;
   readonly notify: (text: string, tone: SnackBarTone) => void;
@@ -63,18 +68,12 @@ export class UnboxingsWallController {
     return { filter, items: objects.map((object) => readUnboxingEntry(object, origin)) };
   }
 
-  /** Asks why, then sends the report; the list is not reloaded either way. */
+  /** Asks why in the report sheet, which sends it; thanks once sent. The list stays as it is. */
   async report(entry: UnboxingEntry): Promise<void> {
-    const { alive, askReportReason, service, notify } = this._deps;
+    const { alive, reportThroughSheet, notify } = this._deps;
     if (entry.id <= 0) return;
-    const reason = await askReportReason();
-    if (reason === undefined || !alive()) return;
-    try {
-      await service.reportMedia({ id: entry.id, kind: 'unboxing', reason });
-      if (alive()) notify(REPORT_THANKS, 'info');
-    } catch (failure) {
-      if (alive()) notify(withoutBidiControls(errorText(failure)), 'error');
-    }
+    const reason = await reportThroughSheet({ id: entry.id, kind: 'unboxing' });
+    if (reason !== undefined && alive()) notify(REPORT_THANKS, 'info');
   }
 
   /**

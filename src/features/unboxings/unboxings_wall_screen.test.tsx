@@ -9,7 +9,10 @@ import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
-import { REPORT_SHEET_TITLE, RESOLVE_DIALOG_TITLE } from './unboxing_prompts.tsx';
+import { MEDIA_REPORT_TEXTS } from '#/core/widgets/media_report_sheet.tsx';
+import { RESOLVE_DIALOG_TITLE } from './unboxing_prompts.tsx';
+
+const REPORT_SHEET_TITLE = MEDIA_REPORT_TEXTS.unboxing.title;
 import { REPORT_THANKS, type UnboxingsWallService } from './unboxings_wall_controller.ts';
 import { UnboxingsWallScreen } from './unboxings_wall_screen.tsx';
 
@@ -261,13 +264,19 @@ describe('UnboxingsWallScreen', () => {
     expect(service.fetchUnboxings).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused report says why on red', async () => {
-    service.reportMedia.mockRejectedValue(new ClientApiError('Signalement refusé.', 429));
+  it('a refused report says why in the sheet, which stays open for another try', async () => {
+    service.reportMedia.mockRejectedValueOnce(new ClientApiError('Signalement \u202erefusé.', 429));
     await openWall([unboxing()]);
     await user.click(screen.getByRole('button', { name: 'Signaler' }));
     await user.click(screen.getByRole('button', { name: 'Autre raison' }));
     await settle();
-    expect(tone('Signalement refusé.')).toBe('error');
+    const sheet = screen.getByRole('dialog', { name: 'Signaler cette publication' });
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(/^Signalement refusé\.$/);
+    await user.click(within(sheet).getByRole('button', { name: 'Autre raison' }));
+    await settle();
+    expect(service.reportMedia).toHaveBeenCalledTimes(2);
+    expect(tone(REPORT_THANKS)).toBe('info');
+    expect(screen.queryByRole('dialog', { name: 'Signaler cette publication' })).toBeNull();
   });
 
   it('"Signaler" on a publication without id opens nothing and sends nothing', async () => {

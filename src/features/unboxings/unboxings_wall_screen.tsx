@@ -15,12 +15,13 @@ import { ClientApiService } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
+import { reportMediaThroughSheet } from '#/core/widgets/media_report_sheet.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
 import { showSnackBar, useScreenAlive, useScreenPath } from '#/platform/ui/index.ts';
 import { UnboxingCard } from './unboxing_card.tsx';
 import type { UnboxingEntry } from './unboxing_entry.ts';
-import { askReportReason, confirmResolved } from './unboxing_prompts.tsx';
+import { confirmResolved } from './unboxing_prompts.tsx';
 import {
   UNBOXING_FILTERS,
   UnboxingsWallController,
@@ -79,17 +80,17 @@ function FilterChips({
 
 export function UnboxingsWallScreen({ service, origin, initialVerdict }: UnboxingsWallScreenProps) {
   const alive = useScreenAlive();
-  const [controller] = useState(
-    () =>
-      new UnboxingsWallController({
-        service: service ?? ClientApiService.instance,
-        origin: origin ?? serviceOrigin(),
-        alive,
-        askReportReason,
-        confirmResolved,
-        notify: (text, tone) => showSnackBar(text, { tone, durationMs: 4000 }),
-      }),
-  );
+  const [controller] = useState(() => {
+    const client = service ?? ClientApiService.instance;
+    return new UnboxingsWallController({
+      service: client,
+      origin: origin ?? serviceOrigin(),
+      alive,
+      reportThroughSheet: (media) => reportMediaThroughSheet(media, client),
+      confirmResolved,
+      notify: (text, tone) => showSnackBar(text, { tone, durationMs: 4000 }),
+    });
+  });
   const [filter, setFilter] = useState<UnboxingFilter>(initialVerdict ?? '');
   useScreenPath(routePath(routes.unboxings(filter === '' ? undefined : filter)));
   /** The page on screen: the latest answer kept. */
