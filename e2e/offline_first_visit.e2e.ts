@@ -10,16 +10,13 @@ const CODE_AHEAD = JSON.parse(
 
 const NO_NETWORK = 'Connexion impossible. Vérifiez votre connexion internet.';
 
-/**
- * Screens opened by address with the network off: each draws its own failure (the product page
- * says it without a retry button).
- */
+/** Screens opened by address with the network off: each draws its own failure, with "Réessayer". */
 const SCREENS = [
-  { path: '/commandes', title: 'Mes commandes', retry: true },
-  { path: '/support', title: 'Mes tickets de support', retry: true },
-  { path: '/questions', title: 'Mes questions aux boutiques', retry: true },
-  { path: '/deballages', title: 'Commandé vs Reçu', retry: true },
-  { path: '/produit/1', title: 'Produit', retry: false },
+  { path: '/commandes', title: 'Mes commandes' },
+  { path: '/support', title: 'Mes tickets de support' },
+  { path: '/questions', title: 'Mes questions aux boutiques' },
+  { path: '/deballages', title: 'Commandé vs Reçu' },
+  { path: '/produit/1', title: 'Produit' },
 ] as const;
 
 /** The listed files the page's Cache Storage does not hold. */
@@ -34,11 +31,11 @@ function missingFromOfflineCopy(page: Page): Promise<string[]> {
 
 async function expectOwnOfflineState(
   page: Page,
-  { title, retry }: (typeof SCREENS)[number],
+  { title }: (typeof SCREENS)[number],
 ): Promise<void> {
   await expect(page.getByText(NO_NETWORK)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(retry ? 1 : 0);
+  await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(1);
   // The screen's own code ran: not the failure of a screen whose code could not be had.
   await expect(page.getByText('Écran indisponible')).toHaveCount(0);
 }
