@@ -103,9 +103,11 @@ const HASHED_CODE = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
 /**
  * Web manifest and service worker. The worker precaches what the start needs (its code, styles,
  * fonts and artwork, the page); the other screens' code is kept CacheFirst once fetched (the app
- * fetches it ahead when idle), so every screen opens offline from then on. Pictures are kept
- * CacheFirst for a week, and a new version waits until every tab of the old one is closed, so it
- * never breaks a running session.
+ * fetches it ahead when idle, once the worker controls the page), so every screen opens offline
+ * from then on. Pictures are kept CacheFirst for a week. The first worker a browser installs
+ * takes control of the page that registered it, without a reload, so that the first visit's code
+ * ahead goes to the offline copy; a new version waits until every tab of the old one is closed,
+ * so it never breaks a running session.
  */
 function installableApp(startFiles: () => ReadonlySet<string>) {
   return VitePWA({
@@ -151,18 +153,22 @@ function installableApp(startFiles: () => ReadonlySet<string>) {
       dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
+      // Waiting keeps a new version out of running tabs, so claiming only takes pages no worker
+      // controls: the first visit's, whose start files are those the worker has just kept.
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
           // Screens' code: a hashed name never changes content, so the cached copy is always right.
+          // Room for every file of the code ahead of two releases (56 files today), so that an
+          // update never pushes the running release's screens out.
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin && /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'sokora-code',
-            expiration: { maxEntries: 80, purgeOnQuotaError: true },
+            expiration: { maxEntries: 160, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },
         },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, skipOnboarding, test } from './support.ts';
+import { expect, skipOnboarding, storedDrafts, test } from './support.ts';
 
 test.beforeEach(async ({ page, context }) => {
   await skipOnboarding(page);
@@ -36,10 +36,14 @@ async function fillCartFromTwoShops(page: Page): Promise<[string, string]> {
   return [shops[0] ?? '', shops[1] ?? ''];
 }
 
+const CONTACT = {
+  'Nom complet *': 'Awa Traoré',
+  'Téléphone / WhatsApp *': '+225 07 01 02 03 04',
+  'Ville, quartier et repère de livraison': 'Cocody, Riviera 3',
+} as const;
+
 async function fillContact(page: Page): Promise<void> {
-  await page.getByLabel('Nom complet *').fill('Awa Traoré');
-  await page.getByLabel('Téléphone / WhatsApp *').fill('+225 07 01 02 03 04');
-  await page.getByLabel('Ville, quartier et repère de livraison').fill('Cocody, Riviera 3');
+  for (const [label, value] of Object.entries(CONTACT)) await page.getByLabel(label).fill(value);
 }
 
 test('a WhatsApp order goes to the demo service, clears only that shop and opens its chat', async ({
@@ -53,6 +57,18 @@ test('a WhatsApp order goes to the demo service, clears only that shop and opens
 
   await expect(page.getByRole('heading', { name: 'Coordonnées & Livraison' })).toBeVisible();
   await fillContact(page);
+  // What was typed survives a reload (or the app being killed) at the checkout's address.
+  await expect.poll(() => storedDrafts(page)).toContain('Cocody, Riviera 3');
+  const address = new URL(page.url()).pathname;
+  expect(address).toMatch(/^\/panier\/commande\/\d+$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Coordonnées & Livraison' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(new URL(page.url()).pathname).toBe(address);
+  for (const [label, value] of Object.entries(CONTACT)) {
+    await expect(page.getByLabel(label)).toHaveValue(value);
+  }
   await page.getByRole('radio', { name: 'Commander sur WhatsApp (0 % frais)' }).click();
   const chat = context.waitForEvent('page');
   await page.getByRole('button', { name: /^Valider sur WhatsApp \(/ }).click();
@@ -67,6 +83,17 @@ test('a WhatsApp order goes to the demo service, clears only that shop and opens
   await expect(page.getByRole('heading', { name: 'Coordonnées & Livraison' })).toHaveCount(0);
   await expect(page.getByRole('region', { name: second })).toHaveCount(0);
   await expect(page.getByRole('region')).toHaveCount(1);
+  // Sent: nothing typed is kept any more.
+  await expect.poll(() => storedDrafts(page)).not.toContain('Awa Traoré');
+  // The other shop's checkout starts empty.
+  await page
+    .getByRole('region')
+    .getByRole('button', { name: /Commander|Passer la commande/ })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Coordonnées & Livraison' })).toBeVisible();
+  for (const label of Object.keys(CONTACT)) {
+    await expect(page.getByRole('textbox', { name: label, exact: true })).toHaveValue('');
+  }
 });
 
 test('an online payment opens the demo payment page, where the buyer pays', async ({

@@ -106,7 +106,7 @@ test('the order and the videos filter go into the address, and a reload shows th
       return prices.length > 4 && prices.every((price, at) => at === 0 || price >= prices[at - 1]!);
     })
     .toBe(true);
-  await page.getByRole('button', { name: '▶ Vidéo 5s' }).click();
+  await page.getByRole('button', { name: 'Vidéo 5s' }).click();
   await expect(page).toHaveURL(/\/explorer\?q=wax&video=1&tri=prix_asc$/);
   await expect.poll(() => listedCount(page)).toBeLessThan(13);
   for (const text of await grid(page).allTextContents()) expect(text).toMatch(/5s/);
@@ -122,7 +122,7 @@ test('the order and the videos filter go into the address, and a reload shows th
     'aria-pressed',
     'true',
   );
-  await expect(page.getByRole('button', { name: '▶ Vidéo 5s' })).toHaveAttribute(
+  await expect(page.getByRole('button', { name: 'Vidéo 5s' })).toHaveAttribute(
     'aria-pressed',
     'true',
   );

@@ -6,6 +6,7 @@ import {
   pullDown,
   signInAsDemoBuyer,
   skipOnboarding,
+  storedDrafts,
   test,
 } from './support.ts';
 
@@ -118,6 +119,13 @@ test('a buyer opens a ticket, support answers, and a reply that fails keeps its 
   await sheet.getByLabel('Votre message').fill('Ma commande devait arriver hier.');
   await expectAccessible(page, 'the new-ticket sheet');
 
+  // A reload keeps what was written: the next sheet offers it again.
+  await expect.poll(() => storedDrafts(page)).toContain(subject);
+  await page.reload();
+  await page.getByRole('button', { name: 'Nouveau ticket' }).click({ timeout: 10_000 });
+  await expect(sheet.getByLabel('Sujet')).toHaveValue(subject);
+  await expect(sheet.getByLabel('Votre message')).toHaveValue('Ma commande devait arriver hier.');
+
   // Offline: the sheet stays open, with the error and what was typed.
   await context.setOffline(true);
   await sheet.getByRole('button', { name: 'Envoyer le ticket' }).click();
@@ -129,6 +137,7 @@ test('a buyer opens a ticket, support answers, and a reply that fails keeps its 
   await sheet.getByRole('button', { name: 'Envoyer le ticket' }).click();
   await expect(sheet).toBeHidden();
   await expect(page).toHaveURL(/\/support\/\d+$/);
+  await expect.poll(() => storedDrafts(page)).not.toContain(subject);
   const ticketId = Number(/\/support\/(\d+)$/.exec(page.url())?.[1]);
   const conversation = page.getByRole('list', { name: 'Conversation' });
   await expect(conversation.getByText('Ma commande devait arriver hier.')).toBeVisible();
@@ -168,6 +177,15 @@ test('a buyer opens a ticket, support answers, and a reply that fails keeps its 
   await expect(page.getByText(/Connexion impossible/)).toBeVisible();
   await expect(field).toHaveValue('Je reste joignable au 97 11 22 33.');
   await context.setOffline(false);
+
+  // The reply not sent survives a reload of the ticket's address; sent, it is gone.
+  await expect.poll(() => storedDrafts(page)).toContain('97 11 22 33');
+  await page.reload();
+  await expect(field).toHaveValue('Je reste joignable au 97 11 22 33.', { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(field).toHaveValue('');
+  await expect(conversation.getByText('Je reste joignable au 97 11 22 33.')).toHaveCount(1);
+  await expect.poll(() => storedDrafts(page)).not.toContain('97 11 22 33');
 });
 
 /** Whether the characters of `word`, in the element's text, are drawn left to right as written. */

@@ -1,12 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import {
+  buyerSession,
   expect,
   expectAccessible,
   recordRelayTargets,
   shippedOrder,
   signInAsDemoBuyer,
   skipOnboarding,
+  storedDrafts,
   test,
 } from './support.ts';
 
@@ -101,6 +104,15 @@ async function openSheet(page: Page, orderId: number): Promise<void> {
   await expect(sheet(page).getByText(`Commande #SK-${orderId} •`)).toBeVisible();
 }
 
+/** The order's "Commandé vs Reçu" is published: its button says so and invites no other. */
+async function expectShared(page: Page, orderId: number): Promise<void> {
+  const card = orderCard(page, orderId);
+  await expect(card.getByRole('button', { name: 'Commandé vs Reçu publié' })).toBeDisabled({
+    timeout: 10_000,
+  });
+  await expect(card.getByRole('button', { name: 'Commandé vs Reçu', exact: true })).toHaveCount(0);
+}
+
 async function choose(page: Page, verdict: string, stars: number, comment: string) {
   const form = sheet(page);
   await form.getByRole('button', { name: verdict }).click();
@@ -109,7 +121,7 @@ async function choose(page: Page, verdict: string, stars: number, comment: strin
   await expect(form.getByRole('button', { name: verdict })).toHaveAttribute('aria-pressed', 'true');
 }
 
-test('the orders list, a photo published for a delivered order, and a second one refused', async ({
+test('the orders list, a photo published for a delivered order, which then offers no second one', async ({
   page,
   request,
 }) => {
@@ -143,11 +155,12 @@ test('the orders list, a photo published for a delivered order, and a second one
   await choose(page, 'Légère différence', 4, comment);
   await expectAccessible(page, 'the publication sheet');
 
-  // The upload and the publication are held in turn, so that each step is seen.
+  // The upload and the publication are held in turn, so that each step is seen (the service's
+  // check before the upload goes by).
   const put = await holdRelayed(page, 'PUT', /./);
-  const publication = await holdRelayed(page, 'POST', /\/api\/unboxings\.php$/);
   await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
   await put.seen;
+  const publication = await holdRelayed(page, 'POST', /\/api\/unboxings\.php$/);
   await expect(form.getByText(/^Envoi de la photo… \d+\u00a0%$/)).toBeVisible();
   await expect(form.getByRole('progressbar', { name: 'Envoi de la photo…' })).toHaveAttribute(
     'aria-valuenow',
@@ -166,24 +179,20 @@ test('the orders list, a photo published for a delivered order, and a second one
   await expect(sheet(page)).toHaveCount(0);
   expect((await wallComments(request))[0]).toBe(comment);
 
-  // The same order once more: the service refuses, the sheet stays as it was.
-  await openSheet(page, DELIVERED);
-  await pick(page, 'Photo', PHOTO);
-  await choose(page, 'Non conforme', 2, 'Encore une fois');
-  await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
-  await expect(snackBar(page)).toHaveText(ALREADY_SHARED);
-  await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeEnabled();
-  await expect(form.getByLabel('Votre avis court (optionnel)')).toHaveValue('Encore une fois');
+  // Published: the order's button no longer invites a second one, nor after a reload (the
+  // screen opened at its address, as a link does).
+  await expectShared(page, DELIVERED);
+  await page.reload();
+  await expectShared(page, DELIVERED);
 
-  // The screen opened at its address, as a link or a reload does.
-  await page.goto('/commandes');
-  await expect(orderCard(page, DELIVERED)).toBeVisible({ timeout: 10_000 });
-
-  // On the wall, under its verdict's filter, with its stars.
-  await page.goto('/deballages');
+  // On the wall, under its verdict's filter (opened at its address), with its stars.
+  await page.goto('/deballages?verdict=difference');
   const publications = page.getByRole('list', { name: 'Publications' });
   await expect(publications.getByRole('article').first()).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Légère différence' }).click();
+  await expect(page.getByRole('button', { name: 'Légère différence' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   const mine = publications.getByRole('article').filter({ hasText: comment });
   await expect(mine).toBeVisible({ timeout: 10_000 });
   await expect(mine).toContainText('Légère différence');
@@ -191,6 +200,42 @@ test('the orders list, a photo published for a delivered order, and a second one
   await expect(publications.getByRole('article').filter({ hasText: '100 % conforme' })).toHaveCount(
     0,
   );
+});
+
+test('an order shared meanwhile from elsewhere is refused before its photo is sent, then offers no publication', async ({
+  page,
+  request,
+}) => {
+  const orderId = await shippedOrder(request);
+  await signInAsDemoBuyer(page);
+  await openOrders(page);
+  await openSheet(page, orderId);
+  await pick(page, 'Galerie photo', PHOTO);
+  await choose(page, 'Non conforme', 2, 'Deuxième essai');
+
+  // Another device of the buyer's shares the same order meanwhile.
+  const csrf = await buyerSession(request);
+  const elsewhere = await request.post('/api/unboxings.php', {
+    headers: { 'X-CSRF-Token': csrf },
+    multipart: {
+      lead_id: String(orderId),
+      verdict: 'conforme',
+      rating: '5',
+      comment: `Partagé ailleurs ${Date.now()}`,
+      photo: { name: 'colis.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) },
+    },
+  });
+  expect(elsewhere.status()).toBe(200);
+
+  const targets = recordRelayTargets(page);
+  await sheet(page).getByRole('button', { name: 'Publier pour la communauté' }).click();
+  await expect(snackBar(page)).toHaveText(ALREADY_SHARED);
+  await expect(sheet(page)).toHaveCount(0);
+  await expectShared(page, orderId);
+  // Only the service's check went out: nothing was signed, uploaded nor published.
+  expect(
+    targets.filter((url) => /\/api\/(media_upload|unboxings)\.php$|\/put\//.test(url)),
+  ).toEqual([expect.stringMatching(/\/api\/unboxings\.php$/)]);
 });
 
 test('bad picks are refused in French; while uploads cannot be signed a photo goes in one request', async ({
@@ -236,11 +281,25 @@ test('bad picks are refused in French; while uploads cannot be signed a photo go
   const switched = await request.post('/demo/uploads/sign-unavailable', { data: { on: true } });
   expect(switched.status()).toBe(200);
   try {
+    // A clip is refused at once, before it is compressed: it could not be uploaded.
+    await pick(page, 'Galerie vidéo', CLIP);
+    const statusLines = await recordStatusLines(page);
+    await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
+    await expect(snackBar(page)).toHaveText(
+      "L'envoi de vidéos est momentanément indisponible. Partagez une photo.",
+    );
+    await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeEnabled();
+    expect(await statusLines()).toEqual([]);
+    expect(uploadCalls()).toEqual([]);
+
+    await pick(page, 'Galerie photo', PHOTO);
     await form.getByRole('button', { name: 'Publier pour la communauté' }).click();
     await expect(snackBar(page)).toHaveText(THANKS);
-    // Refused at the sign step, then one multipart request: nothing was PUT.
+    // Refused at the sign step, then one multipart request: nothing was PUT. Before it, the
+    // service was asked three times whether it would take the publication (for the file that is
+    // no video, the clip and the photo).
     expect(uploadCalls()).toEqual([expect.stringMatching(/\/api\/media_upload\.php$/)]);
-    expect(targets.filter((url) => /\/api\/unboxings\.php$/.test(url))).toHaveLength(1);
+    expect(targets.filter((url) => /\/api\/unboxings\.php$/.test(url))).toHaveLength(4);
   } finally {
     await request.post('/demo/uploads/sign-unavailable', { data: { on: false } });
   }
@@ -288,6 +347,23 @@ test('the network cut during the upload: a clear error, the sheet open as it was
   await expect(form.getByLabel('Votre avis court (optionnel)')).toHaveValue(comment);
   await expect(form.getByRole('img', { name: 'Photo sélectionnée' })).toBeVisible();
   expect(await wallComments(request)).not.toContain(comment);
+
+  // After a reload the order's sheet has the verdict, the stars and the comment, not the photo.
+  await expect.poll(() => storedDrafts(page)).toContain(comment);
+  await page.unroute('**/__relay');
+  await page.reload();
+  await openSheet(page, orderId);
+  await expect(form.getByRole('button', { name: 'Non conforme' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(form.getByRole('button', { name: '2 étoiles' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(form.getByLabel('Votre avis court (optionnel)')).toHaveValue(comment);
+  await expect(form.getByRole('img', { name: 'Photo sélectionnée' })).toHaveCount(0);
+  await expect(form.getByRole('button', { name: 'Publier pour la communauté' })).toBeDisabled();
 });
 
 test('a video: compressed, its still made, both uploaded with progress, then published', async ({

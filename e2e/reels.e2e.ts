@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CLIP_EDGE_PATH } from '../src/platform/web/clip_edge_protocol.ts';
 import { DEMO_BUYER, expect, recordRelayTargets, skipOnboarding, test } from './support.ts';
 
 interface ClipState {
@@ -205,7 +206,12 @@ test('with Save-Data, the feed waits for a tap before a clip plays', async ({ pa
 test('a clip that cannot be loaded keeps its picture, and its actions still work', async ({
   page,
 }) => {
+  // Neither the clip nor the edge's copies of it come.
   await page.route('**/media/clips/*.mp4', (route) => route.abort());
+  await page.route(
+    (url) => url.pathname === CLIP_EDGE_PATH,
+    (route) => route.abort(),
+  );
   await openFeed(page);
   const clipFailed = () =>
     current(page)

@@ -38,6 +38,11 @@ export async function skipOnboarding(page: Page): Promise<void> {
   });
 }
 
+/** What the app keeps of the forms not sent yet (its drafts, in the preferences), as text. */
+export function storedDrafts(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('sk_client_drafts') ?? '');
+}
+
 /** URLs the app asked the relay to reach, as they go by. */
 export function recordRelayTargets(page: Page): string[] {
   const targets: string[] = [];
@@ -204,4 +209,82 @@ export async function shippedOrder(
   const marked = await request.post(path, { data: { order_id: orderId } });
   expect(marked.status()).toBe(200);
   return orderId;
+}
+
+/**
+ * Each element of `texts` shows its whole text: nothing runs past its box (cut by its overflow or
+ * an ellipsis), nothing out of the screen's sides. Measured on boxes: an inline run has none.
+ */
+export async function expectWhole(texts: Locator, what: string): Promise<void> {
+  await expect(texts.first(), what).toBeVisible();
+  const cut = await texts.evaluateAll((elements) =>
+    elements.map((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      const text = element.textContent?.trim().slice(0, 40) ?? '';
+      if (style.display === 'inline') return `"${text}" is an inline run: measure its box`;
+      const clipsY = style.overflowY !== 'visible';
+      if (element.scrollWidth > element.clientWidth)
+        return `"${text}" ${element.scrollWidth} px wide in ${element.clientWidth} px`;
+      if (clipsY && element.scrollHeight > element.clientHeight + 1)
+        return `"${text}" ${element.scrollHeight} px high in ${element.clientHeight} px`;
+      if (box.left < 0 || box.right > window.innerWidth)
+        return `"${text}" out of the screen (${Math.round(box.left)}–${Math.round(box.right)})`;
+      return null;
+    }),
+  );
+  expect(
+    cut.filter((fault) => fault !== null),
+    `${what}: texts cut`,
+  ).toEqual([]);
+}
+
+/** The number of lines `text` is drawn on. */
+export function lineCount(text: Locator): Promise<number> {
+  return text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    return tops.size;
+  });
+}
+
+/** Emoji glyphs, as the app's lint rule finds them (©, ® and ™ are drawn as text). */
+const EMOJI =
+  /(?![\u00a9\u00ae\u2122])\p{Extended_Pictographic}|[\u{1f1e6}-\u{1f1ff}]|\u20e3|\ufe0f/u;
+
+/** No emoji glyph in what `where` shows, nor in the names it gives. */
+export async function expectNoEmoji(where: Locator, what: string): Promise<void> {
+  const texts = await where.evaluateAll((elements) =>
+    elements.flatMap((element) => [
+      element.textContent ?? '',
+      ...[element, ...element.querySelectorAll('[aria-label]')].map(
+        (node) => node.getAttribute('aria-label') ?? '',
+      ),
+    ]),
+  );
+  expect(
+    texts.filter((text) => EMOJI.test(text)),
+    `${what}: emoji glyphs`,
+  ).toEqual([]);
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Whether two boxes share any area. */
+export function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The box of what `target` shows, once laid out. */
+export async function boxOf(target: Locator): Promise<Box> {
+  await expect(target).toBeVisible();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('not laid out');
+  return box;
 }

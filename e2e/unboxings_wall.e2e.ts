@@ -65,25 +65,53 @@ test('the wall opens from the home, filters by verdict and comes back on a reloa
   );
   await expect(cards(page).first()).toBeVisible();
   await expect(cards(page).filter({ hasNotText: 'Légère différence' })).toHaveCount(0);
-  await expect(page).toHaveURL(/\/deballages$/);
+  // The filter is in the address: a reload shows the same cards, under the same chip.
+  await expect(page).toHaveURL(/\/deballages\?verdict=difference$/);
+  const shown = await cards(page).allTextContents();
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Commandé vs Reçu' })).toBeVisible({
     timeout: 10_000,
   });
+  await expect(page.getByRole('button', { name: 'Légère différence' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(cards(page).first()).toBeVisible();
+  await expect(cards(page).filter({ hasNotText: 'Légère différence' })).toHaveCount(0);
+  expect(await cards(page).allTextContents()).toEqual(shown);
+  await expect(page).toHaveURL(/\/deballages\?verdict=difference$/);
+
+  // "Tous" gives the bare address back; back leads to the home, no filter step in between.
+  await page.getByRole('button', { name: 'Tous' }).click();
+  await expect(page).toHaveURL(/\/deballages$/);
+  await expect(cards(page).filter({ hasText: '100 % conforme' }).first()).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/:\d+\/$/);
+  await expect(page.getByRole('heading', { name: 'Commandé vs Reçu' })).toHaveCount(0);
 });
 
-test('a received clip plays on black, and a tap pauses it', async ({ page }) => {
-  await openWallFromHome(page);
-  await page.getByRole('button', { name: 'Voir la vidéo reçue' }).first().click();
-  await expect(page.getByRole('heading', { name: 'Reçu' })).toBeVisible();
+/** The clip plays: its time moves on. */
+async function expectPlaying(page: Page): Promise<void> {
   const video = page.locator('video');
   await expect
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
       timeout: 10_000,
     })
     .toBeGreaterThan(0);
+}
+
+test('a received clip plays on black at its own address, a tap pauses it, and a reload plays it again', async ({
+  page,
+}) => {
+  await openWallFromHome(page);
+  await page.getByRole('button', { name: 'Voir la vidéo reçue' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Reçu' })).toBeVisible();
+  await expect(page).toHaveURL(/\/deballages\/\d+$/);
+  const address = new URL(page.url()).pathname;
+  const video = page.locator('video');
+  await expectPlaying(page);
+  const played = await video.evaluate((element: HTMLVideoElement) => element.currentSrc);
   await page.getByRole('button', { name: 'Mettre en pause' }).click();
   await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
   await expectAccessible(page, 'the received clip');
@@ -91,6 +119,21 @@ test('a received clip plays on black, and a tap pauses it', async ({ page }) => 
   await page.getByRole('button', { name: 'Retour' }).last().click();
   await expect(page.locator('video')).toHaveCount(0);
   await expect(page).toHaveURL(/\/deballages$/);
+
+  // The clip's address, opened again (a reload, a shared link), plays the same clip.
+  await page.goto(address);
+  await expect(page.getByRole('heading', { name: 'Reçu' })).toBeVisible({ timeout: 10_000 });
+  await expectPlaying(page);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.currentSrc)).toBe(played);
+  await page.reload();
+  await expectPlaying(page);
+  expect(new URL(page.url()).pathname).toBe(address);
+
+  // An unboxing the service no longer has says so.
+  await page.goto('/deballages/999999');
+  await expect(page.getByText('Cette vidéo n’est plus disponible.')).toBeVisible({
+    timeout: 10_000,
+  });
 });
 
 test('a clip that cannot be read says so', async ({ page }) => {

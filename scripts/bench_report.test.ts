@@ -305,6 +305,17 @@ describe('strayClipBytes', () => {
     expect(result).toEqual({ bytes: 15, urls: ['c', 'z', 'a'] });
   });
 
+  it("counts the original a clip edge's address redirected to as that player's", () => {
+    const edge = 'http://127.0.0.1:8080/__clip?src=http%3A%2F%2F127.0.0.1%3A8080%2Fa.mp4&r=lo';
+    const held: FeedState[] = [{ at: 0, current: 1, players: [{ slide: 1, src: edge }] }];
+    const chunks = [
+      { at: 1, url: edge, bytes: 1 },
+      { at: 1, url: 'http://127.0.0.1:8080/a.mp4', bytes: 2 },
+      { at: 1, url: 'http://127.0.0.1:8080/b.mp4', bytes: 4 },
+    ];
+    expect(strayClipBytes(chunks, held).bytes).toBe(4);
+  });
+
   it('counts a player two slides away as away from view', () => {
     const far: FeedState[] = [{ at: 0, current: 5, players: [{ slide: 3, src: 'x' }] }];
     expect(strayClipBytes([{ at: 1, url: 'x', bytes: 9 }], far).bytes).toBe(9);

@@ -1,4 +1,5 @@
 /** The lines `npm run bench` prints, kept apart from the measuring so that they can be tested. */
+import { CLIP_EDGE_PATH, CLIP_EDGE_SRC_PARAM } from '../src/platform/web/clip_edge_protocol.ts';
 
 export const KIB = 1024;
 
@@ -335,6 +336,17 @@ export interface ClipChunk {
 }
 
 /**
+ * What a player whose source is `src` receives: that address and, for the clip edge's address,
+ * the original clip it names, to which the edge redirects while its copy is not made.
+ */
+function clipsHeld(src: string): string[] {
+  if (!URL.canParse(src)) return [src];
+  const url = new URL(src);
+  const original = url.searchParams.get(CLIP_EDGE_SRC_PARAM);
+  return url.pathname === CLIP_EDGE_PATH && original !== null ? [src, original] : [src];
+}
+
+/**
  * Bytes of clips received while no player of the slide on screen or of a slide next to it held
  * that clip: each piece is judged by the feed's last state before it came (`states` in time order).
  */
@@ -353,7 +365,8 @@ export function strayClipBytes(
     const near =
       state !== undefined &&
       state.players.some(
-        (player) => player.src === chunk.url && Math.abs(player.slide - state.current) <= 1,
+        (player) =>
+          clipsHeld(player.src).includes(chunk.url) && Math.abs(player.slide - state.current) <= 1,
       );
     if (!near) {
       bytes += chunk.bytes;

@@ -78,10 +78,10 @@ export const SUBSET_CHARACTERS: string = [
 
 /**
  * Characters the system's fonts draw (control characters aside), none of which the typefaces'
- * files hold: an emoji, the arrows and the play sign of a few labels, the narrow no-break space,
- * the replacement character of undecodable text.
+ * files hold: the arrows of a few labels, the narrow no-break space, the replacement character of
+ * undecodable text.
  */
-export const SYSTEM_DRAWN: ReadonlySet<string> = new Set(['⏳', '←', '→', '▶', '\u202f', '\ufffd']);
+export const SYSTEM_DRAWN: ReadonlySet<string> = new Set(['←', '→', '\u202f', '\ufffd']);
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = {
   amp: '&',

@@ -79,6 +79,13 @@ describe('unboxing operations against the demo service', () => {
   it('uploads a video and its still straight to storage, publishes them, and the wall shows it', async () => {
     const [leadId] = await shareableOrders();
     if (leadId === undefined) throw new Error('no order to share');
+    const check = {
+      comment: 'Identique à la photo.',
+      leadId,
+      rating: 5,
+      verdict: 'conforme',
+    } as const;
+    await expect(client.checkUnboxing(check)).resolves.toMatchObject({ direct_upload: true });
     const progress: number[] = [];
     const video = await uploads.upload(
       picked('memory:clip.mp4', MP4, 'clip.mp4', 'video/mp4'),
@@ -112,6 +119,14 @@ describe('unboxing operations against the demo service', () => {
     await expect(
       client.publishUnboxingUploaded('Encore.', leadId, video.uploadId, 5, 'conforme'),
     ).rejects.toMatchObject({ statusCode: 409, message: unboxingMessages.alreadyShared });
+    // Known before any upload from now on, and by the orders' list.
+    await expect(client.checkUnboxing(check)).rejects.toMatchObject({
+      statusCode: 409,
+      message: unboxingMessages.alreadyShared,
+    });
+    const order = (await client.fetchMyOrders()).find((item) => item.id === leadId);
+    expect(order?.unboxingShared).toBe(true);
+    expect(await client.fetchUnboxing(readInt(answer, 'id'))).toEqual(shown);
   });
 
   it('lets the author settle a problem she published, through a photo sent in one request', async () => {

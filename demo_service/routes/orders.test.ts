@@ -495,6 +495,7 @@ describe('GET /api/client_orders.php', () => {
       delivery_status: 'pending',
       created_at: '2025-01-15 09:01:00',
       receipt_url: null,
+      unboxing_shared: false,
       items: [{ product_id: byTwo.id, title: byTwo.title, quantity: 2, unit_price: byTwo.price }],
     });
     expect(body.orders[0]).toMatchObject({

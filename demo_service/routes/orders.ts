@@ -283,6 +283,8 @@ export interface OrderRow {
   receipt_token: string | null;
   created_at: number;
   paid_at: number | null;
+  /** 1 once the buyer published her "Commandé vs Reçu" of it. */
+  unboxing_shared: number;
 }
 
 export interface OrderLineRow {
@@ -296,7 +298,8 @@ const ORDER_SELECT = `
   SELECT o.id, o.user_id, o.shop_id, s.name AS shop_name, s.slug AS shop_slug,
          s.whatsapp_number AS shop_whatsapp, o.client_name, o.client_phone, o.client_location,
          o.gps_lat, o.gps_lng, o.total_amount, o.payment_method, o.payment_status, o.payment_channel,
-         o.delivery_status, o.receipt_token, o.created_at, o.paid_at
+         o.delivery_status, o.receipt_token, o.created_at, o.paid_at,
+         EXISTS (SELECT 1 FROM unboxings u WHERE u.order_id = o.id) AS unboxing_shared
     FROM orders o
     JOIN shops s ON s.id = o.shop_id`;
 
@@ -508,6 +511,8 @@ function orderJson(row: OrderRow, lines: readonly OrderLineRow[], origin: string
     delivery_status: row.delivery_status,
     created_at: serviceTimestamp(row.created_at),
     receipt_url: receiptUrl(origin, row.receipt_token),
+    // The app offers no second publication for it.
+    unboxing_shared: row.unboxing_shared === 1,
     items: lines.map((line) => ({
       product_id: line.product_id,
       title: line.title,

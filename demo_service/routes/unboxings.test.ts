@@ -150,12 +150,19 @@ describe('the wall', () => {
     },
   );
 
-  it('refuses an unknown verdict filter', async () => {
-    const answer = await call(service, null, 'GET', `${PATH}?verdict=parfait`);
-    expect([answer.statusCode, answer.json()]).toEqual([
-      400,
-      { success: false, error: unboxingMessages.unknownVerdict },
-    ]);
+  it('answers one publication by its id, in the wall’s shape; none for an id it does not hold', async () => {
+    const [, second] = await wall();
+    expect(await wall(null, `?id=${second?.id}`)).toEqual([second]);
+    expect(await wall(null, '?id=999999')).toEqual([]);
+  });
+
+  it.each([
+    ['?verdict=parfait', unboxingMessages.unknownVerdict],
+    ['?id=0', unboxingMessages.invalidId],
+    ['?id=3x', unboxingMessages.invalidId],
+  ])('refuses the filter %s', async (query, error) => {
+    const answer = await call(service, null, 'GET', `${PATH}${query}`);
+    expect([answer.statusCode, answer.json()]).toEqual([400, { success: false, error }]);
   });
 
   it.each([
@@ -291,7 +298,7 @@ describe('publishing', () => {
     if (shareable) expect(answer.statusCode).toBe(200);
     else {
       expect([answer.statusCode, answer.json()]).toEqual([
-        409,
+        422,
         { success: false, error: unboxingMessages.notReceived },
       ]);
     }
@@ -380,9 +387,63 @@ describe('publishing', () => {
     expect(count()).toBe(before);
   });
 
-  it('refuses a visitor who is not signed in', async () => {
-    const answer = await call(service, null, 'POST', PATH, { action: 'resolve', id: 1 });
+  it.each(['resolve', 'check'])('refuses a visitor who is not signed in: %s', async (action) => {
+    const answer = await call(service, null, 'POST', PATH, { action, id: 1, lead_id: 1 });
     expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('checking a publication before its media are sent', () => {
+  const orders = async (caller: Caller) =>
+    (await call(service, caller, 'GET', '/api/client_orders.php')).json<{
+      orders: { id: number; unboxing_shared: boolean }[];
+    }>().orders;
+
+  it('refuses what publishing would, says whether uploads are signed, and the orders say once shared', async () => {
+    const author = await buyer();
+    const body = await ready(author);
+    const { media_upload_id: _media, ...fields } = body;
+    const check = (change: Record<string, unknown> = {}) =>
+      publish(author, { action: 'check', ...fields, ...change });
+    const answer = async (change?: Record<string, unknown>) => {
+      const reply = await check(change);
+      return [reply.statusCode, reply.json<unknown>()];
+    };
+
+    expect(await answer()).toEqual([200, { success: true, direct_upload: true }]);
+    service.uploads.signUnavailable = true;
+    try {
+      expect(await answer()).toEqual([200, { success: true, direct_upload: false }]);
+    } finally {
+      service.uploads.signUnavailable = false;
+    }
+    const young = addOrder(service, author.userId, 'pending', 1, clock);
+    expect(await answer({ lead_id: young })).toEqual([
+      422,
+      { success: false, error: unboxingMessages.notReceived },
+    ]);
+    expect(await answer({ comment: 'é'.repeat(COMMENT_MAX + 1) })).toEqual([
+      400,
+      { success: false, error: unboxingMessages.commentTooLong },
+    ]);
+    expect(await answer({ lead_id: 999_999 })).toEqual([
+      404,
+      { success: false, error: unboxingMessages.orderNotFound },
+    ]);
+    // A check publishes nothing and claims no upload.
+    expect((await orders(author)).find((order) => order.id === body.lead_id)).toMatchObject({
+      unboxing_shared: false,
+    });
+
+    expect((await publish(author, body)).statusCode).toBe(200);
+    expect(await answer()).toEqual([
+      409,
+      { success: false, error: unboxingMessages.alreadyShared },
+    ]);
+    expect((await orders(author)).map(({ id, unboxing_shared }) => [id, unboxing_shared])).toEqual([
+      [young, false],
+      [body.lead_id, true],
+    ]);
   });
 });
 

@@ -16,6 +16,11 @@ import { boundaryOf, parseMultipart, type MultipartPart } from './profile_photo.
  * it needs no account; publishing (one per order, for an order the buyer received or waited 48 h
  * for) and marking one's own publication as settled by the seller do. A publication names media
  * uploaded before (see media_upload.ts) or carries its photo in a form.
+ *
+ * `action: "check"` answers, before any file is sent, whether that publication would be taken
+ * (the same refusals, none of the media's) and whether direct uploads are signed for now, so that
+ * the app never compresses and uploads a clip only to be refused at the end. 409 is kept for an
+ * order already shared; an order not yet received is 422.
  */
 
 export const UNBOXINGS_PATH = '/api/unboxings.php';
@@ -231,7 +236,7 @@ export function unboxingStore(db: Database, now: () => number): UnboxingStore {
         throw new ServiceError(404, unboxingMessages.orderNotFound);
       }
       if (!canShareOrder(row.delivery_status, row.created_at, now())) {
-        throw new ServiceError(409, unboxingMessages.notReceived);
+        throw new ServiceError(422, unboxingMessages.notReceived);
       }
       if (shared.get(orderId) !== undefined) {
         throw new ServiceError(409, unboxingMessages.alreadyShared);
@@ -254,7 +259,10 @@ export function registerUnboxingRoutes(app: FastifyInstance, ctx: ServiceContext
   const { db, uploads } = ctx;
   const store = unboxingStore(db, ctx.now);
   const uploadById = selectUpload(db);
-  const wall = db.prepare<[string | null, string | null, number], WallRow>(
+  const wall = db.prepare<
+    [string | null, string | null, number | null, number | null, number],
+    WallRow
+  >(
     `SELECT u.id, u.user_id, u.product_id, u.product_title, p.price AS product_price,
             p.image AS product_image, u.verdict, u.rating, u.comment, u.received_image,
             u.received_video, u.vendor_resolved, u.created_at, b.name AS buyer_name,
@@ -266,7 +274,7 @@ export function registerUnboxingRoutes(app: FastifyInstance, ctx: ServiceContext
        JOIN shops s ON s.id = o.shop_id
        JOIN users b ON b.id = u.user_id
        LEFT JOIN products p ON p.id = u.product_id
-      WHERE (? IS NULL OR u.verdict = ?)
+      WHERE (? IS NULL OR u.verdict = ?) AND (? IS NULL OR u.id = ?)
       ORDER BY u.created_at DESC, u.id DESC
       LIMIT ?`,
   );
@@ -287,42 +295,49 @@ export function registerUnboxingRoutes(app: FastifyInstance, ctx: ServiceContext
 
   const viewer = (request: FastifyRequest) => ctx.sessions.getSession(request)?.userId ?? null;
 
-  app.get<{ Querystring: { verdict?: unknown } }>(UNBOXINGS_PATH, (request, reply) => {
-    const raw: unknown = request.query.verdict;
-    const verdict: unknown = Array.isArray(raw) ? (raw as unknown[])[0] : raw;
-    let filter: Verdict | null = null;
-    if (isVerdict(verdict)) filter = verdict;
-    else if (verdict !== undefined && verdict !== '') {
-      return sendError(reply, 400, unboxingMessages.unknownVerdict);
-    }
-    const origin = ctx.publicOrigin;
-    const me = viewer(request);
-    const data = wall.all(filter, filter, WALL_LIMIT).map((row) => {
-      const resolved = row.vendor_resolved === 1;
-      return {
-        id: row.id,
-        product_id: row.product_id ?? 0,
-        product_title: row.product_title,
-        product_price: row.product_price ?? 0,
-        verdict: row.verdict,
-        rating: row.rating,
-        comment: row.comment,
-        ordered_image_url: mediaUrl(origin, row.product_image),
-        received_image_url: mediaUrl(origin, row.received_image),
-        received_video_url: mediaUrl(origin, row.received_video),
-        client_display: clientDisplay(row.buyer_name),
-        shop_name: row.shop_name,
-        vendor_resolved: resolved,
-        shop_validated:
-          row.validated_by_buyers === 1 || row.shop_conforming >= SHOP_VALIDATED_AFTER,
-        // Only said when the product is gone; otherwise the app's own rule applies.
-        ...(row.product_price === null ? { can_order_again: false } : {}),
-        can_resolve: me !== null && row.user_id === me && !resolved && row.verdict !== 'conforme',
-        created_at: serviceTimestamp(row.created_at),
-      };
-    });
-    return ok({ data });
-  });
+  const first = (raw: unknown): unknown => (Array.isArray(raw) ? (raw as unknown[])[0] : raw);
+
+  // `?id=` answers that one publication alone (a link to a received clip), in the same shape.
+  app.get<{ Querystring: { verdict?: unknown; id?: unknown } }>(
+    UNBOXINGS_PATH,
+    (request, reply) => {
+      const verdict = first(request.query.verdict);
+      let filter: Verdict | null = null;
+      if (isVerdict(verdict)) filter = verdict;
+      else if (verdict !== undefined && verdict !== '') {
+        return sendError(reply, 400, unboxingMessages.unknownVerdict);
+      }
+      const id = request.query.id === undefined ? null : (idParam(request.query.id) ?? 0);
+      if (id === 0) return sendError(reply, 400, unboxingMessages.invalidId);
+      const origin = ctx.publicOrigin;
+      const me = viewer(request);
+      const data = wall.all(filter, filter, id, id, WALL_LIMIT).map((row) => {
+        const resolved = row.vendor_resolved === 1;
+        return {
+          id: row.id,
+          product_id: row.product_id ?? 0,
+          product_title: row.product_title,
+          product_price: row.product_price ?? 0,
+          verdict: row.verdict,
+          rating: row.rating,
+          comment: row.comment,
+          ordered_image_url: mediaUrl(origin, row.product_image),
+          received_image_url: mediaUrl(origin, row.received_image),
+          received_video_url: mediaUrl(origin, row.received_video),
+          client_display: clientDisplay(row.buyer_name),
+          shop_name: row.shop_name,
+          vendor_resolved: resolved,
+          shop_validated:
+            row.validated_by_buyers === 1 || row.shop_conforming >= SHOP_VALIDATED_AFTER,
+          // Only said when the product is gone; otherwise the app's own rule applies.
+          ...(row.product_price === null ? { can_order_again: false } : {}),
+          can_resolve: me !== null && row.user_id === me && !resolved && row.verdict !== 'conforme',
+          created_at: serviceTimestamp(row.created_at),
+        };
+      });
+      return ok({ data });
+    },
+  );
 
   /** An upload this buyer made for this usage, confirmed and not shown anywhere yet. */
   const ownUpload = (userId: number, value: unknown, usage: 'media' | 'thumb') => {
@@ -400,6 +415,12 @@ export function registerUnboxingRoutes(app: FastifyInstance, ctx: ServiceContext
     }
   };
 
+  /** What a publication would be refused for, before its media are sent. */
+  const precheck = (userId: number, body: Record<string, unknown>) => {
+    store.check(userId, body.lead_id, body);
+    return ok({ direct_upload: !uploads.signUnavailable });
+  };
+
   const resolve = (userId: number, body: Record<string, unknown>) => {
     const id = jsonId(body.id);
     if (id === undefined) throw new ServiceError(400, unboxingMessages.invalidId);
@@ -430,6 +451,7 @@ export function registerUnboxingRoutes(app: FastifyInstance, ctx: ServiceContext
       }
       const body = bodyRecord(request.body);
       if (body.action === 'resolve') return resolve(userId, body);
+      if (body.action === 'check') return precheck(userId, body);
       if (body.action !== undefined) throw new ServiceError(400, unboxingMessages.unknownAction);
       return publishUploaded(userId, body);
     });

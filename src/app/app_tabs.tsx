@@ -1,13 +1,11 @@
-/** The five tab screens of the shell, as built so far. */
+/** The five tab screens of the shell. */
 import { CartScreen } from '#/features/cart/index.ts';
 import { HomeScreen } from '#/features/home/index.ts';
 import { ProfileScreen } from '#/features/profile/index.ts';
-import { ComingSoonTab, type ShellTabs } from '#/features/shell/index.ts';
+import type { ShellTabs } from '#/features/shell/index.ts';
 import { OnceSelected } from './once_selected.tsx';
 import { LazyTab } from './route_screen.tsx';
 import { screenLoaders } from './route_table.tsx';
-
-const TITLES = ['Accueil', 'Vidéos', 'Explorer', 'Panier', 'Profil'];
 
 export const appTabs: ShellTabs = {
   render(index, { controller, selected, exploreFilter, exploreStart, setAddress }) {
@@ -54,7 +52,7 @@ export const appTabs: ShellTabs = {
           </OnceSelected>
         );
       default:
-        return <ComingSoonTab title={TITLES[index] ?? ''} />;
+        return null;
     }
   },
 };

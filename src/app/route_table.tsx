@@ -66,6 +66,9 @@ export const screenLoaders = {
   unboxings: screenLoader(() =>
     import('#/features/unboxings/unboxings_wall_screen.tsx').then((m) => m.UnboxingsWallScreen),
   ),
+  unboxingClip: screenLoader(() =>
+    import('#/features/unboxings/unboxing_video_screen.tsx').then((m) => m.UnboxingVideoScreen),
+  ),
 } as const;
 
 export interface ScreenEntry<N extends ScreenRouteName> {
@@ -193,8 +196,21 @@ export const routeTable: RouteTable = {
     ),
   },
   unboxings: {
-    build: () => (
-      <RouteScreen title="Commandé vs Reçu" loader={screenLoaders.unboxings} props={{}} />
+    build: (route) => (
+      <RouteScreen
+        title="Commandé vs Reçu"
+        loader={screenLoaders.unboxings}
+        props={{ initialVerdict: route.verdict }}
+      />
+    ),
+  },
+  unboxingClip: {
+    build: (route, extras) => (
+      <RouteScreen
+        title="Reçu"
+        loader={screenLoaders.unboxingClip}
+        props={{ unboxingId: route.id, url: extras?.url }}
+      />
     ),
   },
 };

@@ -309,6 +309,8 @@ export class OrderItem {
     /** As the service wrote it. */
     readonly createdAt: string,
     readonly receiptUrl: string | undefined,
+    /** The buyer's "Commandé vs Reçu" of it is published (only one per order is taken). */
+    readonly unboxingShared: boolean = false,
   ) {}
 
   static fromJson(map: JsonObject): OrderItem {
@@ -320,6 +322,7 @@ export class OrderItem {
       readText(map, 'delivery_status', 'pending'),
       readText(map, 'created_at'),
       readOptText(map, 'receipt_url'),
+      readFlag(map, 'unboxing_shared'),
     );
   }
 

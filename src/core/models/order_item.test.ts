@@ -19,12 +19,13 @@ describe('OrderItem.fromJson', () => {
         deliveryStatus: 'pending',
         createdAt: '',
         receiptUrl: undefined,
+        unboxingShared: false,
       },
     ],
     [
       `{"id": "31", "shop_name": "Chez Awa", "total_amount": "15000.50", "payment_method": "moneroo",
         "delivery_status": "shipped", "created_at": "2024-05-01 10:00:00", "receipt_url": "https://r.test/31",
-        "shop_slug": "chez-awa", "items": []}`,
+        "shop_slug": "chez-awa", "items": [], "unboxing_shared": true}`,
       {
         id: 31,
         shopName: 'Chez Awa',
@@ -33,13 +34,17 @@ describe('OrderItem.fromJson', () => {
         deliveryStatus: 'shipped',
         createdAt: '2024-05-01 10:00:00',
         receiptUrl: 'https://r.test/31',
+        unboxingShared: true,
       },
     ],
     [
       '{"total_amount": "beaucoup", "receipt_url": null}',
       { totalAmount: 0, receiptUrl: undefined },
     ],
-    ['{"total_amount": 2500.0, "receipt_url": ""}', { totalAmount: 2500, receiptUrl: '' }],
+    [
+      '{"total_amount": 2500.0, "receipt_url": "", "unboxing_shared": "1"}',
+      { totalAmount: 2500, receiptUrl: '', unboxingShared: false },
+    ],
     [
       '{"payment_method": null, "delivery_status": null}',
       { paymentMethod: 'whatsapp', deliveryStatus: 'pending' },

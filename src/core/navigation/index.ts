@@ -3,6 +3,7 @@ export {
   EXPLORE_QUERY_MAX,
   FAVORITES_TABS,
   TabIndex,
+  UNBOXINGS_VERDICTS,
   parseRoute,
   routePath,
   routeTab,
@@ -14,6 +15,7 @@ export {
   type ScreenRoute,
   type ScreenRouteName,
   type TabRoute,
+  type UnboxingsVerdict,
 } from './routes.ts';
 export {
   enterShell,

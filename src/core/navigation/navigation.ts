@@ -15,6 +15,8 @@ export interface RouteExtras {
   readonly stories: { readonly group?: StoryGroup };
   /** The question whose answer plays (the screen finds it by its address otherwise). */
   readonly questionReply: { readonly question?: VideoQuestion };
+  /** The clip's full address, as the wall holds it (the screen finds it by its id otherwise). */
+  readonly unboxingClip: { readonly url?: string };
 }
 
 export type ExtrasOf<R extends Route> = R['name'] extends keyof RouteExtras

@@ -36,6 +36,9 @@ describe('route addresses', () => {
     [routes.tickets(), '/support'],
     [routes.ticket(12), '/support/12'],
     [routes.unboxings(), '/deballages'],
+    [routes.unboxings('difference'), '/deballages?verdict=difference'],
+    [routes.unboxings('conforme'), '/deballages?verdict=conforme'],
+    [routes.unboxingClip(31), '/deballages/31'],
   ])('%o is written %s and read back', (route, path) => {
     expect(routePath(route)).toBe(path);
     const [pathname = '', search = ''] = path.split(/(?=\?)/);
@@ -63,6 +66,9 @@ describe('route addresses', () => {
     '/panier/autre/3',
     '/inconnue',
     '/compte/inconnue',
+    '/deballages/0',
+    '/deballages/abc',
+    '/deballages/31/video',
   ])('%s is no screen', (path) => {
     expect(parseRoute(path)).toBeNull();
   });
@@ -84,10 +90,12 @@ describe('route addresses', () => {
     expect(parseRoute('/explorer', search)).toEqual(route);
   });
 
-  it('accepts a trailing slash and ignores an unknown favourites tab', () => {
+  it('accepts a trailing slash and ignores an unknown favourites tab or wall verdict', () => {
     expect(parseRoute('/produit/42/')).toEqual(routes.product(42));
     expect(parseRoute('/compte/adresses/')).toEqual(routes.addresses());
     expect(parseRoute('/compte/favoris', '?onglet=ailleurs')).toEqual(routes.favorites(0));
+    expect(parseRoute('/deballages', '?verdict=non_conforme')).toEqual(routes.unboxings());
+    expect(parseRoute('/deballages/', '?verdict=Difference')).toEqual(routes.unboxings());
   });
 
   it('puts each pushed screen on its tab', () => {
@@ -97,6 +105,7 @@ describe('route addresses', () => {
     expect(routeTab(routes.addresses())).toBe(TabIndex.account);
     expect(routeTab(routes.ticket(2))).toBe(TabIndex.account);
     expect(routeTab(routes.questionReply(5))).toBe(TabIndex.account);
+    expect(routeTab(routes.unboxingClip(5))).toBe(TabIndex.home);
     expect(routeTab(routes.explore())).toBe(TabIndex.explore);
   });
 

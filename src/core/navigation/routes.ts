@@ -30,6 +30,10 @@ export interface ExploreCriteria {
   readonly sort?: ExploreSort;
 }
 
+/** The verdicts the unboxings wall filters on (every verdict when none). */
+export const UNBOXINGS_VERDICTS = ['conforme', 'difference'] as const;
+export type UnboxingsVerdict = (typeof UNBOXINGS_VERDICTS)[number];
+
 export type TabRoute = {
   readonly name: 'tab';
   readonly tab: TabIndex;
@@ -54,7 +58,10 @@ export type ScreenRoute =
   | { readonly name: 'questionReply'; readonly id: number }
   | { readonly name: 'tickets' }
   | { readonly name: 'ticket'; readonly id: number }
-  | { readonly name: 'unboxings' };
+  /** The wall, on one verdict when `verdict` is given. */
+  | { readonly name: 'unboxings'; readonly verdict?: UnboxingsVerdict }
+  /** A buyer's clip of what she received, by its unboxing's id. */
+  | { readonly name: 'unboxingClip'; readonly id: number };
 
 export type Route = TabRoute | ScreenRoute;
 export type ScreenRouteName = ScreenRoute['name'];
@@ -114,7 +121,9 @@ export const routes = {
   questionReply: (id: number): RouteOf<'questionReply'> => ({ name: 'questionReply', id }),
   tickets: (): RouteOf<'tickets'> => ({ name: 'tickets' }),
   ticket: (id: number): RouteOf<'ticket'> => ({ name: 'ticket', id }),
-  unboxings: (): RouteOf<'unboxings'> => ({ name: 'unboxings' }),
+  unboxings: (verdict?: UnboxingsVerdict): RouteOf<'unboxings'> =>
+    verdict === undefined ? { name: 'unboxings' } : { name: 'unboxings', verdict },
+  unboxingClip: (id: number): RouteOf<'unboxingClip'> => ({ name: 'unboxingClip', id }),
 } as const;
 
 const TAB_PATHS: Record<TabIndex, string> = {
@@ -135,8 +144,9 @@ const FIXED_PATHS = {
   notifications: '/notifications',
   questions: '/questions',
   tickets: '/support',
-  unboxings: '/deballages',
 } as const satisfies Partial<Record<ScreenRouteName, string>>;
+
+const UNBOXINGS_PATH = '/deballages';
 
 const segment = (text: string): string => encodeURIComponent(text);
 
@@ -191,6 +201,12 @@ export function routePath(route: Route): string {
       return `/support/${route.id}`;
     case 'questionReply':
       return `/questions/${route.id}`;
+    case 'unboxings':
+      return route.verdict === undefined
+        ? UNBOXINGS_PATH
+        : `${UNBOXINGS_PATH}?verdict=${route.verdict}`;
+    case 'unboxingClip':
+      return `${UNBOXINGS_PATH}/${route.id}`;
     case 'favorites': {
       const name = FAVORITES_TABS[route.tab];
       return route.tab === 0 || name === undefined
@@ -246,6 +262,12 @@ function readName(text: string): string | null {
   return decoded;
 }
 
+/** The wall's verdict in its address; none for every verdict or a word it does not filter on. */
+function readUnboxingsVerdict(search: string): UnboxingsVerdict | undefined {
+  const word = new URLSearchParams(search).get('verdict');
+  return UNBOXINGS_VERDICTS.find((verdict) => verdict === word);
+}
+
 function readFavoritesTab(search: string): number {
   const name = new URLSearchParams(search).get('onglet');
   const index = FAVORITES_TABS.findIndex((candidate) => candidate === name);
@@ -266,6 +288,7 @@ export function parseRoute(pathname: string, search = ''): Route | null {
     if (path === fixed) return { name } as ScreenRoute;
   }
   if (path === '/compte/favoris') return routes.favorites(readFavoritesTab(search));
+  if (path === UNBOXINGS_PATH) return routes.unboxings(readUnboxingsVerdict(search));
   const parts = path.split('/').slice(1);
   if (parts.length !== 2 && !(parts.length === 3 && parts[0] === 'panier')) return null;
   const [first = '', second = '', third = ''] = parts;
@@ -281,6 +304,10 @@ export function parseRoute(pathname: string, search = ''): Route | null {
     case 'questions': {
       const id = readId(second);
       return id === null ? null : routes.questionReply(id);
+    }
+    case 'deballages': {
+      const id = readId(second);
+      return id === null ? null : routes.unboxingClip(id);
     }
     case 'boutique': {
       const slug = readName(second);

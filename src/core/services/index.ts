@@ -28,6 +28,7 @@ export type {
   MediaReportKind,
   MediaReportReason,
   MediaUploadUsage,
+  UnboxingCheck,
   UnboxingVerdict,
 } from './unboxing_operations.ts';
 export { DirectUploadService, DirectUploadUnavailable } from './direct_upload_service.ts';

@@ -85,6 +85,12 @@ describe('unboxing requests', () => {
       '/api/media_upload.php',
       '{"action":"confirm","upload_id":77}',
     ],
+    [
+      'a check before the media are sent',
+      (s) => s.checkUnboxing({ comment: 'Joli', leadId: 88, rating: 3, verdict: 'difference' }),
+      '/api/unboxings.php',
+      '{"action":"check","lead_id":88,"verdict":"difference","rating":3,"comment":"Joli"}',
+    ],
   ])('posts %s with its keys in order', async (_case, call, path, text) => {
     const { http, service } = setUp();
     http.respond('POST', path, { body: { success: true, message: 'ok' } });
@@ -103,6 +109,18 @@ describe('unboxing requests', () => {
     await service.fetchUnboxings(verdict);
     expect(http.lastRequest?.method).toBe('GET');
     expect(http.lastRequest?.path).toBe(path);
+  });
+
+  it.each([
+    ['the one asked for', [{ id: 12, comment: 'ok' }], { id: 12, comment: 'ok' }],
+    ['the one asked for among others', [{ id: 3 }, { id: '12' }], { id: '12' }],
+    ['none when the service has it no more', [], null],
+    ['none when only others come back', [{ id: 3 }, { comment: 'sans id' }], null],
+  ])('reads one publication by its id: %s', async (_case, data, expected) => {
+    const { http, service } = setUp();
+    http.respond('GET', /unboxings/, { body: { success: true, data } });
+    await expect(service.fetchUnboxing(12)).resolves.toEqual(expected);
+    expect(http.lastRequest?.path).toBe('/api/unboxings.php?id=12');
   });
 
   it.each([

@@ -50,6 +50,14 @@ export interface MediaReport {
   readonly reason: MediaReportReason;
 }
 
+/** A publication as the service checks it before its media are sent. */
+export interface UnboxingCheck {
+  readonly comment: string;
+  readonly leadId: number;
+  readonly rating: number;
+  readonly verdict: UnboxingVerdict;
+}
+
 declare module './client_api_service.ts' {
   interface ClientApiService {
     /**
@@ -72,8 +80,16 @@ declare module './client_api_service.ts' {
       verdict: UnboxingVerdict,
       thumbnailUploadId?: number,
     ): Promise<JsonObject>;
+    /**
+     * Asks the service whether this publication would be taken, before any file is sent: fails
+     * with its French refusal (`ClientApiError`; 409 when the order is shared already). The
+     * answer's `direct_upload` is false while uploads are not signed.
+     */
+    checkUnboxing(check: UnboxingCheck): Promise<JsonObject>;
     /** The wall, newest first; every verdict when `verdict` is empty. */
     fetchUnboxings(verdict: string): Promise<JsonObject[]>;
+    /** One publication of the wall by its id; null when the service has it no more. */
+    fetchUnboxing(id: number): Promise<JsonObject | null>;
     /** Marks one's own unboxing as resolved by the seller; the answer holds its `message`. */
     resolveUnboxing(id: number): Promise<JsonObject>;
     /** Asks the service to sign a direct upload of `size` bytes. */
@@ -160,6 +176,23 @@ proto.fetchUnboxings = async function (this: ClientApiService, verdict) {
   const query = verdict === '' ? '' : `?verdict=${encodeQueryComponent(verdict)}`;
   const answer = await this._getJson(UNBOXINGS_PATH + query);
   return readAnswerList(answer, 'data', (item): JsonObject => ({ ...item }));
+};
+
+proto.checkUnboxing = function (this: ClientApiService, { comment, leadId, rating, verdict }) {
+  return this._postJson(UNBOXINGS_PATH, {
+    action: 'check',
+    lead_id: leadId,
+    verdict,
+    rating,
+    comment,
+  });
+};
+
+proto.fetchUnboxing = async function (this: ClientApiService, id) {
+  const answer = await this._getJson(`${UNBOXINGS_PATH}?id=${id}`);
+  const items = readAnswerList(answer, 'data', (item): JsonObject => ({ ...item }));
+  // Only the one asked for, should the list hold others.
+  return items.find((item) => item.id !== undefined && textForm(item.id) === String(id)) ?? null;
 };
 
 proto.resolveUnboxing = function (this: ClientApiService, id) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, themeCssVariables } from './app_theme.ts';
+import { AppTheme, formatFcfaUnbroken, themeCssVariables } from './app_theme.ts';
 
 describe('formatFcfa', () => {
   it.each([
@@ -16,6 +16,15 @@ describe('formatFcfa', () => {
     const text = AppTheme.formatFcfa(amount);
     expect(text).toBe(shown);
     expect(text).not.toMatch(/[\u00a0\u202f]/);
+  });
+
+  it.each([
+    [950, '950 FCFA'],
+    [2500, '2\u00a0500 FCFA'],
+    [1234567, '1\u00a0234\u00a0567 FCFA'],
+    [-1500.5, '-1\u00a0501 FCFA'],
+  ])('%d held together for a wrapping line → %j', (amount, shown) => {
+    expect(formatFcfaUnbroken(amount)).toBe(shown);
   });
 });
 

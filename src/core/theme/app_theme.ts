@@ -332,6 +332,15 @@ export function formatFcfa(amount: number): string {
   return `${negative ? '-' : ''}${grouped} FCFA`;
 }
 
+/**
+ * The price as `formatFcfa` writes it, for a view too narrow for it on one line: its digit groups
+ * held together by no-break spaces, so that the line breaks before "FCFA" only, never inside the
+ * amount.
+ */
+export function formatFcfaUnbroken(amount: number): string {
+  return formatFcfa(amount).replace(/(\d) (?=\d)/g, '$1\u00a0');
+}
+
 export const AppTheme = {
   lightTheme,
   argb: Argb,

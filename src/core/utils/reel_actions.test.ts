@@ -91,19 +91,22 @@ describe('reel actions', () => {
   });
 
   it.each([
-    [(2 * 60 + 59) * 60_000, '⏳ 2 h'],
-    [60 * 60_000, '⏳ 1 h'],
-    [59 * 60_000 + 59_000, '⏳ 59 min'],
-    [60_000, '⏳ 1 min'],
-    [59_000, '⏳ Dernières minutes'],
-    [0, '⏳ Dernières minutes'],
-    [-3 * 3_600_000, '⏳ Dernières minutes'],
+    [(2 * 60 + 59) * 60_000, '2 h'],
+    [60 * 60_000, '1 h'],
+    [59 * 60_000 + 59_000, '59 min'],
+    [60_000, '1 min'],
+    [59_000, 'Dernières minutes'],
+    [0, 'Dernières minutes'],
+    [-3 * 3_600_000, 'Dernières minutes'],
   ])('time left %i ms → %s', (ms, label) => {
     expect(reelTimeLeftLabel(ms)).toBe(label);
   });
 
   it('shows the story badge from the end of the story, or the plain one', () => {
-    expect(reelStoryBadge(storyEntry('{"expires_in_seconds": 7200}'), NOW)).toBe('⏳ 2 h');
-    expect(reelStoryBadge(storyEntry('{}'), NOW)).toBe('Story 24 h');
+    expect(reelStoryBadge(storyEntry('{"expires_in_seconds": 7200}'), NOW)).toEqual({
+      label: '2 h',
+      timeLeft: true,
+    });
+    expect(reelStoryBadge(storyEntry('{}'), NOW)).toEqual({ label: 'Story 24 h', timeLeft: false });
   });
 });

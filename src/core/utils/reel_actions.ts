@@ -42,16 +42,25 @@ export function reelShareUri(entry: ReelEntry, origin: string = serviceOrigin())
   return whatsappShareUri(text);
 }
 
-export function reelStoryBadge(entry: ReelEntry, now: Date = new Date()): string {
-  if (entry.expiresAt === undefined) return 'Story 24 h';
-  return reelTimeLeftLabel(entry.expiresAt.getTime() - now.getTime());
+/** A story slide's badge: its time left (drawn after an hourglass), or the plain one. */
+export interface ReelStoryBadge {
+  readonly label: string;
+  readonly timeLeft: boolean;
+}
+
+export function reelStoryBadge(entry: ReelEntry, now: Date = new Date()): ReelStoryBadge {
+  if (entry.expiresAt === undefined) return { label: 'Story 24 h', timeLeft: false };
+  return {
+    label: reelTimeLeftLabel(entry.expiresAt.getTime() - now.getTime()),
+    timeLeft: true,
+  };
 }
 
 /** Time left of a story, from a duration in milliseconds (whole units, truncated toward zero). */
 export function reelTimeLeftLabel(durationMs: number): string {
   const hours = Math.trunc(durationMs / 3_600_000);
   const minutes = Math.trunc(durationMs / 60_000);
-  if (hours > 0) return `⏳ ${hours} h`;
-  if (minutes < 1) return '⏳ Dernières minutes';
-  return `⏳ ${minutes} min`;
+  if (hours > 0) return `${hours} h`;
+  if (minutes < 1) return 'Dernières minutes';
+  return `${minutes} min`;
 }

@@ -7,6 +7,7 @@ import { describeError } from '#/platform/describe_error.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { VideoPlayerView } from '#/platform/ui/index.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
+import { useClipPlayers } from './clip_players.ts';
 import { Spinner } from './spinner.tsx';
 import styles from './looping_clip.module.css';
 
@@ -37,6 +38,7 @@ export function LoopingClip({
 }: LoopingClipProps) {
   const [playing, setPlaying] = useState(true);
   const [failed, setFailed] = useState(failedAtStart);
+  const clips = useClipPlayers(players);
   return (
     <div className={styles.stage}>
       {failed ? (
@@ -54,7 +56,7 @@ export function LoopingClip({
             playing={playing}
             muted={false}
             loop
-            players={players}
+            players={clips}
             onError={(error) => {
               getPlatform().console.debug(`${debugName} illisible : ${describeError(error)}`);
               setFailed(true);

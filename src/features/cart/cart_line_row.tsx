@@ -3,7 +3,7 @@ import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
 import RemoveIcon from '@material-symbols/svg-400/rounded/remove.svg?react';
 import type { CartItem } from '#/core/models/client_models.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
-import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { formatFcfaUnbroken } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { minusRemoves, qtyAfterMinus } from './cart_quantity.ts';
@@ -36,7 +36,7 @@ export function CartLineRow({ line, cart }: CartLineRowProps) {
         <p className={styles.lineTitle}>
           <bdi>{title}</bdi>
         </p>
-        <p className={styles.linePrice}>{formatFcfa(product.price)}</p>
+        <p className={styles.linePrice}>{formatFcfaUnbroken(product.price)}</p>
       </div>
       <div className={styles.stepper} role="group" aria-label={`Quantité de ${title}`}>
         <button

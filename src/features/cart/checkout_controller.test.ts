@@ -3,6 +3,7 @@ import { ProductItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { ClientApiError, SESSION_ENDED_MESSAGE, ServiceException } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
 import { Revision } from '#/core/state/observable.ts';
 import type { GeoPermission } from '#/platform/geolocation.ts';
 import { MemoryGeolocation, MemoryLinks, MemoryPreferences } from '#/platform/memory/index.ts';
@@ -64,6 +65,7 @@ function setup({
   onlinePay = false,
   service = fakeService(),
   signIn = vi.fn(() => Promise.resolve(false)),
+  drafts = new DraftStore({ preferences }),
 } = {}) {
   const items = cart.items.filter((line) => line.product.shopId === 7);
   const close = vi.fn();
@@ -84,10 +86,11 @@ function setup({
       sessionRevision: revision,
       signIn,
       now: () => clock,
+      draft: drafts.slot('checkout', 7),
     },
   );
   controller.start();
-  return { controller, service, close, showMessage, offerLink, items, signIn };
+  return { controller, service, close, showMessage, offerLink, items, signIn, drafts };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -165,6 +168,67 @@ describe('CheckoutController start', () => {
       location: '',
       addresses: [],
     });
+  });
+});
+
+describe('what the buyer typed, kept across a reload', () => {
+  /** A checkout typed in and left (the page reloaded): its draft written. */
+  async function typedAndLeft() {
+    const first = setup({ service: fakeService(null) });
+    first.controller.setName('Mariam Traoré');
+    first.controller.setPhone('+225 05 44 33 22 11');
+    first.controller.setLocation('Marcory, rue 7');
+    first.controller.dispose();
+    await first.drafts.whenSaved();
+  }
+
+  it.each([
+    ['signed out', null, []],
+    [
+      'signed in, over her own values and her default address',
+      USER,
+      [{ city: 'Bouaké', is_default: 1 }],
+    ],
+  ])('comes back %s', async (_case, user, addresses) => {
+    await typedAndLeft();
+    const { controller, service } = setup({ service: fakeService(user, addresses) });
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({
+      name: 'Mariam Traoré',
+      phone: '+225 05 44 33 22 11',
+      location: 'Marcory, rue 7',
+      addresses,
+    });
+    expect(service.fetchAddresses).toHaveBeenCalledTimes(user === null ? 0 : 1);
+  });
+
+  it('does not replace what she types before it is read, and a chip tap is kept too', async () => {
+    await typedAndLeft();
+    const { controller, drafts } = setup({ service: fakeService(USER) });
+    controller.setName('Awa K.');
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ name: 'Awa K.', location: '' });
+    controller.applyAddress({ city: 'Abidjan', district: 'Plateau' });
+    await drafts.whenSaved();
+    expect(await drafts.read('checkout', 7)).toEqual({
+      name: 'Awa K.',
+      phone: '+225 07 00 00 00 01',
+      location: 'Abidjan, Plateau',
+    });
+  });
+
+  it('is gone once the order is placed, and stays while it is refused', async () => {
+    const service = fakeService();
+    service.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Refusé', 400));
+    const { controller, drafts } = setup({ service });
+    controller.setLocation('Cocody');
+    await controller.confirmOrder();
+    await drafts.whenSaved();
+    expect(await drafts.read('checkout', 7)).toMatchObject({ location: 'Cocody' });
+    await controller.confirmOrder();
+    await drafts.whenSaved();
+    expect(await drafts.read('checkout', 7)).toBeNull();
+    expect(await new DraftStore({ preferences }).read('checkout', 7)).toBeNull();
   });
 });
 

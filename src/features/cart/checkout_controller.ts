@@ -10,6 +10,10 @@
  * retry after a lost answer never places a second order. A buyer signed in when the checkout
  * opened whose session ends on the service's side is told so, and chooses: sign in again and send
  * the order under her account, or send it without one. Nothing typed is lost meanwhile.
+ *
+ * What the buyer types (name, phone, delivery place) is kept as the shop's checkout draft, so that
+ * a reload or the app being killed loses none of it: a draft found at start takes the place of the
+ * prefilled values and of the default saved address. It goes once the order is placed.
  */
 import { MAP_SEARCH_BASE } from '#/core/config.ts';
 import { readOptText, readText, type JsonObject } from '#/core/models/json_read.ts';
@@ -19,6 +23,7 @@ import {
   type ClientApiService,
 } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
+import type { DraftSlot } from '#/core/state/draft_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import type { Links } from '#/platform/links.ts';
@@ -75,6 +80,8 @@ export interface CheckoutDependencies {
   readonly signIn: () => Promise<boolean>;
   /** The clock, for the attempts' age. */
   readonly now?: () => number;
+  /** Where what the buyer types is kept until the order is placed (none: not kept). */
+  readonly draft?: DraftSlot<'checkout'>;
 }
 
 export interface CheckoutState {
@@ -170,6 +177,10 @@ export class CheckoutController {
   private _forAccount = false;
   /** The current attempt, also kept here in case the preferences cannot be read or written. */
   private _attempt: CheckoutAttempt | null = null;
+  /** The buyer typed or chose something here: a draft read later does not replace it. */
+  private _edited = false;
+  /** Settles with whether a draft was put in the fields. */
+  private _draftRestored: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     readonly args: CheckoutArgs,
@@ -198,9 +209,23 @@ export class CheckoutController {
     this._forAccount = this._deps.service.isAuthenticated;
     this._set({ paymentMode: this.args.onlinePay ? 'moneroo' : 'whatsapp' });
     const user = this._deps.service.currentUser;
+    if (user !== null) this._set({ name: readText(user, 'name'), phone: readText(user, 'phone') });
+    this._draftRestored = this._restoreDraft();
     if (user === null) return;
-    this._set({ name: readText(user, 'name'), phone: readText(user, 'phone') });
     void this._loadAddresses();
+  }
+
+  /** Puts back what the buyer typed before a reload, unless she has begun again. */
+  private async _restoreDraft(): Promise<boolean> {
+    const draft = (await this._deps.draft?.read().catch(() => null)) ?? null;
+    if (draft === null || this._edited || !this._shown()) return false;
+    const { name, phone, location } = draft;
+    this._set({
+      ...(name === undefined ? {} : { name }),
+      ...(phone === undefined ? {} : { phone }),
+      ...(location === undefined ? {} : { location }),
+    });
+    return true;
   }
 
   dispose(): void {
@@ -245,23 +270,28 @@ export class CheckoutController {
   }
 
   setName(name: string): void {
-    this._set({ name });
+    this._edit({ name });
   }
 
   setPhone(phone: string): void {
-    this._set({ phone });
+    this._edit({ phone });
   }
 
   setLocation(location: string): void {
-    this._set({ location });
+    this._edit({ location });
   }
 
   setPaymentMode(paymentMode: PaymentMode): void {
     this._set({ paymentMode });
   }
 
-  /** Puts an address's non-empty values in the fields. */
+  /** The buyer's tap on an address chip: its non-empty values go in the fields. */
   applyAddress(address: JsonObject): void {
+    this._edit(this._addressPatch(address));
+  }
+
+  /** An address's non-empty values, for the fields. */
+  private _addressPatch(address: JsonObject): Partial<CheckoutState> {
     const patch: { -readonly [K in keyof CheckoutState]?: CheckoutState[K] } = {};
     const name = readText(address, 'name');
     const phone = readText(address, 'phone');
@@ -269,7 +299,7 @@ export class CheckoutController {
     if (name !== '') patch.name = name;
     if (phone !== '') patch.phone = phone;
     if (location !== '') patch.location = location;
-    this._set(patch);
+    return patch;
   }
 
   private async _loadAddresses(): Promise<void> {
@@ -281,8 +311,10 @@ export class CheckoutController {
     }
     if (!this._shown() || addresses.length === 0) return;
     this._set({ addresses });
+    // What the buyer typed before a reload is kept over the default address.
+    if (await this._draftRestored) return;
     const chosen = defaultAddress(addresses);
-    if (chosen !== undefined) this.applyAddress(chosen);
+    if (chosen !== undefined && this._shown()) this._set(this._addressPatch(chosen));
   }
 
   /** Reads the phone's position once (asking for the permission when needed). */
@@ -350,6 +382,7 @@ export class CheckoutController {
         link = { kind: 'whatsapp', url: readText(answer, 'whatsapp_url') };
       }
       this._forgetAttempt();
+      this._deps.draft?.clear();
       cart.removeShopItems(shopId);
       if (this._shown()) close();
       if (link.url !== '' && !(await openSafely(links, link.url))) this._deps.offerLink(link);
@@ -392,6 +425,14 @@ export class CheckoutController {
   private _forgetAttempt(): void {
     this._attempt = null;
     void this._deps.attempts.clear(this.args.shopId).catch(() => undefined);
+  }
+
+  /** A change the buyer made: kept as the shop's draft. */
+  private _edit(patch: Partial<CheckoutState>): void {
+    this._edited = true;
+    this._set(patch);
+    const { name, phone, location } = this._state;
+    this._deps.draft?.write({ name, phone, location });
   }
 
   private _shown(): boolean {

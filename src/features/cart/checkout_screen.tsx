@@ -8,6 +8,7 @@ import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.sv
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
 import { Argb } from '#/core/theme/app_theme.ts';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
@@ -45,6 +46,8 @@ export interface CheckoutScreenProps extends CheckoutArgs {
   readonly geolocation?: Geolocation;
   readonly links?: Pick<Links, 'open'>;
   readonly attempts?: CheckoutAttempts;
+  /** Where what the buyer types is kept (the app's drafts unless told). */
+  readonly drafts?: Pick<DraftStore, 'slot'>;
   /** The sign-in over the checkout; the account tab's sign-in sheet unless told. */
   readonly signIn?: () => Promise<boolean>;
 }
@@ -73,6 +76,7 @@ export function CheckoutScreen({
   geolocation,
   links,
   attempts,
+  drafts,
   signIn,
   ...args
 }: CheckoutScreenProps) {
@@ -91,6 +95,7 @@ export function CheckoutScreen({
       attempts: attempts ?? preferenceAttempts(getPlatform().preferences),
       sessionRevision: ClientApiService.sessionRevision,
       signIn: signIn ?? openSignInSheet,
+      draft: (drafts ?? DraftStore.instance).slot('checkout', args.shopId),
     });
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -4,6 +4,7 @@
  * grows, only the rows near the view are in the page (`WindowedGrid`).
  */
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
+import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import { useRef, type FormEvent } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
@@ -58,7 +59,8 @@ export function CatalogueView({ state, controller, onNearEnd }: CatalogueViewPro
             aria-pressed={state.onlyVideo}
             onClick={() => void controller.toggleVideo()}
           >
-            ▶ Vidéo 5s
+            <Icon icon={PlayIcon} size={18} />
+            Vidéo 5s
           </button>
           {state.categoryId !== undefined && (
             <span className={styles.chip} data-selected="true">

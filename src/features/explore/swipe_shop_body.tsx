@@ -15,7 +15,7 @@ import type { ProductItem } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { formatFcfaUnbroken } from '#/core/theme/app_theme.ts';
 import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
@@ -203,7 +203,7 @@ function SwipeCard({ product }: { readonly product: ProductItem }) {
             {product.title}
           </h2>
           <div className={styles.priceRow}>
-            <span className={styles.price}>{formatFcfa(product.price)}</span>
+            <span className={styles.price}>{formatFcfaUnbroken(product.price)}</span>
             <span className={styles.seePill}>Appuyer pour voir</span>
           </div>
         </div>

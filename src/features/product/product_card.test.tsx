@@ -67,8 +67,9 @@ describe('ProductCard', () => {
     [null, null],
     [1000, null],
     [999, null],
-    [1001, '1 001 FCFA'],
-  ])('with an old price of %s shows the struck old price %s', (oldPrice, struck) => {
+    // Drawn with its digits held together, as the price.
+    [1001, '1\u00a0001 FCFA'],
+  ])('with an old price of %s shows the struck old price %j', (oldPrice, struck) => {
     const { view } = mount(product({ old_price: oldPrice }));
     expect(screen.getByText('1 000 FCFA')).toBeInTheDocument();
     const shown = view.container.querySelector('s');

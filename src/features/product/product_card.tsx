@@ -11,7 +11,7 @@ import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
-import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { formatFcfaUnbroken } from '#/core/theme/app_theme.ts';
 import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { showSnackBar } from '#/platform/ui/index.ts';
@@ -98,8 +98,8 @@ export function ProductCard({ product, onTap, cart, favorites, priority }: Produ
         </h3>
         <div className={styles.priceRow}>
           <div className={styles.prices}>
-            <span className={styles.price}>{formatFcfa(product.price)}</span>
-            {oldPrice !== null && <s className={styles.oldPrice}>{formatFcfa(oldPrice)}</s>}
+            <span className={styles.price}>{formatFcfaUnbroken(product.price)}</span>
+            {oldPrice !== null && <s className={styles.oldPrice}>{formatFcfaUnbroken(oldPrice)}</s>}
           </div>
           <button
             type="button"

@@ -16,6 +16,7 @@ import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { whatsappChatUri } from '#/core/utils/outside_links.ts';
+import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
@@ -111,7 +112,12 @@ export function ProductDetailScreen({
 }: ProductDetailScreenProps) {
   const [controller] = useState(
     () =>
-      new ProductDetailController(productId, initialProduct, service, () => getPlatform().video),
+      new ProductDetailController(
+        productId,
+        initialProduct,
+        service,
+        () => new ClipPlayers(() => getPlatform().video),
+      ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const store = cart ?? CartStore.instance;

@@ -2,6 +2,7 @@
 import PhotoCameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
 import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
 import ScheduleIcon from '@material-symbols/svg-400/rounded/schedule.svg?react';
+import TaskAltIcon from '@material-symbols/svg-400/rounded/task_alt.svg?react';
 import type { OrderItem } from '#/core/models/client_models.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -10,11 +11,42 @@ import styles from './orders_screen.module.css';
 
 export interface OrderCardProps {
   readonly order: OrderItem;
+  /** Its "Commandé vs Reçu" is published: no second one is offered. */
+  readonly shared: boolean;
   readonly onReceipt: () => void;
   readonly onUnboxing: () => void;
 }
 
-export function OrderCard({ order, onReceipt, onUnboxing }: OrderCardProps) {
+function UnboxingAction({
+  order,
+  shared,
+  onUnboxing,
+}: Pick<OrderCardProps, 'order' | 'shared' | 'onUnboxing'>) {
+  if (shared) {
+    return (
+      <button type="button" className="sk-btn-outlined" disabled>
+        <Icon icon={TaskAltIcon} size={20} />
+        Commandé vs Reçu publié
+      </button>
+    );
+  }
+  if (order.canShareUnboxing()) {
+    return (
+      <button type="button" className="sk-btn-filled" onClick={onUnboxing}>
+        <Icon icon={PhotoCameraIcon} size={20} />
+        Commandé vs Reçu
+      </button>
+    );
+  }
+  return (
+    <button type="button" className="sk-btn-outlined" disabled>
+      <Icon icon={ScheduleIcon} size={20} />
+      Commandé vs Reçu après réception
+    </button>
+  );
+}
+
+export function OrderCard({ order, shared, onReceipt, onUnboxing }: OrderCardProps) {
   const title = orderTitle(order);
   return (
     <li className={styles.card} aria-label={title}>
@@ -39,17 +71,7 @@ export function OrderCard({ order, onReceipt, onUnboxing }: OrderCardProps) {
             Voir le reçu
           </button>
         )}
-        {order.canShareUnboxing() ? (
-          <button type="button" className="sk-btn-filled" onClick={onUnboxing}>
-            <Icon icon={PhotoCameraIcon} size={20} />
-            Commandé vs Reçu
-          </button>
-        ) : (
-          <button type="button" className="sk-btn-outlined" disabled>
-            <Icon icon={ScheduleIcon} size={20} />
-            Commandé vs Reçu après réception
-          </button>
-        )}
+        <UnboxingAction order={order} shared={shared} onUnboxing={onUnboxing} />
       </div>
     </li>
   );

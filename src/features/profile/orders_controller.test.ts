@@ -4,13 +4,19 @@ import { HttpTransportError } from '#/platform/http.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import type { PickedMedia } from '#/platform/media_picker.ts';
 import type { MemoryAnswer } from '#/platform/memory/index.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
 import {
+  ALREADY_SHARED_MESSAGE,
   OrdersController,
   PUBLISHED_MESSAGE,
+  type OrdersDependencies,
   type OrdersMessageTone,
 } from './orders_controller.ts';
 import {
   ALREADY_SHARED,
+  MEDIA_UPLOAD_PATH,
+  ORDERS_PATH,
+  UNBOXINGS_PATH,
   UPLOAD_ORIGIN,
   installOrdersFixture,
   orderJson,
@@ -20,18 +26,18 @@ import { statusLine, type UnboxingPublishController } from './unboxing_publish_c
 
 const UNAVAILABLE = "L'envoi de vidéos est momentanément indisponible. Partagez une photo.";
 const NOT_A_PICTURE = 'Ce fichier n’est ni une photo ni une vidéo.';
+const NOT_RECEIVED =
+  'Vous pourrez partager votre « Commandé vs Reçu » une fois la commande reçue (ou 48 h après la commande).';
 const ORDER = OrderItem.fromJson(orderJson());
 
 let fx: OrdersFixture;
 let shown: boolean;
 let messages: Array<[string, OrdersMessageTone]>;
 let controller: OrdersController;
+let drafts: DraftStore;
 
-beforeEach(() => {
-  fx = installOrdersFixture();
-  shown = true;
-  messages = [];
-  controller = new OrdersController({
+function dependencies(): OrdersDependencies {
+  return {
     service: fx.service,
     uploads: fx.uploads,
     picker: fx.platform.mediaPicker,
@@ -39,7 +45,15 @@ beforeEach(() => {
     links: fx.platform.links,
     alive: () => shown,
     showMessage: (text, tone) => messages.push([text, tone]),
-  });
+  };
+}
+
+beforeEach(() => {
+  fx = installOrdersFixture();
+  shown = true;
+  messages = [];
+  drafts = new DraftStore(fx.platform);
+  controller = new OrdersController({ ...dependencies(), drafts });
 });
 afterEach(() => setPlatformForTests(null));
 
@@ -156,18 +170,11 @@ describe('OrdersController publication', () => {
       0,
     ],
     [
-      'the service refusing a second unboxing for the order',
-      'photo',
-      () => fx.answerPublish({ status: 409, body: { success: false, error: ALREADY_SHARED } }),
-      ALREADY_SHARED,
-      1,
-    ],
-    [
       'a refusal whose text carries direction controls',
       'photo',
       () =>
         fx.answerPublish({
-          status: 409,
+          status: 400,
           body: { success: false, error: 'Refusé pour \u202Egpj.exe\u202C' },
         }),
       'Refusé pour gpj.exe',
@@ -221,6 +228,168 @@ describe('OrdersController publication', () => {
       expect(controller.sheetFor(ORDER)).toBe(sheet);
     },
   );
+
+  it.each([
+    [
+      'a comment over 500 characters',
+      () => ({ comment: 'é'.repeat(501) }),
+      'Commentaire trop long (500 caractères au plus).',
+      0,
+    ],
+    [
+      'a photo over 10 MB',
+      () => ({ file: { ...fx.photo(2048), size: 10 * 1024 * 1024 + 1 } }),
+      'Photo trop lourde (10\u00a0Mo au plus).',
+      0,
+    ],
+    [
+      'a session ended meanwhile',
+      () => {
+        fx.service.sessionCookie = null;
+        fx.service.currentUser = null;
+        return {};
+      },
+      'Votre session a expiré. Reconnectez-vous.',
+      0,
+    ],
+    [
+      'an order the service says is not received yet',
+      () => {
+        fx.answerCheck({ status: 422, body: { success: false, error: NOT_RECEIVED } });
+        return {};
+      },
+      NOT_RECEIVED,
+      1,
+    ],
+    [
+      'a video while the service signs no upload',
+      () => {
+        fx.answerCheck({ body: { success: true, direct_upload: false } });
+        return { file: fx.video(4096), kind: 'video' as const };
+      },
+      UNAVAILABLE,
+      1,
+    ],
+  ])('%s: refused before anything is compressed or sent', async (_case, arrange, text, checks) => {
+    const {
+      file = fx.photo(2048),
+      kind = 'photo',
+      comment = 'Bien reçu',
+    } = arrange() as {
+      file?: PickedMedia;
+      kind?: 'photo' | 'video';
+      comment?: string;
+    };
+    const { sheet } = await publish(file, kind, { comment });
+    expect(messages).toEqual([[text, 'error']]);
+    expect(fx.checks()).toHaveLength(checks);
+    expect(fx.signs()).toEqual([]);
+    expect(fx.platform.videoCompressor.compressCalls).toEqual([]);
+    expect(fx.publications()).toEqual([]);
+    expect(sheet.getSnapshot()).toMatchObject({ busy: false, file });
+    expect(controller.isShared(ORDER)).toBe(false);
+  });
+
+  it('asks the service with the choices before sending anything', async () => {
+    await publish(fx.photo(2048), 'photo', {
+      verdict: 'difference',
+      rating: 2,
+      comment: ' Abîmé ',
+    });
+    expect(fx.checks()).toEqual([
+      { action: 'check', lead_id: 41, verdict: 'difference', rating: 2, comment: 'Abîmé' },
+    ]);
+    const [check, firstSign] = fx.platform.http.requests.filter((r) => r.method === 'POST');
+    expect(check?.path).toBe(UNBOXINGS_PATH);
+    expect(firstSign?.path).toBe(MEDIA_UPLOAD_PATH);
+  });
+
+  it.each([
+    [
+      'the check',
+      () => fx.answerCheck({ status: 409, body: { success: false, error: ALREADY_SHARED } }),
+      0,
+    ],
+    [
+      'the publication',
+      () => fx.answerPublish({ status: 409, body: { success: false, error: ALREADY_SHARED } }),
+      1,
+    ],
+  ])(
+    'a 409 from %s marks the order shared: the sheet closes, its draft goes, none is offered again',
+    async (_case, arrange, publications) => {
+      arrange();
+      const sheet = controller.sheetFor(ORDER);
+      const close = vi.fn();
+      sheet.attach(close);
+      sheet.setComment('Deuxième essai');
+      const moved = vi.fn();
+      controller.subscribe(moved);
+      fx.platform.mediaPicker.willPick(fx.photo(2048));
+      await sheet.pick('photo', 'gallery');
+      await sheet.publish();
+
+      expect(messages).toEqual([[ALREADY_SHARED, 'error']]);
+      expect(fx.publications()).toHaveLength(publications);
+      expect(controller.isShared(ORDER)).toBe(true);
+      expect(moved).toHaveBeenCalled();
+      expect(close).toHaveBeenCalledTimes(1);
+      await drafts.whenSaved();
+      expect(await drafts.read('unboxing', ORDER.id)).toBeNull();
+
+      // Should a sheet still be asked for, nothing is sent for it.
+      const again = controller.sheetFor(ORDER);
+      fx.platform.mediaPicker.willPick(fx.photo(2048));
+      await again.pick('photo', 'gallery');
+      const checksBefore = fx.checks().length;
+      await again.publish();
+      expect(fx.checks()).toHaveLength(checksBefore);
+      expect(messages.at(-1)).toEqual([ALREADY_SHARED_MESSAGE, 'error']);
+    },
+  );
+
+  it('an order the service lists as shared, or published here, is shared; drafts of others go', async () => {
+    const shared = OrderItem.fromJson(orderJson({ id: 42, unboxing_shared: true }));
+    expect(controller.isShared(shared)).toBe(true);
+    expect(controller.isShared(ORDER)).toBe(false);
+
+    for (const id of [40, 41, 42]) drafts.write('unboxing', id, { comment: `colis ${id}` });
+    fx.platform.http.respond('GET', ORDERS_PATH, {
+      body: { success: true, orders: [orderJson(), orderJson({ id: 42, unboxing_shared: true })] },
+    });
+    await controller.load();
+    await drafts.whenSaved();
+    expect(await drafts.read('unboxing', 40)).toBeNull();
+    expect(await drafts.read('unboxing', 41)).toEqual({ comment: 'colis 41' });
+    expect(await drafts.read('unboxing', 42)).toBeNull();
+
+    await publish(fx.photo(2048), 'photo');
+    expect(controller.isShared(ORDER)).toBe(true);
+    await drafts.whenSaved();
+    expect(await drafts.read('unboxing', ORDER.id)).toBeNull();
+  });
+
+  it('keeps the choices and comment as the order’s draft, and gives them back to a new screen', async () => {
+    const sheet = controller.sheetFor(ORDER);
+    sheet.setVerdict('non_conforme');
+    sheet.setRating(2);
+    sheet.setComment('Couleur différente');
+    await drafts.whenSaved();
+
+    const reopened = new OrdersController({
+      ...dependencies(),
+      drafts: new DraftStore(fx.platform),
+    });
+    const restored = reopened.sheetFor(ORDER);
+    await vi.waitFor(() =>
+      expect(restored.getSnapshot()).toMatchObject({
+        verdict: 'non_conforme',
+        rating: 2,
+        comment: 'Couleur différente',
+        file: null,
+      }),
+    );
+  });
 
   it('goes on when the sheet is closed by hand, and the thanks still show', async () => {
     const sheet = controller.sheetFor(ORDER);

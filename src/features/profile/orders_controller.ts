@@ -2,19 +2,30 @@
  * "Mes commandes" without its view: the orders' load, the receipt link, the card texts, and the
  * "Commandé vs Reçu" publication: a video is compressed, given a still and uploaded with it; a
  * photo is uploaded as it is, or sent in one request while direct uploads are refused for now.
+ *
+ * Nothing is compressed nor sent that the service would refuse at the end: the comment's length,
+ * the photo's weight and the session are checked here, then the service is asked whether it would
+ * take this publication (the order received, not shared yet) and whether it signs uploads now.
+ * An order shared already (as the orders' answer says, once published here, or when the service
+ * answers 409) is offered no second publication.
  */
 import type { OrderItem } from '#/core/models/client_models.ts';
 import {
+  ClientApiError,
   DirectUploadUnavailable,
+  SESSION_ENDED_MESSAGE,
   type ClientApiService,
   type DirectUploadService,
   type UnboxingVerdict,
 } from '#/core/services/index.ts';
+import type { DraftStore } from '#/core/state/draft_store.ts';
+import { Revision } from '#/core/state/observable.ts';
 import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import type { Links } from '#/platform/links.ts';
 import type { MediaPicker, PickedMedia } from '#/platform/media_picker.ts';
 import {
+  COMMENT_MAX_LENGTH,
   UnboxingPublishController,
   type StepReporter,
   type UnboxingSubmission,
@@ -22,7 +33,12 @@ import {
 
 export type OrdersService = Pick<
   ClientApiService,
-  'fetchMyOrders' | 'publishUnboxing' | 'publishUnboxingUploaded'
+  | 'fetchMyOrders'
+  | 'checkUnboxing'
+  | 'publishUnboxing'
+  | 'publishUnboxingUploaded'
+  | 'isAuthenticated'
+  | 'sessionEndedMessage'
 >;
 
 export type UnboxingUploads = Pick<
@@ -42,6 +58,8 @@ export interface OrdersDependencies {
   /** The "still shown?" test of the orders screen. */
   readonly alive: () => boolean;
   readonly showMessage: (text: string, tone: OrdersMessageTone) => void;
+  /** Where each order's choices and comment are kept between visits (none: not kept). */
+  readonly drafts?: Pick<DraftStore, 'slot' | 'retain' | 'clear'>;
 }
 
 export const PUBLISHED_MESSAGE = 'Merci\u00a0! Votre «\u00a0Commandé vs Reçu\u00a0» est publié.';
@@ -51,6 +69,13 @@ export const STEP_THUMBNAIL = "Préparation de l'aperçu…";
 export const STEP_SENDING_VIDEO = 'Envoi de la vidéo…';
 export const STEP_SENDING_PHOTO = 'Envoi de la photo…';
 export const STEP_PUBLISHING = 'Publication…';
+
+export const ALREADY_SHARED_MESSAGE =
+  'Vous avez déjà partagé un «\u00a0Commandé vs Reçu\u00a0» pour cette commande.';
+export const COMMENT_TOO_LONG_MESSAGE = `Commentaire trop long (${COMMENT_MAX_LENGTH} caractères au plus).`;
+/** The heaviest photo the service takes (it is sent as picked). */
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+export const PHOTO_TOO_LARGE_MESSAGE = 'Photo trop lourde (10\u00a0Mo au plus).';
 
 /** The verdict chips, in their order (a no-break space keeps "100 %" on one line). */
 export const VERDICTS: readonly { readonly value: UnboxingVerdict; readonly label: string }[] = [
@@ -74,15 +99,39 @@ export function paymentLabel(order: OrderItem): string {
  */
 const publicationsRunning = new WeakMap<UnboxingUploads, number>();
 
+/** A refusal found before anything is sent, shown as the service's own would be. */
+class Refused extends Error {
+  override readonly name = 'Refused';
+  override toString(): string {
+    return this.message;
+  }
+}
+
 export class OrdersController {
   /** The sheets' states by order, kept while the screen shows until their publication succeeds. */
   private readonly _sheets = new Map<number, UnboxingPublishController>();
+  /** Orders learnt here to be shared (published here, or refused by the service as such). */
+  private readonly _shared = new Set<number>();
+  private readonly _revision = new Revision();
 
   constructor(private readonly _deps: OrdersDependencies) {}
 
-  /** The buyer's orders, in the service's order. */
-  load(): Promise<OrderItem[]> {
-    return this._deps.service.fetchMyOrders();
+  readonly subscribe = (listener: () => void): (() => void) => this._revision.subscribe(listener);
+
+  /** Moves whenever an order is learnt to be shared. */
+  readonly getSnapshot = (): number => this._revision.value;
+
+  /** The buyer's orders, in the service's order; drafts of orders no longer open to one go. */
+  async load(): Promise<OrderItem[]> {
+    const orders = await this._deps.service.fetchMyOrders();
+    const open = new Set(orders.filter((order) => !this.isShared(order)).map((order) => order.id));
+    this._deps.drafts?.retain('unboxing', (id) => open.has(id));
+    return orders;
+  }
+
+  /** Whether the order's "Commandé vs Reçu" is published: no second one is offered. */
+  isShared(order: OrderItem): boolean {
+    return order.unboxingShared || this._shared.has(order.id);
   }
 
   /** Hands the receipt's address to another app; whether it opened is not looked at. */
@@ -101,8 +150,10 @@ export class OrdersController {
         durationOf,
         showError: (text) => showMessage(text, 'error'),
         publish: (submission, step) => this._publish(order, submission, step),
+        draft: this._deps.drafts?.slot('unboxing', order.id),
       });
       this._sheets.set(order.id, sheet);
+      void sheet.restoreDraft();
     }
     return sheet;
   }
@@ -120,6 +171,9 @@ export class OrdersController {
   ): Promise<void> {
     const { alive, showMessage } = this._deps;
     try {
+      const directUpload = await this._precheck(order, { comment, file, video, rating, verdict });
+      // A clip is not compressed for an upload the service would not sign.
+      if (video && !directUpload) throw new DirectUploadUnavailable();
       await this._publishUnboxing(comment, file, video, order, rating, step, verdict);
     } catch (error) {
       // Each failure says what it is: the service's refusal, the upload switched off, or the
@@ -127,9 +181,57 @@ export class OrdersController {
       if (alive()) showMessage(withoutBidiControls(errorTextWhole(error)), 'error');
       throw error;
     }
-    this._sheets.get(order.id)?.dispose();
-    this._sheets.delete(order.id);
+    this._markShared(order);
     if (alive()) showMessage(PUBLISHED_MESSAGE, 'success');
+  }
+
+  /**
+   * What can be known before anything is compressed or sent: the order not shared yet, the buyer
+   * signed in, the comment and the photo within the service's limits, then the service's own
+   * check. Answers whether the service signs direct uploads for now.
+   */
+  private async _precheck(
+    order: OrderItem,
+    { comment, file, video, rating, verdict }: UnboxingSubmission,
+  ): Promise<boolean> {
+    const { service } = this._deps;
+    if (this.isShared(order)) {
+      this._markShared(order);
+      throw new Refused(ALREADY_SHARED_MESSAGE);
+    }
+    if (!service.isAuthenticated) {
+      throw new Refused(service.sessionEndedMessage ?? SESSION_ENDED_MESSAGE);
+    }
+    if (Array.from(comment).length > COMMENT_MAX_LENGTH) {
+      throw new Refused(COMMENT_TOO_LONG_MESSAGE);
+    }
+    if (!video && file.size > PHOTO_MAX_BYTES) throw new Refused(PHOTO_TOO_LARGE_MESSAGE);
+    const answer = await this._sharedOn409(order, () =>
+      service.checkUnboxing({ comment, leadId: order.id, rating, verdict }),
+    );
+    return answer.direct_upload !== false;
+  }
+
+  /** Runs a request about the order's publication; a 409 means it is shared already. */
+  private async _sharedOn409<T>(order: OrderItem, request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (error) {
+      if (error instanceof ClientApiError && error.statusCode === 409) this._markShared(order);
+      throw error;
+    }
+  }
+
+  /** No second publication is offered for the order; its sheet closes, it and its draft go. */
+  private _markShared(order: OrderItem): void {
+    const sheet = this._sheets.get(order.id);
+    sheet?.close();
+    sheet?.dispose();
+    this._sheets.delete(order.id);
+    this._deps.drafts?.clear('unboxing', order.id);
+    if (this._shared.has(order.id)) return;
+    this._shared.add(order.id);
+    this._revision.bump();
   }
 
   private async _publishUnboxing(
@@ -154,13 +256,15 @@ export class OrdersController {
         );
         const still = await uploads.upload(thumbnail, 'image/jpeg', 'thumb');
         step(STEP_PUBLISHING);
-        await service.publishUnboxingUploaded(
-          comment,
-          order.id,
-          media.uploadId,
-          rating,
-          verdict,
-          still.uploadId,
+        await this._sharedOn409(order, () =>
+          service.publishUnboxingUploaded(
+            comment,
+            order.id,
+            media.uploadId,
+            rating,
+            verdict,
+            still.uploadId,
+          ),
         );
         return;
       }
@@ -177,7 +281,9 @@ export class OrdersController {
         return;
       }
       step(STEP_PUBLISHING);
-      await service.publishUnboxingUploaded(comment, order.id, photoId, rating, verdict);
+      await this._sharedOn409(order, () =>
+        service.publishUnboxingUploaded(comment, order.id, photoId, rating, verdict),
+      );
     } finally {
       // The compressor's copies and stills go after every attempt (after the last one running, when
       // several are); failing to clear them must not hide how the publication went.

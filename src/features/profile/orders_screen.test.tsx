@@ -19,6 +19,7 @@ import {
 const UNAVAILABLE = "L'envoi de vidéos est momentanément indisponible. Partagez une photo.";
 const SHARE = 'Commandé vs Reçu';
 const LATER = 'Commandé vs Reçu après réception';
+const SHARED = 'Commandé vs Reçu publié';
 
 let fx: OrdersFixture;
 
@@ -86,19 +87,21 @@ describe('OrdersScreen', () => {
   });
 
   it.each([
-    ['pending, placed 3 days ago', 'pending', hoursAgo(72), true],
-    ['pending, placed an hour ago', 'pending', hoursAgo(1), false],
-    ['delivered', 'delivered', hoursAgo(1), true],
-    ['cancelled', 'cancelled', hoursAgo(400), false],
-  ])('%s: publication offered %s', async (_, status, createdAt, offered) => {
-    answerOrders([orderJson({ delivery_status: status, created_at: createdAt })]);
+    ['pending, placed 3 days ago', 'pending', hoursAgo(72), false, SHARE],
+    ['pending, placed an hour ago', 'pending', hoursAgo(1), false, LATER],
+    ['delivered', 'delivered', hoursAgo(1), false, SHARE],
+    ['cancelled', 'cancelled', hoursAgo(400), false, LATER],
+    ['delivered and shared', 'delivered', hoursAgo(1), true, SHARED],
+    ['pending for days and shared', 'pending', hoursAgo(72), true, SHARED],
+  ])('%s: its button reads %5$s', async (_, status, createdAt, shared, label) => {
+    answerOrders([
+      orderJson({ delivery_status: status, created_at: createdAt, unboxing_shared: shared }),
+    ]);
     open();
     const order = await card(41);
-    const share = within(order).queryByRole('button', { name: SHARE });
-    const later = within(order).queryByRole('button', { name: LATER });
-    expect(share !== null && share.matches(':enabled')).toBe(offered);
-    expect(later !== null).toBe(!offered);
-    if (later !== null) expect(later).toBeDisabled();
+    const buttons = within(order).getAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual([label]);
+    expect(buttons[0]!.matches(':enabled')).toBe(label === SHARE);
   });
 
   it.each([
@@ -258,6 +261,9 @@ describe('OrdersScreen publication sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fx.publications()[0]!.json()).toMatchObject({ verdict: 'difference', rating: 4 });
     expect(uploads.clearCache).toHaveBeenCalledTimes(1);
+    // Published: the order offers no second one.
+    expect(within(await card(41)).getByRole('button', { name: SHARED })).toBeDisabled();
+    expect(within(await card(41)).queryByRole('button', { name: SHARE })).toBeNull();
   });
 
   it('a video while uploads cannot be signed: red message, the sheet ready again as it was', async () => {

@@ -6,9 +6,10 @@
  * A reload that fails keeps the orders shown, without a word; a first load that fails shows the
  * failure with "Réessayer" rather than an empty screen.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OrderItem } from '#/core/models/client_models.ts';
 import { ClientApiService, DirectUploadService } from '#/core/services/index.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -21,6 +22,7 @@ import { showSheet, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts'
 import { OrderCard } from './orders_card.tsx';
 import {
   OrdersController,
+  type OrdersDependencies,
   type OrdersMessageTone,
   type OrdersService,
   type UnboxingUploads,
@@ -39,6 +41,8 @@ export interface OrdersScreenProps {
   readonly durationOf?: (file: PickedMedia) => Promise<number | null>;
   /** Opens the receipts (the platform's links unless told). */
   readonly links?: Pick<Links, 'open'>;
+  /** Where the sheets' choices and comments are kept (the app's drafts unless told). */
+  readonly drafts?: OrdersDependencies['drafts'];
 }
 
 const EMPTY_ILLUSTRATION = 'assets/illustrations/sk-ev-06-aucune-commande.svg';
@@ -48,7 +52,14 @@ function showMessage(text: string, tone: OrdersMessageTone): void {
   showSnackBar(text, { tone, durationMs: 4000 });
 }
 
-export function OrdersScreen({ service, uploads, picker, durationOf, links }: OrdersScreenProps) {
+export function OrdersScreen({
+  service,
+  uploads,
+  picker,
+  durationOf,
+  links,
+  drafts,
+}: OrdersScreenProps) {
   const alive = useScreenAlive();
   const [controller] = useState(() => {
     const platform = getPlatform();
@@ -60,9 +71,12 @@ export function OrdersScreen({ service, uploads, picker, durationOf, links }: Or
       links: links ?? platform.links,
       alive,
       showMessage,
+      drafts: drafts ?? DraftStore.instance,
     });
   });
   useEffect(() => () => controller.dispose(), [controller]);
+  // Redraws the cards once an order is learnt to be shared.
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const orders = useResource(() => controller.load(), [controller]);
   const hasOrders = (orders.data?.length ?? 0) > 0;
 
@@ -99,6 +113,7 @@ export function OrdersScreen({ service, uploads, picker, durationOf, links }: Or
                 <OrderCard
                   key={`${order.id}-${index}`}
                   order={order}
+                  shared={controller.isShared(order)}
                   onReceipt={() => controller.openReceipt(order)}
                   onUnboxing={() => openUnboxingSheet(order)}
                 />

@@ -61,6 +61,8 @@ export interface OrdersFixture {
   answerSign(answer: MemoryAnswer | ((usage: string) => MemoryAnswer)): void;
   /** What the publication answers from now on (success unless told). */
   answerPublish(answer: MemoryAnswer | (() => Promise<MemoryAnswer>)): void;
+  /** What the check before any upload answers from now on (taken, uploads signed, unless told). */
+  answerCheck(answer: MemoryAnswer): void;
   /** What the confirm step answers from now on (success unless told). */
   answerConfirm(answer: MemoryAnswer): void;
   /** What the PUTs answer from now on (200 unless told). */
@@ -69,7 +71,11 @@ export interface OrdersFixture {
   signs(): Array<Record<string, unknown>>;
   puts(): RecordedRequest[];
   publications(): RecordedRequest[];
+  /** The checks asked before any upload, their bodies. */
+  checks(): Array<Record<string, unknown>>;
 }
+
+const isCheck = (request: RecordedRequest) => request.text?.includes('"action":"check"') === true;
 
 /** The signed upload the demo answers: one id and one address per sign. */
 function signedUpload(id: number): MemoryAnswer {
@@ -108,6 +114,7 @@ export function installOrdersFixture(): OrdersFixture {
     body: { success: true, public_url: 'https://sokora.test/uploads/1.jpg' },
   };
   let put: MemoryAnswer | Error = { status: 200 };
+  let check: MemoryAnswer = { body: { success: true, direct_upload: true } };
 
   http.respond('POST', MEDIA_UPLOAD_PATH, (request) => {
     const body = request.json() as { action: string; usage: string };
@@ -119,7 +126,10 @@ export function installOrdersFixture(): OrdersFixture {
     if (put instanceof Error) throw put;
     return put;
   });
-  http.respond('POST', UNBOXINGS_PATH, () => (typeof publish === 'function' ? publish() : publish));
+  http.respond('POST', UNBOXINGS_PATH, (request) => {
+    if (isCheck(request)) return check;
+    return typeof publish === 'function' ? publish() : publish;
+  });
 
   const file = (name: string, mimeType: string, bytes: number): PickedMedia => {
     const data = new Uint8Array(bytes).map((_, i) => i % 251);
@@ -139,6 +149,9 @@ export function installOrdersFixture(): OrdersFixture {
     answerPublish: (answer) => {
       publish = answer;
     },
+    answerCheck: (answer) => {
+      check = answer;
+    },
     answerConfirm: (answer) => {
       confirm = answer;
     },
@@ -150,6 +163,10 @@ export function installOrdersFixture(): OrdersFixture {
         .filter((r) => r.path === MEDIA_UPLOAD_PATH && r.text?.includes('"sign"') === true)
         .map((r) => r.json() as Record<string, unknown>),
     puts: () => http.requests.filter((r) => r.method === 'PUT'),
-    publications: () => http.requests.filter((r) => r.path === UNBOXINGS_PATH),
+    publications: () => http.requests.filter((r) => r.path === UNBOXINGS_PATH && !isCheck(r)),
+    checks: () =>
+      http.requests
+        .filter((r) => r.path === UNBOXINGS_PATH && isCheck(r))
+        .map((r) => r.json() as Record<string, unknown>),
   };
 }

@@ -53,6 +53,8 @@ export interface ProfileSettingsDependencies {
   readonly askPin: (pinActive: boolean) => Promise<PinChoice | undefined>;
   /** Closes the screen with its result. */
   readonly close: (result: true) => void;
+  /** Forgets what the buyer typed and did not send (the next one to use the phone sees none). */
+  readonly forgetDrafts?: () => void;
 }
 
 /** A PIN the dialog accepts: 4 to 8 digits once trimmed. */
@@ -185,6 +187,7 @@ export class ProfileSettingsController {
     } catch {
       // Signing out never fails locally; the screen closes whatever happened.
     }
+    this._deps.forgetDrafts?.();
     if (this._deps.alive()) this._deps.close(true);
   }
 

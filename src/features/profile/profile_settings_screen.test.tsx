@@ -6,6 +6,7 @@ import { installFixture, type OnboardingFixture } from '#/test_support/service_f
 import { HttpTransportError } from '#/platform/http.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { MemoryMediaPicker } from '#/platform/memory/index.ts';
+import { DRAFTS_KEY, DraftStore } from '#/core/state/draft_store.ts';
 import { ProfileSettingsScreen } from './profile_settings_screen.tsx';
 
 const PROFILE = '/api/client_profile.php';
@@ -199,5 +200,18 @@ describe('ProfileSettingsScreen', () => {
     await expect(result).resolves.toBe(true);
     expect(fx.service.currentUser).toBeNull();
     expect(fx.service.isAuthenticated).toBe(false);
+  });
+
+  it('signing out forgets what was typed and not sent', async () => {
+    const drafts = DraftStore.instance;
+    drafts.write('checkout', 3, { name: 'Awa Diallo', phone: '771234567' });
+    drafts.write('reply', 9, { text: 'Toujours rien' });
+    await drafts.whenSaved();
+    expect(fx.platform.preferences.values.has(DRAFTS_KEY)).toBe(true);
+    const result = open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Se déconnecter' }));
+    await expect(result).resolves.toBe(true);
+    await drafts.whenSaved();
+    expect(fx.platform.preferences.values.has(DRAFTS_KEY)).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import { ClientApiService } from '#/core/services/index.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
@@ -64,6 +65,7 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
         showMessage,
         askPin,
         close: (result) => pop(result),
+        forgetDrafts: () => DraftStore.instance.clearAll(),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -173,3 +173,60 @@ describe('UnboxingPublishController', () => {
     expect(megabytes(bytes)).toBe(text);
   });
 });
+
+describe('UnboxingPublishController drafts', () => {
+  function withDraft(stored: Record<string, string> | null) {
+    const draft = {
+      read: vi.fn(() => Promise.resolve(stored)),
+      write: vi.fn(),
+      clear: vi.fn(),
+    };
+    const publish = vi.fn(() => Promise.resolve());
+    const picker = new MemoryMediaPicker();
+    const sheet = new UnboxingPublishController({
+      picker,
+      durationOf: () => Promise.resolve(12),
+      publish,
+      showError: vi.fn(),
+      draft,
+    });
+    return { draft, sheet, picker };
+  }
+
+  it.each([
+    [
+      'gives back the verdict, stars and comment',
+      { verdict: 'difference', rating: '2', comment: 'Un peu froissé' },
+      { verdict: 'difference', rating: 2, comment: 'Un peu froissé' },
+    ],
+    [
+      'leaves out what is no verdict or no number of stars',
+      { verdict: 'parfait', rating: '9', comment: 'Bien' },
+      { verdict: 'conforme', rating: 5, comment: 'Bien' },
+    ],
+    ['starts afresh without one', null, { verdict: 'conforme', rating: 5, comment: '' }],
+  ])('%s', async (_case, stored, expected) => {
+    const { sheet } = withDraft(stored);
+    await sheet.restoreDraft();
+    expect(sheet.getSnapshot()).toMatchObject({ ...expected, file: null });
+  });
+
+  it('keeps every choice as the draft, never lets a late draft replace one, and clears it once published', async () => {
+    const { draft, sheet, picker } = withDraft({ comment: 'ancien', rating: '1' });
+    sheet.setRating(3);
+    await sheet.restoreDraft();
+    expect(sheet.getSnapshot()).toMatchObject({ rating: 3, comment: '' });
+    sheet.setComment('Reçu intact');
+    sheet.setVerdict('non_conforme');
+    expect(draft.write).toHaveBeenLastCalledWith({
+      verdict: 'non_conforme',
+      rating: '3',
+      comment: 'Reçu intact',
+    });
+    picker.willPick(PHOTO);
+    await sheet.pick('photo', 'gallery');
+    expect(draft.clear).not.toHaveBeenCalled();
+    await sheet.publish();
+    expect(draft.clear).toHaveBeenCalledTimes(1);
+  });
+});

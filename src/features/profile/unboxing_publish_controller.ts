@@ -5,9 +5,12 @@
  *
  * One controller serves one order for as long as the orders screen is shown: a sheet dismissed by
  * accident and opened again finds what the buyer had picked and typed, and one reopened while its
- * publication runs shows where it stands.
+ * publication runs shows where it stands. The verdict, the stars and the comment (not the file)
+ * are also kept as the order's draft, so that a reload or the app being killed loses none of them;
+ * the draft goes once the publication is made.
  */
 import type { UnboxingVerdict } from '#/core/services/index.ts';
+import type { DraftSlot } from '#/core/state/draft_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { MediaPicker, MediaSource, PickedMedia } from '#/platform/media_picker.ts';
 
@@ -17,6 +20,8 @@ export const MAX_VIDEO_SECONDS = 30;
 export const VIDEO_LENGTH_TOLERANCE_SECONDS = 0.5;
 export const VIDEO_TOO_LONG_MESSAGE =
   'Cette vidéo dure plus de 30\u00a0s. Choisissez une vidéo plus courte.';
+/** The longest comment the service takes, in characters. */
+export const COMMENT_MAX_LENGTH = 500;
 /** The photo is asked at this JPEG quality and at most this wide. */
 export const PHOTO_QUALITY = 85;
 export const PHOTO_MAX_WIDTH = 1200;
@@ -59,7 +64,11 @@ export interface UnboxingPublishDependencies {
   readonly publish: (submission: UnboxingSubmission, step: StepReporter) => Promise<void>;
   /** Shows a refused pick on a red ground. */
   readonly showError: (text: string) => void;
+  /** Where the order's choices and comment are kept between visits (none: not kept). */
+  readonly draft?: DraftSlot<'unboxing'>;
 }
+
+const VERDICT_VALUES: readonly string[] = ['conforme', 'difference', 'non_conforme'];
 
 export const INITIAL_UNBOXING_STATE: UnboxingPublishState = {
   file: null,
@@ -91,6 +100,8 @@ export class UnboxingPublishController {
   private _state: UnboxingPublishState = INITIAL_UNBOXING_STATE;
   private readonly _listeners = new Set<() => void>();
   private _picking = false;
+  /** The buyer chose or typed something here: a draft read later does not replace it. */
+  private _edited = false;
   /** Closes the sheet while one shows this controller. */
   private _close: (() => void) | null = null;
 
@@ -118,6 +129,25 @@ export class UnboxingPublishController {
 
   get shown(): boolean {
     return this._close !== null;
+  }
+
+  /** Closes the sheet if one shows this controller. */
+  close(): void {
+    this._close?.();
+  }
+
+  /** Puts back the choices and comment of an earlier visit, unless the buyer has begun again. */
+  async restoreDraft(): Promise<void> {
+    const draft = await this._deps.draft?.read().catch(() => null);
+    if (draft === null || draft === undefined || this._edited) return;
+    const { verdict, rating, comment } = draft;
+    this._set({
+      ...(verdict !== undefined && VERDICT_VALUES.includes(verdict)
+        ? { verdict: verdict as UnboxingVerdict }
+        : {}),
+      ...(rating !== undefined && /^[1-5]$/.test(rating) ? { rating: Number(rating) } : {}),
+      ...(comment === undefined ? {} : { comment }),
+    });
   }
 
   /**
@@ -155,15 +185,15 @@ export class UnboxingPublishController {
 
   /** Any chip, even the selected one, sets the verdict; also while a publication runs. */
   setVerdict(verdict: UnboxingVerdict): void {
-    this._set({ verdict });
+    this._edit({ verdict });
   }
 
   setRating(rating: number): void {
-    this._set({ rating: Math.min(5, Math.max(1, Math.round(rating))) });
+    this._edit({ rating: Math.min(5, Math.max(1, Math.round(rating))) });
   }
 
   setComment(comment: string): void {
-    this._set({ comment });
+    this._edit({ comment });
   }
 
   /**
@@ -184,6 +214,7 @@ export class UnboxingPublishController {
       this._set({ busy: false, status: null, progress: null });
       return;
     }
+    this._deps.draft?.clear();
     this._close?.();
   }
 
@@ -193,6 +224,13 @@ export class UnboxingPublishController {
 
   private _refuse(text: string): void {
     if (this.shown) this._deps.showError(text);
+  }
+
+  private _edit(patch: Partial<UnboxingPublishState>): void {
+    this._edited = true;
+    this._set(patch);
+    const { verdict, rating, comment } = this._state;
+    this._deps.draft?.write({ verdict, rating: String(rating), comment });
   }
 
   private _set(patch: Partial<UnboxingPublishState>): void {

@@ -16,6 +16,7 @@ import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
 import type { MediaSource, PickedMedia } from '#/platform/media_picker.ts';
 import { VERDICTS, orderTitle } from './orders_controller.ts';
 import {
+  COMMENT_MAX_LENGTH,
   megabytes,
   percentOf,
   statusLine,
@@ -201,6 +202,7 @@ export function UnboxingPublishSheet({ order, controller, close }: UnboxingPubli
           id={`${ids}-comment`}
           className={`sk-input ${styles.comment}`}
           rows={2}
+          maxLength={COMMENT_MAX_LENGTH}
           placeholder={'Ex\u00a0: Colis livré en 2h, tissu identique à la photo\u00a0!'}
           value={comment}
           onChange={(event) => controller.setComment(event.target.value)}

@@ -7,6 +7,7 @@
  * slide does, and only once the buyer asked it to play.
  */
 import AddShoppingCartIcon from '@material-symbols/svg-400/rounded/add_shopping_cart.svg?react';
+import HourglassIcon from '@material-symbols/svg-400/rounded/hourglass_top.svg?react';
 import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 import StorefrontIcon from '@material-symbols/svg-400/rounded/storefront-fill.svg?react';
 import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?react';
@@ -21,6 +22,7 @@ import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { reelStoryBadge } from '#/core/utils/reel_actions.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ReelQuestionBubble } from '#/core/widgets/reel_question_bubble.tsx';
+import { useClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useEdgePicture } from '#/core/widgets/use_edge_picture.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
@@ -58,6 +60,8 @@ export function ReelSlide(props: ReelSlideProps) {
   const label = entry.title !== '' ? entry.title : `Vidéo de ${entry.shopName}`;
   // The still picture at the screen's width (the slide spans it).
   const poster = useEdgePicture(entry.thumbnailUrl, globalThis.innerWidth);
+  // The clip at the copy that fits the buyer's link.
+  const players = useClipPlayers(props.players);
 
   return (
     <article
@@ -79,7 +83,7 @@ export function ReelSlide(props: ReelSlideProps) {
         playing={wantsPlayer && current}
         muted={muted}
         loop
-        players={props.players}
+        players={players}
         // A clip that cannot be read keeps its picture; every action still works.
         onError={() => undefined}
       />
@@ -121,6 +125,17 @@ function openShop(entry: ReelEntry): void {
   void navigate(routes.shop(entry.shopSlug));
 }
 
+/** How long the story stays, after an hourglass (drawn: not every phone has emoji glyphs). */
+function StoryBadge({ entry }: { entry: ReelEntry }) {
+  const { label, timeLeft } = reelStoryBadge(entry);
+  return (
+    <span className={styles.storyBadge}>
+      {timeLeft && <Icon icon={HourglassIcon} size={13} label="Temps restant" />}
+      {label}
+    </span>
+  );
+}
+
 /** The column at the bottom left: shop, badges, title, price, the main button and the cart. */
 function SlideDetails({ entry, cart }: { entry: ReelEntry; cart: CartStore }) {
   const productId = entry.productId !== undefined && entry.productId > 0 ? entry.productId : null;
@@ -143,7 +158,7 @@ function SlideDetails({ entry, cart }: { entry: ReelEntry; cart: CartStore }) {
       {(entry.isSponsored || entry.isStory) && (
         <div className={styles.pills}>
           {entry.isSponsored && <span className={styles.sponsored}>Sponsorisé</span>}
-          {entry.isStory && <span className={styles.storyBadge}>{reelStoryBadge(entry)}</span>}
+          {entry.isStory && <StoryBadge entry={entry} />}
         </div>
       )}
       {entry.title !== '' && (

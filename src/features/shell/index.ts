@@ -1,4 +1,4 @@
-/** The app's frame: splash, the five-tab shell, the update notices, the placeholder screen. */
+/** The app's frame: splash, the five-tab shell, the update notices. */
 export {
   ClientShell,
   type ClientShellProps,
@@ -6,5 +6,4 @@ export {
   type ShellTabs,
 } from './client_shell.tsx';
 export { AppUpdateDialog } from './app_update_dialog.tsx';
-export { ComingSoonTab } from './coming_soon_tab.tsx';
 export { SplashScreen } from './splash_screen.tsx';

@@ -11,6 +11,7 @@ import type { StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService, type MediaReportReason } from '#/core/services/index.ts';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
+import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
@@ -47,7 +48,10 @@ export interface StoryViewerScreenProps {
 
 export function StoryViewerScreen({ group, service, players }: StoryViewerScreenProps) {
   const [client] = useState<StoryViewerService>(() => service ?? ClientApiService.instance);
-  const [prefetch] = useState(() => new StoryMediaPrefetch(() => players ?? getPlatform().video));
+  const [prefetch] = useState(() => {
+    const clips = new ClipPlayers(() => players ?? getPlatform().video);
+    return new StoryMediaPrefetch(() => clips);
+  });
   const [controller] = useState(
     () =>
       new StoryViewerController(group.stories, {

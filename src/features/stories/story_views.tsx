@@ -7,7 +7,7 @@ import VolumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?reac
 import VolumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?react';
 import { useEffect, useEffectEvent } from 'react';
 import type { StoryGroup, StoryItem } from '#/core/models/client_models.ts';
-import { formatFcfa } from '#/core/theme/app_theme.ts';
+import { formatFcfa, formatFcfaUnbroken } from '#/core/theme/app_theme.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
@@ -25,12 +25,16 @@ export function storyAvatarLetter(shopName: string): string {
 
 /**
  * The product button's "Voir : {title} • {price}" in its parts: the title ("le produit" when the
- * story names none), drawn isolated, and what follows it.
+ * story names none), drawn isolated, and what follows it, the price written by `price`
+ * (`formatFcfa` unless told).
  */
-export function storyProductLabel(story: StoryItem): { title: string; price: string } {
+export function storyProductLabel(
+  story: StoryItem,
+  price: (amount: number) => string = formatFcfa,
+): { title: string; price: string } {
   const title = story.productTitle?.trim() ? story.productTitle : 'le produit';
-  const price = story.productPrice === undefined ? '' : ` • ${formatFcfa(story.productPrice)}`;
-  return { title, price };
+  const shown = story.productPrice === undefined ? '' : ` • ${price(story.productPrice)}`;
+  return { title, price: shown };
 }
 
 export interface StoryHeaderProps {
@@ -81,7 +85,10 @@ export function StoryHeader({
           <span className={styles.shopName}>
             <bdi>{group.shopName}</bdi>
           </span>
-          <span className={styles.views}>Story 24h • {story.viewsCount} vues</span>
+          {/* On a narrow phone the line breaks after the bullet only. */}
+          <span className={styles.views}>
+            {`Story\u00a024h\u00a0• ${story.viewsCount}\u00a0vues`}
+          </span>
         </span>
       </button>
       {story.isVideo && (
@@ -121,7 +128,8 @@ export function StoryFooter({
   // A product without a usable id cannot be opened: no button for it.
   const productId = story.productId !== undefined && story.productId > 0 ? story.productId : null;
   if (caption === '' && productId === null) return null;
-  const label = storyProductLabel(story);
+  const label = storyProductLabel(story, formatFcfaUnbroken);
+  const spoken = storyProductLabel(story);
   return (
     <div className={styles.footer}>
       {caption !== '' && (
@@ -130,8 +138,14 @@ export function StoryFooter({
         </p>
       )}
       {productId !== null && (
-        <button type="button" className={styles.product} onClick={() => onOpenProduct(productId)}>
+        <button
+          type="button"
+          className={styles.product}
+          aria-label={`Voir : ${spoken.title}${spoken.price}`}
+          onClick={() => onOpenProduct(productId)}
+        >
           <Icon icon={ShoppingBagIcon} size={20} />
+          {/* It wraps on a narrow phone, never inside the price. */}
           <span className={styles.productLabel}>
             Voir : <bdi>{label.title}</bdi>
             {label.price}

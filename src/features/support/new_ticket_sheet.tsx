@@ -1,4 +1,7 @@
-/** The sheet in which a ticket is written; it closes with the new ticket's id. */
+/**
+ * The sheet in which a ticket is written; it closes with the new ticket's id. What is written is
+ * handed to `onEdit` as it changes, so that the list keeps it as its draft until it is sent.
+ */
 import { useState } from 'react';
 import {
   DEFAULT_TICKET_CATEGORY,
@@ -34,24 +37,41 @@ export function emptyDraft(): TicketDraft {
   };
 }
 
+/** A draft kept earlier, its values checked: a motive or priority no longer offered is left out. */
+export function restoredDraft(saved: Partial<Record<keyof TicketDraft, string>>): TicketDraft {
+  const draft = emptyDraft();
+  if (saved.subject !== undefined) draft.subject = saved.subject.slice(0, SUBJECT_MAX_LENGTH);
+  if (saved.message !== undefined) draft.message = saved.message;
+  if (saved.category !== undefined && ticketCategories.has(saved.category)) {
+    draft.category = saved.category;
+  }
+  if (saved.priority !== undefined && ticketPriorities.has(saved.priority)) {
+    draft.priority = saved.priority;
+  }
+  return draft;
+}
+
 export interface NewTicketSheetProps {
   readonly service: NewTicketService;
   readonly draft: TicketDraft;
   readonly close: (ticketId?: number) => void;
+  /** Told every change of what is written. */
+  readonly onEdit?: (draft: TicketDraft) => void;
+  /** Told once the ticket is made, even when the sheet was closed meanwhile. */
+  readonly onSent?: () => void;
 }
 
-export function NewTicketSheet({ service, draft, close }: NewTicketSheetProps) {
+export function NewTicketSheet({ service, draft, close, onEdit, onSent }: NewTicketSheetProps) {
   const alive = useScreenAlive();
   const [form, setForm] = useState<TicketDraft>(() => ({ ...draft }));
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
 
   const edit = (change: Partial<TicketDraft>) => {
-    setForm((previous) => {
-      const next = { ...previous, ...change };
-      Object.assign(draft, next);
-      return next;
-    });
+    const next = { ...form, ...change };
+    setForm(next);
+    Object.assign(draft, next);
+    onEdit?.(next);
   };
 
   const submit = async (): Promise<void> => {
@@ -68,6 +88,7 @@ export function NewTicketSheet({ service, draft, close }: NewTicketSheetProps) {
         form.priority,
         form.message,
       );
+      onSent?.();
       if (alive()) close(id);
     } catch (failure) {
       if (alive()) setError(errorTextWhole(failure));

@@ -3,16 +3,23 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportTicket, TicketMessage } from '#/core/models/support_models.ts';
 import { ClientApiError } from '#/core/services/index.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
+import type { MemoryPreferences } from '#/platform/memory/index.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
 import { installFixture } from '#/test_support/service_fakes.ts';
 import { isolates, wholeText } from '#/test_support/whole_text.ts';
 import { NewTicketSheet, REQUIRED, emptyDraft } from './new_ticket_sheet.tsx';
 import { TicketDetailScreen } from './ticket_detail_screen.tsx';
 
+let preferences: MemoryPreferences;
+
 beforeEach(() => {
   reduceMotion();
-  installFixture();
+  preferences = installFixture().platform.preferences;
 });
+
+/** The drafts as a new start reads them. */
+const reopened = () => new DraftStore({ preferences });
 
 const detail = (status: string) => ({
   ticket: SupportTicket.fromJson({ id: 7, title: 'Colis', status }),
@@ -22,10 +29,15 @@ const detail = (status: string) => ({
 async function showDetail(
   status: string,
   replyTicket: (id: number, text: string) => Promise<void>,
+  drafts = reopened(),
 ) {
   const fetchTicketDetail = vi.fn(() => Promise.resolve(detail(status)));
   void renderPushed(
-    <TicketDetailScreen ticketId={7} service={{ fetchTicketDetail, replyTicket }} />,
+    <TicketDetailScreen
+      ticketId={7}
+      service={{ fetchTicketDetail, replyTicket }}
+      drafts={drafts}
+    />,
   );
   await act(async () => {});
   return fetchTicketDetail;
@@ -108,6 +120,37 @@ describe('TicketDetailScreen', () => {
       screen.getByText('Ce ticket est résolu. Ouvrez un nouveau ticket si besoin.'),
     ).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'Votre réponse' })).toBeNull();
+  });
+});
+
+describe('TicketDetailScreen reply draft', () => {
+  it('gives a reply typed and left back to the next screen, and forgets it once sent', async () => {
+    const replyTicket = vi.fn(() => Promise.resolve());
+    const first = reopened();
+    await showDetail('answered', replyTicket, first);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Votre réponse' }), 'Toujours rien');
+    await first.whenSaved();
+
+    document.body.innerHTML = '';
+    const second = reopened();
+    await showDetail('answered', replyTicket, second);
+    const field = screen.getByRole('textbox', { name: 'Votre réponse' });
+    expect(field).toHaveProperty('value', 'Toujours rien');
+    await userEvent.type(field, ' reçu');
+    await userEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    await act(async () => {});
+    expect(replyTicket).toHaveBeenCalledWith(7, 'Toujours rien reçu');
+    await second.whenSaved();
+    expect(await reopened().read('reply', 7)).toBeNull();
+  });
+
+  it('forgets the draft of a ticket found closed', async () => {
+    const drafts = reopened();
+    drafts.write('reply', 7, { text: 'Encore là ?' });
+    await drafts.whenSaved();
+    await showDetail('resolved', vi.fn(), drafts);
+    await drafts.whenSaved();
+    expect(await reopened().read('reply', 7)).toBeNull();
   });
 });
 

@@ -1,7 +1,12 @@
-/** One support ticket: the conversation with the support staff and the reply bar. */
+/**
+ * One support ticket: the conversation with the support staff and the reply bar. A reply typed and
+ * not sent is kept as the ticket's draft (also across a reload); it goes once sent, or once the
+ * ticket is closed.
+ */
 import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -17,16 +22,45 @@ export interface TicketDetailScreenProps {
   readonly ticketId: number;
   /** The app's own unless told (tests). */
   readonly service?: TicketDetailService;
+  /** Where the reply's draft is kept (the app's drafts unless told). */
+  readonly drafts?: Pick<DraftStore, 'slot'>;
 }
 
-export function TicketDetailScreen({ ticketId, service }: TicketDetailScreenProps) {
+export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailScreenProps) {
   const [client] = useState<TicketDetailService>(() => service ?? ClientApiService.instance);
+  const [draft] = useState(() => (drafts ?? DraftStore.instance).slot('reply', ticketId));
   const alive = useScreenAlive();
   const resource = useResource(() => client.fetchTicketDetail(ticketId), [client, ticketId]);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   // Set at once, before React redraws: a second tap on "Envoyer" finds it.
   const inFlight = useRef(false);
+  // The buyer began typing: the draft read later does not replace it.
+  const typed = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    void draft
+      .read()
+      .catch(() => null)
+      .then((saved) => {
+        if (shown && !typed.current && saved?.text !== undefined) setReply(saved.text);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [draft]);
+
+  const closed = resource.data?.ticket.isClosed === true;
+  useEffect(() => {
+    if (closed) draft.clear();
+  }, [closed, draft]);
+
+  const edit = (text: string): void => {
+    typed.current = true;
+    setReply(text);
+    draft.write({ text });
+  };
 
   const send = async (): Promise<void> => {
     const text = reply.trim();
@@ -35,6 +69,7 @@ export function TicketDetailScreen({ ticketId, service }: TicketDetailScreenProp
     setSending(true);
     try {
       await client.replyTicket(ticketId, text);
+      draft.clear();
       if (alive()) {
         setReply('');
         await resource.reload();
@@ -71,7 +106,7 @@ export function TicketDetailScreen({ ticketId, service }: TicketDetailScreenProp
               placeholder="Votre réponse…"
               rows={1}
               autoCapitalize="sentences"
-              onChange={(event) => setReply(event.target.value)}
+              onChange={(event) => edit(event.target.value)}
             />
           </label>
           <button

@@ -1,6 +1,8 @@
 /**
  * "Mes tickets de support": the buyer's tickets with the marketplace's support staff, in the
- * service's order, and the button that opens a new one.
+ * service's order, and the button that opens a new one. A new ticket written and not sent is kept
+ * as a draft (also across a reload) and offered again by the next sheet; it goes once sent. The
+ * reply drafts of tickets no longer open go when the list loads.
  */
 import AddCommentIcon from '@material-symbols/svg-400/rounded/add_comment.svg?react';
 import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
@@ -8,12 +10,18 @@ import { useRef, useState } from 'react';
 import type { SupportTicket } from '#/core/models/support_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
+import { DraftStore } from '#/core/state/draft_store.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
 import { showSheet, useScreenAlive } from '#/platform/ui/index.ts';
-import { emptyDraft, NewTicketSheet, type NewTicketService } from './new_ticket_sheet.tsx';
+import {
+  emptyDraft,
+  NewTicketSheet,
+  restoredDraft,
+  type NewTicketService,
+} from './new_ticket_sheet.tsx';
 import { TicketRow } from './ticket_row.tsx';
 import styles from './support.module.css';
 
@@ -22,7 +30,12 @@ export type TicketsService = Pick<ClientApiService, 'fetchTickets'> & NewTicketS
 export interface TicketsScreenProps {
   /** The app's own unless told (tests). */
   readonly service?: TicketsService;
+  /** Where the new ticket's draft is kept (the app's drafts unless told). */
+  readonly drafts?: Pick<DraftStore, 'slot' | 'retain'>;
 }
+
+/** The draft of the ticket not made yet. */
+const NEW_TICKET = 0;
 
 function NoTickets() {
   return (
@@ -37,12 +50,29 @@ function NoTickets() {
   );
 }
 
-export function TicketsScreen({ service }: TicketsScreenProps) {
+export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
   const [client] = useState<TicketsService>(() => service ?? ClientApiService.instance);
+  const [store] = useState(() => drafts ?? DraftStore.instance);
   const alive = useScreenAlive();
   // What the buyer wrote in a sheet closed before sending: offered again by the next one.
   const draft = useRef(emptyDraft());
-  const resource = useResource(() => client.fetchTickets(), [client]);
+  const draftRead = useRef<Promise<void> | null>(null);
+  const resource = useResource(async () => {
+    const tickets = await client.fetchTickets();
+    const open = new Set(tickets.filter((ticket) => !ticket.isClosed).map((ticket) => ticket.id));
+    store.retain('reply', (id) => open.has(id));
+    return tickets;
+  }, [client, store]);
+
+  /** The draft kept before a reload, read once, before the first sheet opens. */
+  const readDraft = (): Promise<void> =>
+    (draftRead.current ??= store
+      .slot('ticket', NEW_TICKET)
+      .read()
+      .then((saved) => {
+        if (saved !== null) draft.current = restoredDraft(saved);
+      })
+      .catch(() => undefined));
 
   const openTicket = async (id: number): Promise<void> => {
     await navigate(routes.ticket(id));
@@ -50,12 +80,25 @@ export function TicketsScreen({ service }: TicketsScreenProps) {
   };
 
   const openNewTicket = async (): Promise<void> => {
+    await readDraft();
+    if (!alive()) return;
+    const slot = store.slot('ticket', NEW_TICKET);
     const id = await showSheet<number>(
-      (close) => <NewTicketSheet service={client} draft={draft.current} close={close} />,
+      (close) => (
+        <NewTicketSheet
+          service={client}
+          draft={draft.current}
+          close={close}
+          onEdit={(written) => slot.write(written)}
+          onSent={() => {
+            slot.clear();
+            draft.current = emptyDraft();
+          }}
+        />
+      ),
       { label: 'Ouvrir un ticket' },
     );
     if (id === undefined || !alive()) return;
-    draft.current = emptyDraft();
     await resource.reload();
     if (alive() && id > 0) await openTicket(id);
   };

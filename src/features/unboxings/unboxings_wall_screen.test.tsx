@@ -10,7 +10,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '#/platform/memory/ind
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
 import { REPORT_SHEET_TITLE, RESOLVE_DIALOG_TITLE } from './unboxing_prompts.tsx';
-import { VIDEO_UNREADABLE } from './unboxing_video_screen.tsx';
 import { REPORT_THANKS, type UnboxingsWallService } from './unboxings_wall_controller.ts';
 import { UnboxingsWallScreen } from './unboxings_wall_screen.tsx';
 
@@ -312,33 +311,34 @@ describe('UnboxingsWallScreen', () => {
     expect(pending).toHaveLength(0);
   });
 
-  it('plays the received clip on black, pauses on a tap, and lets the player go on back', async () => {
+  it('opens the received clip at its own address, handing over the address it plays', async () => {
     await openWall([unboxing({ received_video_url: ' uploads/unboxings/12.mp4 ' })]);
     await user.click(screen.getByRole('button', { name: 'Voir la vidéo reçue' }));
-    await settle();
-    expect(screen.getByRole('heading', { name: 'Reçu' })).toBeVisible();
-    const [player] = platform.video.created;
-    expect(player).toMatchObject({
-      address: `${ORIGIN}/uploads/unboxings/12.mp4`,
-      playing: true,
-      looping: true,
-    });
-    await user.click(screen.getByRole('button', { name: 'Mettre en pause' }));
-    expect(player?.playing).toBe(false);
-    await user.click(screen.getByRole('button', { name: 'Lire la vidéo' }));
-    expect(player?.playing).toBe(true);
-
-    const backs = screen.getAllByRole('button', { name: 'Retour' });
-    await user.click(backs[backs.length - 1] as HTMLElement);
-    await settle();
-    expect(player?.released).toBe(true);
+    expect(recorder.opened).toEqual([
+      { route: routes.unboxingClip(12), extras: { url: `${ORIGIN}/uploads/unboxings/12.mp4` } },
+    ]);
   });
 
-  it('a clip that cannot be read says so', async () => {
-    platform.video.failure = new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
-    await openWall([unboxing({ received_video_url: 'https://cdn.test/casse.mp4' })]);
-    await user.click(screen.getByRole('button', { name: 'Voir la vidéo reçue' }));
-    await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(VIDEO_UNREADABLE);
-  });
+  it.each([
+    [undefined, '/deballages', ''],
+    ['difference', '/deballages?verdict=difference', 'Légère différence'],
+  ] as const)(
+    'opened on the verdict %s, keeps the chosen one in its address',
+    async (initialVerdict, path, chip) => {
+      void renderPushed(
+        <UnboxingsWallScreen service={service} origin={ORIGIN} initialVerdict={initialVerdict} />,
+      );
+      await settle();
+      expect(service.fetchUnboxings).toHaveBeenLastCalledWith(initialVerdict ?? '');
+      expect(location.pathname + location.search).toBe(path);
+      if (chip !== '') {
+        expect(screen.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true');
+      }
+      await answer([unboxing()]);
+      await user.click(screen.getByRole('button', { name: '100\u00a0% conforme' }));
+      expect(location.pathname + location.search).toBe('/deballages?verdict=conforme');
+      await user.click(screen.getByRole('button', { name: 'Tous' }));
+      expect(location.pathname + location.search).toBe('/deballages');
+    },
+  );
 });

@@ -1,7 +1,8 @@
 /**
  * "Commandé vs Reçu": what buyers received, beside what the catalogue showed, filtered by
- * verdict. A card opens the product again, plays the received clip, can be reported, and lets its
- * author say the seller settled the problem.
+ * verdict. A card opens the product again, plays the received clip (at its own address), can be
+ * reported, and lets its author say the seller settled the problem. The chosen verdict is in the
+ * screen's address (`/deballages?verdict=difference`), so that a reload shows the same cards.
  *
  * The newest load wins: an answer that arrives after a later filter tap is dropped. A failed load
  * keeps the cards already shown without a word (a failed filter tap selects their chip again);
@@ -9,18 +10,17 @@
  */
 import { useRef, useState } from 'react';
 import { serviceOrigin } from '#/core/config.ts';
-import { navigate, routes } from '#/core/navigation/index.ts';
+import { navigate, routePath, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
-import { push, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
+import { showSnackBar, useScreenAlive, useScreenPath } from '#/platform/ui/index.ts';
 import { UnboxingCard } from './unboxing_card.tsx';
 import type { UnboxingEntry } from './unboxing_entry.ts';
 import { askReportReason, confirmResolved } from './unboxing_prompts.tsx';
-import { UnboxingVideoScreen } from './unboxing_video_screen.tsx';
 import {
   UNBOXING_FILTERS,
   UnboxingsWallController,
@@ -35,6 +35,8 @@ export interface UnboxingsWallScreenProps {
   readonly service?: UnboxingsWallService;
   /** The service's origin, for its media paths; the build's unless told (tests). */
   readonly origin?: string;
+  /** The verdict the address names; every verdict unless told. */
+  readonly initialVerdict?: Exclude<UnboxingFilter, ''>;
 }
 
 const LOADING_LABEL = 'Chargement des publications';
@@ -75,7 +77,7 @@ function FilterChips({
   );
 }
 
-export function UnboxingsWallScreen({ service, origin }: UnboxingsWallScreenProps) {
+export function UnboxingsWallScreen({ service, origin, initialVerdict }: UnboxingsWallScreenProps) {
   const alive = useScreenAlive();
   const [controller] = useState(
     () =>
@@ -88,7 +90,8 @@ export function UnboxingsWallScreen({ service, origin }: UnboxingsWallScreenProp
         notify: (text, tone) => showSnackBar(text, { tone, durationMs: 4000 }),
       }),
   );
-  const [filter, setFilter] = useState<UnboxingFilter>('');
+  const [filter, setFilter] = useState<UnboxingFilter>(initialVerdict ?? '');
+  useScreenPath(routePath(routes.unboxings(filter === '' ? undefined : filter)));
   /** The page on screen: the latest answer kept. */
   const shown = useRef<UnboxingsPage | null>(null);
   /** A page to show again instead of asking the service for it. */
@@ -128,7 +131,7 @@ export function UnboxingsWallScreen({ service, origin }: UnboxingsWallScreenProp
   const card = (entry: UnboxingEntry) => (
     <UnboxingCard
       entry={entry}
-      onPlayVideo={(shown) => void push(<UnboxingVideoScreen url={shown.videoUrl} />)}
+      onPlayVideo={(shown) => void navigate(routes.unboxingClip(shown.id), { url: shown.videoUrl })}
       onOrderAgain={(shown) => void navigate(routes.product(shown.productId))}
       onResolve={(shown) => void controller.resolve(shown, () => wall.reload())}
       onReport={(shown) => void controller.report(shown)}

@@ -1,5 +1,5 @@
 /** Video fake: players that keep their state in memory, for tests to inspect and drive. */
-import type { VideoPlayer, VideoPlayers } from '../video.ts';
+import type { VideoPlayer, VideoPlayers, VideoSources } from '../video.ts';
 
 export class MemoryVideoPlayer implements VideoPlayer {
   initialized = false;
@@ -16,7 +16,16 @@ export class MemoryVideoPlayer implements VideoPlayer {
   /** When set, initialize() rejects with it. */
   failure: Error | null = null;
 
-  constructor(readonly address: string) {}
+  /** What it plays: the first of the steps it was given, else its own address. */
+  source: string;
+
+  constructor(
+    readonly address: string,
+    /** The sources it was made with, for tests to read. */
+    readonly sources?: VideoSources,
+  ) {
+    this.source = sources?.steps[0] ?? address;
+  }
 
   initialize(): Promise<void> {
     if (this.failure !== null) return Promise.reject(this.failure);
@@ -72,8 +81,8 @@ export class MemoryVideo implements VideoPlayers {
   /** When set, the next players' initialisation fails with it. */
   failure: Error | null = null;
 
-  create(address: string): MemoryVideoPlayer {
-    const player = new MemoryVideoPlayer(address);
+  create(address: string, sources?: VideoSources): MemoryVideoPlayer {
+    const player = new MemoryVideoPlayer(address, sources);
     player.failure = this.failure;
     this.created.push(player);
     return player;

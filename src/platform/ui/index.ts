@@ -10,6 +10,7 @@ export {
   useNavigator,
   useScreenAlive,
   useScreenCovered,
+  useScreenPath,
   type Navigator,
   type ForwardHandler,
   type NavigatorHostProps,

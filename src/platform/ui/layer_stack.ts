@@ -151,6 +151,13 @@ export class LayerStack {
     this._updateScreen(bottom.key, (layer) => ({ ...layer, path }));
   }
 
+  /** Gives the screen of `handle` a new address (what it shows changed), in place of its own. */
+  setScreenPath(handle: ScreenHandle, path: string | null): void {
+    const layer = live(this._snapshot.screens).find((screen) => screen.handle === handle);
+    if (layer === undefined || layer.path === path) return;
+    this._updateScreen(layer.key, (current) => ({ ...current, path }));
+  }
+
   canPop(): boolean {
     return live(this._snapshot.screens).length > 1;
   }

@@ -12,6 +12,7 @@ import {
   setForwardHandler,
   setRootPath,
   useScreenAlive,
+  useScreenPath,
 } from './navigator.tsx';
 import { showSheet } from './overlays.tsx';
 
@@ -246,6 +247,31 @@ describe('NavigatorHost', () => {
       await waitFor(() => expect(location.pathname).toBe('/panier'));
       expect(history.length).toBe(length);
       expect(historyDepth()).toBe(0);
+    });
+
+    it('a screen that gives itself a new address rewrites its entry; back leads below', async () => {
+      function Filtered() {
+        const [verdict, setVerdict] = useState('');
+        useScreenPath(verdict === '' ? '/deballages' : `/deballages?verdict=${verdict}`);
+        return (
+          <button type="button" onClick={() => setVerdict('difference')}>
+            Filtrer
+          </button>
+        );
+      }
+      mount();
+      act(() => setRootPath('/'));
+      act(() => void push(<Filtered />, { path: '/deballages' }));
+      await waitFor(() => expect(location.pathname).toBe('/deballages'));
+      const length = history.length;
+      act(() => screen.getByRole('button', { name: 'Filtrer' }).click());
+      await waitFor(() => expect(location.search).toBe('?verdict=difference'));
+      expect(location.pathname).toBe('/deballages');
+      expect(history.length).toBe(length);
+      expect(historyDepth()).toBe(1);
+      await browserBack();
+      expect(location.pathname).toBe('/');
+      expect(location.search).toBe('');
     });
 
     it('forward opens the closed screens again, by their addresses, in order', async () => {

@@ -101,6 +101,18 @@ export function useScreenAlive(): () => boolean {
   return useCallback(() => mounted.current && (screen?.handle.alive ?? true), [screen]);
 }
 
+/**
+ * Keeps the address of the screen it runs in at `path` (what the screen shows changed: a filter),
+ * rewriting its history entry rather than adding one, so that a reload shows the same. Null
+ * leaves the address as it is.
+ */
+export function useScreenPath(path: string | null): void {
+  const handle = useContext(ScreenContext)?.handle;
+  useEffect(() => {
+    if (handle !== undefined && path !== null) appLayers.setScreenPath(handle, path);
+  }, [handle, path]);
+}
+
 /** True while another screen lies over this one (players pause, timers may rest). */
 export function useScreenCovered(): boolean {
   return useContext(ScreenContext)?.covered ?? false;

@@ -72,7 +72,8 @@ function useModalDialog(layer: OverlayLayer) {
     onPointerDown: (event: PointerEvent<HTMLDialogElement>) => {
       downOnBackdrop.current = event.target === event.currentTarget;
     },
-    // The content fills the dialog's box, so a click whose target is the dialog hit the backdrop.
+    // The content fills a dialog's box and a sheet's panel leaves the rest of its column empty:
+    // a click whose target is the dialog itself hit the backdrop.
     onClick: (event: MouseEvent<HTMLDialogElement>) => {
       const outside = event.target === event.currentTarget && downOnBackdrop.current;
       downOnBackdrop.current = false;

@@ -1,7 +1,8 @@
 /**
  * Snack bar messages: one at a time, floating at the bottom above the tab bar (the shell sets
  * `--sk-snackbar-offset`), announced politely. A new message replaces the one shown. While a sheet
- * or a dialog is open the region is drawn inside it (see `OverlayHost`), above its content.
+ * or a dialog is open the region is drawn inside it (see `OverlayHost`): on a sheet's top edge,
+ * clear of its content and its buttons; at the bottom of the screen over a dialog.
  */
 import { useSyncExternalStore } from 'react';
 import styles from './overlays.module.css';

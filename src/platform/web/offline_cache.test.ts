@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { keepCodeAhead, type CodeAheadPorts } from './offline_cache.ts';
 
-function ports(list: () => Promise<unknown>, kept: string[], failing: string[] = []) {
+function ports(
+  list: () => Promise<unknown>,
+  kept: string[],
+  failing: string[] = [],
+  ready: () => Promise<void> = () => Promise.resolve(),
+) {
   const fetched: string[] = [];
   const store: CodeAheadPorts = {
+    ready,
     list,
     has: (path) => Promise.resolve(kept.includes(path)),
     fetch: (path) => {
@@ -46,5 +52,28 @@ describe('keepCodeAhead', () => {
     const { store, fetched } = ports(list, []);
     await expect(keepCodeAhead(store)).resolves.toBeUndefined();
     expect(fetched).toEqual([]);
+  });
+
+  it('asks for nothing, not even the list, until the offline copy would keep what comes', async () => {
+    let controls: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => {
+      controls = resolve;
+    });
+    const asked: string[] = [];
+    const { store, fetched } = ports(
+      () => {
+        asked.push('list');
+        return Promise.resolve(['/assets/a_screen-A1b2C3d4.js']);
+      },
+      [],
+      [],
+      () => ready,
+    );
+    const keeping = keepCodeAhead(store);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([asked, fetched]).toEqual([[], []]);
+    controls();
+    await keeping;
+    expect([asked, fetched]).toEqual([['list'], ['/assets/a_screen-A1b2C3d4.js']]);
   });
 });
