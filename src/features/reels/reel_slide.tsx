@@ -39,12 +39,13 @@ export interface ReelSlideProps {
   /** This slide is the one on screen. */
   readonly current: boolean;
   /**
-   * The clip on screen plays: a slide next to it may load its own. Until then it keeps its
-   * picture, leaving the link to the clip the buyer looks at.
+   * The clip on screen plays and is downloaded whole: a slide next to it may load its own. Until
+   * then it keeps no picture nor clip, leaving the link to the clip the buyer looks at (on a slow
+   * link a light clip takes about all of it).
    */
   readonly neighboursMayLoad: boolean;
-  /** This slide's clip plays (on screen). */
-  readonly onPlaying: () => void;
+  /** This slide's clip, on screen, plays and is downloaded whole (or cannot be read). */
+  readonly onLoaded: () => void;
   /** Clips start by themselves; false while the buyer saves data. */
   readonly autoplay: boolean;
   /** The buyer tapped play on this slide (data saving on). */
@@ -98,10 +99,12 @@ export function ReelSlide(props: ReelSlideProps) {
         // A clip that cannot be read keeps its picture; every action still works, and the
         // slides next to it load theirs.
         onError={() => {
-          if (current) props.onPlaying();
+          if (current) props.onLoaded();
         }}
-        onProgress={(position) => {
-          if (current && position > 0) props.onPlaying();
+        onProgress={(position, duration, bufferedTo) => {
+          if (current && position > 0 && duration > 0 && bufferedTo >= duration - 0.25) {
+            props.onLoaded();
+          }
         }}
       />
       <div className={styles.shade} aria-hidden />
