@@ -24,7 +24,7 @@ import type { ReactElement } from 'react';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { keepCodeAhead } from '#/platform/web/offline_cache.ts';
 import { StartScreen } from './route_screen.tsx';
-import { routeTable, screenLoaders, type ScreenEntry } from './route_table.tsx';
+import { routeTable, tabCode, type ScreenEntry } from './route_table.tsx';
 import { onboardingCode, shellCode, welcomeCode } from './start_code.ts';
 
 export interface StartAddress {
@@ -154,7 +154,7 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       // A start on the videos tab: its code and its first page instead, and no home load.
       const startTab = pendingStart === null ? TabIndex.home : routeTab(pendingStart);
       if (page === 'shell' && startTab === TabIndex.videos) {
-        screenLoaders.reels.load().catch(() => undefined);
+        tabCode.videos.load().catch(() => undefined);
       }
       const code =
         page === 'shell'

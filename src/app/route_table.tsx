@@ -56,12 +56,15 @@ function lazyScreen<N extends ScreenRouteName, P extends object>(
 
 const none = () => ({});
 
-const reels = screenLoader(() =>
-  import('#/features/reels/reels_screen.tsx').then((m) => m.ReelsScreen),
-);
-const explore = screenLoader(() =>
-  import('#/features/explore/explore_screen.tsx').then((m) => m.ExploreScreen),
-);
+/** The code of the tabs that load on demand (the videos tab's is fetched ahead on a start there). */
+export const tabCode = {
+  videos: screenLoader(() =>
+    import('#/features/reels/reels_screen.tsx').then((m) => m.ReelsScreen),
+  ),
+  explore: screenLoader(() =>
+    import('#/features/explore/explore_screen.tsx').then((m) => m.ExploreScreen),
+  ),
+};
 
 type RouteTable = { readonly [N in ScreenRouteName]: ScreenEntry<N> } & {
   readonly [N in TabRouteName]: TabEntry<N>;
@@ -74,14 +77,14 @@ export const routeTable: RouteTable = {
   videos: {
     render: ({ selected }) => (
       <OnceSelected selected={selected}>
-        <LazyTab loader={reels} props={{ selected }} />
+        <LazyTab loader={tabCode.videos} props={{ selected }} />
       </OnceSelected>
     ),
   },
   explore: {
     render: ({ selected, route }) => (
       <OnceSelected selected={selected}>
-        <LazyTab loader={explore} props={{ route, selected }} />
+        <LazyTab loader={tabCode.explore} props={{ route, selected }} />
       </OnceSelected>
     ),
   },
