@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes, Ref } from 'react';
+import styles from './text_field.module.css';
 
 export interface TextFieldProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -33,6 +34,44 @@ export function TextField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
       />
+    </label>
+  );
+}
+
+export interface SelectFieldProps<V extends string> {
+  /** The visible label, which also names the field. */
+  readonly label: string;
+  readonly value: V;
+  /** The choices in their order: each value with the text shown for it. */
+  readonly options: Iterable<readonly [V, string]>;
+  readonly onChange: (value: V) => void;
+}
+
+/** A labelled choice among a few, in the look of `TextField`. */
+export function SelectField<V extends string>({
+  label,
+  value,
+  options,
+  onChange,
+}: SelectFieldProps<V>) {
+  const choices = [...options];
+  return (
+    <label className="sk-field">
+      <span className="sk-field-label">{label}</span>
+      <select
+        className={`sk-input ${styles.select}`}
+        value={value}
+        onChange={(event) => {
+          const chosen = choices.find(([option]) => option === event.target.value);
+          if (chosen !== undefined) onChange(chosen[0]);
+        }}
+      >
+        {choices.map(([option, text]) => (
+          <option key={option} value={option}>
+            {text}
+          </option>
+        ))}
+      </select>
     </label>
   );
 }

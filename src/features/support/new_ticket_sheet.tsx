@@ -12,6 +12,7 @@ import {
 import type { ClientApiService } from '#/core/services/index.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import { Spinner } from '#/core/widgets/spinner.tsx';
+import { SelectField } from '#/core/widgets/text_field.tsx';
 import { useScreenAlive } from '#/platform/ui/index.ts';
 import styles from './support.module.css';
 
@@ -107,34 +108,18 @@ export function NewTicketSheet({ service, draft, close, onEdit, onSent }: NewTic
       }}
     >
       <h2 className={styles.sheetTitle}>Ouvrir un ticket</h2>
-      <label className="sk-field">
-        <span className="sk-field-label">Motif</span>
-        <select
-          className={`sk-input ${styles.select}`}
-          value={form.category}
-          onChange={(event) => edit({ category: event.target.value })}
-        >
-          {[...ticketCategories].map(([key, label]) => (
-            <option key={key} value={key}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label className="sk-field">
-        <span className="sk-field-label">Priorité</span>
-        <select
-          className={`sk-input ${styles.select}`}
-          value={form.priority}
-          onChange={(event) => edit({ priority: event.target.value })}
-        >
-          {[...ticketPriorities].map(([key, label]) => (
-            <option key={key} value={key}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <SelectField
+        label="Motif"
+        value={form.category}
+        options={ticketCategories}
+        onChange={(category) => edit({ category })}
+      />
+      <SelectField
+        label="Priorité"
+        value={form.priority}
+        options={ticketPriorities}
+        onChange={(priority) => edit({ priority })}
+      />
       <label className="sk-field">
         <span className="sk-field-label">Sujet</span>
         <input
