@@ -2,13 +2,13 @@
  * "Mes questions aux boutiques": the buyer's questions to shops about their clips, newest first
  * as the service sends them, with the shops' written and video answers.
  */
-import ForumIcon from '@material-symbols/svg-400/rounded/forum.svg?react';
 import { useCallback, useEffect, useState } from 'react';
 import type { VideoQuestion } from '#/core/models/video_question_models.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
-import { Icon } from '#/core/widgets/icon.tsx';
+import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { getPlatform } from '#/platform/index.ts';
 import { showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
@@ -43,13 +43,11 @@ async function openWhatsapp(link: string, shown: () => boolean): Promise<void> {
 
 function NoQuestions() {
   return (
-    <div className={styles.empty}>
-      <Icon icon={ForumIcon} size={56} className={styles.emptyIcon} />
-      <p className={styles.emptyTitle}>Aucune question pour le moment</p>
-      <p className={styles.emptyText}>
-        Dans l&apos;onglet Vidéos, touchez « Question » pour écrire à la boutique.
-      </p>
-    </div>
+    <EmptyStateCard
+      title="Aucune question pour le moment"
+      message="Dans l'onglet Vidéos, touchez « Question » pour écrire à la boutique."
+      illustration={ClientIllustrations.noShop}
+    />
   );
 }
 

@@ -5,13 +5,14 @@
  * reply drafts of tickets no longer open go when the list loads.
  */
 import AddCommentIcon from '@material-symbols/svg-400/rounded/add_comment.svg?react';
-import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
 import { useRef, useState } from 'react';
 import type { SupportTicket } from '#/core/models/support_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { DraftStore } from '#/core/state/draft_store.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
+import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
@@ -39,14 +40,11 @@ const NEW_TICKET = 0;
 
 function NoTickets() {
   return (
-    <div className={styles.empty}>
-      <Icon icon={SupportAgentIcon} size={56} className={styles.emptyIcon} />
-      <h2 className={styles.emptyTitle}>Aucun ticket pour le moment</h2>
-      <p className={styles.emptyText}>
-        Un souci avec une commande, un remboursement ou un article ? Ouvrez un ticket :
-        l&apos;équipe Sokora vous répond ici.
-      </p>
-    </div>
+    <EmptyStateCard
+      title="Aucun ticket pour le moment"
+      message="Un souci avec une commande, un remboursement ou un article ? Ouvrez un ticket : l'équipe Sokora vous répond ici."
+      illustration={ClientIllustrations.noOrder}
+    />
   );
 }
 
