@@ -35,13 +35,15 @@ function fakeService(addresses: JsonObject[]) {
     currentUser: { name: 'Awa Koné', phone: '0700000001' },
     isAuthenticated: true as boolean,
     sessionEndedMessage: null as string | null,
-    fetchAddresses: vi.fn(() => Promise.resolve(addresses)),
-    createWhatsappOrder: vi.fn((_order: unknown) =>
-      Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
-    ),
-    createMonerooOrder: vi.fn((_order: unknown) =>
-      Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
-    ),
+    account: { fetchAddresses: vi.fn(() => Promise.resolve(addresses)) },
+    orders: {
+      createWhatsappOrder: vi.fn((_order: unknown) =>
+        Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
+      ),
+      createMonerooOrder: vi.fn((_order: unknown) =>
+        Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
+      ),
+    },
   } satisfies CheckoutService;
 }
 
@@ -146,7 +148,9 @@ describe('CheckoutScreen', () => {
   it('a WhatsApp shop orders, empties its lines, closes and opens the chat; a refusal shows in red', async () => {
     const user = userEvent.setup();
     const service = fakeService([]);
-    service.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Boutique fermée.', 422));
+    service.orders.createWhatsappOrder.mockRejectedValueOnce(
+      new ClientApiError('Boutique fermée.', 422),
+    );
     await open(service, false);
     expect(screen.queryByRole('radio', { name: /Payer en ligne/ })).toBeNull();
     expect(screen.queryByRole('group', { name: 'Adresses enregistrées' })).toBeNull();
@@ -161,7 +165,7 @@ describe('CheckoutScreen', () => {
     expect(screen.queryByRole('heading', { name: 'Finaliser la commande' })).toBeNull();
     expect(cart.items).toHaveLength(0);
     expect(links.opened).toEqual([WA_URL]);
-    expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+    expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -245,7 +249,7 @@ describe('CheckoutScreen', () => {
   it('a buyer sends the order without an account only by choosing it', async () => {
     const user = userEvent.setup();
     const service = fakeService([]);
-    service.createWhatsappOrder.mockImplementationOnce(() => {
+    service.orders.createWhatsappOrder.mockImplementationOnce(() => {
       service.isAuthenticated = false;
       service.sessionEndedMessage = 'Connectez-vous pour continuer.';
       ClientApiService.sessionRevision.bump();
@@ -256,10 +260,10 @@ describe('CheckoutScreen', () => {
       await user.click(confirmButton());
       const choice = await screen.findByRole('alert', { name: 'Connectez-vous pour continuer.' });
       await user.click(within(choice).getByRole('button', { name: 'Me reconnecter' }));
-      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(1);
+      expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(1);
       await user.click(within(choice).getByRole('button', { name: 'Envoyer sans compte' }));
       await waitFor(() => expect(links.opened).toEqual([WA_URL]));
-      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+      expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(2);
     } finally {
       ClientApiService.sessionRevision.value = 0;
     }

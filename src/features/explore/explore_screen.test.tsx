@@ -24,28 +24,32 @@ const product = (id: number) =>
 function fakeService(count = 10) {
   const next: Array<Promise<Page> | Error> = [];
   const service = {
-    fetchCatalogPage: vi.fn(
-      (_c: number | null | undefined, _v: boolean, _q: string, _s: CatalogSort, page: number) => {
-        const queued = next.shift();
-        if (queued instanceof Error) return Promise.reject(queued);
-        if (queued !== undefined) return queued;
-        const from = (page - 1) * 4;
-        const ids = Array.from(
-          { length: Math.max(0, Math.min(4, count - from)) },
-          (_, i) => from + i + 1,
-        );
-        return Promise.resolve({ items: ids.map(product), hasMore: from + 4 < count });
-      },
-    ),
+    catalog: {
+      fetchCatalogPage: vi.fn(
+        (_c: number | null | undefined, _v: boolean, _q: string, _s: CatalogSort, page: number) => {
+          const queued = next.shift();
+          if (queued instanceof Error) return Promise.reject(queued);
+          if (queued !== undefined) return queued;
+          const from = (page - 1) * 4;
+          const ids = Array.from(
+            { length: Math.max(0, Math.min(4, count - from)) },
+            (_, i) => from + i + 1,
+          );
+          return Promise.resolve({ items: ids.map(product), hasMore: from + 4 < count });
+        },
+      ),
+    },
   };
   const asked = () =>
-    service.fetchCatalogPage.mock.calls.map(([categoryId, onlyVideo, query, sort, page]) => ({
-      categoryId,
-      onlyVideo,
-      query,
-      sort,
-      page,
-    }));
+    service.catalog.fetchCatalogPage.mock.calls.map(
+      ([categoryId, onlyVideo, query, sort, page]) => ({
+        categoryId,
+        onlyVideo,
+        query,
+        sort,
+        page,
+      }),
+    );
   return { service, next, asked };
 }
 

@@ -4,7 +4,7 @@ import { serviceOrigin } from '#/core/config.ts';
 import type { AdBannerSlide } from '#/core/models/client_models.ts';
 import { parseIntText } from '#/core/models/json_read.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiService, type CatalogOperations } from '#/core/services/index.ts';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { useInView } from '#/core/widgets/use_in_view.ts';
 import { getPlatform } from '#/platform/index.ts';
@@ -19,7 +19,7 @@ import styles from './ad_banner_carousel.module.css';
 export interface AdBannerCarouselProps {
   readonly slides: readonly AdBannerSlide[];
   /** Where clicks are reported; the app's service client unless told. */
-  readonly service?: Pick<ClientApiService, 'recordAdClick'>;
+  readonly service?: { readonly catalog: Pick<CatalogOperations, 'recordAdClick'> };
 }
 
 const ADVANCE_MS = 5000;
@@ -123,7 +123,7 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
       return;
     }
     if (slide.linkType === 'none') return;
-    (service ?? ClientApiService.instance).recordAdClick(slide.id);
+    (service ?? ClientApiService.instance).catalog.recordAdClick(slide.id);
     if (!alive.current) return;
     if (slide.linkType === 'product') {
       const id = parseIntText(slide.linkValue);

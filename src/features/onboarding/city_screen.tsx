@@ -4,7 +4,7 @@
  * after a save.
  */
 import { useId, useState } from 'react';
-import { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiService, type CatalogOperations } from '#/core/services/index.ts';
 import { ChoiceChip } from './choice_chip.tsx';
 import {
   CityController,
@@ -17,7 +17,7 @@ import { QuestionLayout } from './question_views.tsx';
 import { useQuestion, type QuestionMode } from './use_question.ts';
 
 export type CityScreenProps = QuestionMode & {
-  readonly service?: Pick<ClientApiService, 'fetchCityChoices'>;
+  readonly service?: { readonly catalog: Pick<CatalogOperations, 'fetchCityChoices'> };
 };
 
 export function CityScreen(props: CityScreenProps) {

@@ -4,7 +4,7 @@
  * after a save.
  */
 import { useState } from 'react';
-import { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiService, type CatalogOperations } from '#/core/services/index.ts';
 import { InterestTile } from './interest_tile.tsx';
 import { InterestsController, interestsButtonLabel } from './interests_controller.ts';
 import styles from './onboarding.module.css';
@@ -12,7 +12,7 @@ import { QuestionLayout } from './question_views.tsx';
 import { useQuestion, type QuestionMode } from './use_question.ts';
 
 export type InterestsScreenProps = QuestionMode & {
-  readonly service?: Pick<ClientApiService, 'fetchInterestChoices'>;
+  readonly service?: { readonly catalog: Pick<CatalogOperations, 'fetchInterestChoices'> };
 };
 
 export function InterestsScreen(props: InterestsScreenProps) {

@@ -53,19 +53,23 @@ let recorder: RouteRecorder;
 
 function mount(initialProduct?: ProductItem) {
   const service = {
-    fetchProductDetail: vi.fn(
-      () =>
-        new Promise<ProductDetail>((resolve, reject) => {
-          pending.push({ resolve, reject });
-        }),
-    ),
+    catalog: {
+      fetchProductDetail: vi.fn(
+        () =>
+          new Promise<ProductDetail>((resolve, reject) => {
+            pending.push({ resolve, reject });
+          }),
+      ),
+    },
   };
   const favorites = new FavoritesSync({
     cart,
     service: {
       isAuthenticated: false,
-      toggleFavoriteOnServer: () => Promise.resolve({}),
-      fetchFavoriteProducts: () => Promise.resolve([]),
+      catalog: {
+        toggleFavoriteOnServer: () => Promise.resolve({}),
+        fetchFavoriteProducts: () => Promise.resolve([]),
+      },
     },
   });
   const view = render(
@@ -118,7 +122,7 @@ afterEach(() => {
 describe('ProductDetailScreen', () => {
   it('shows the initial record at once, then the loaded one', async () => {
     const { service } = mount(product());
-    expect(service.fetchProductDetail).toHaveBeenCalledWith(7);
+    expect(service.catalog.fetchProductDetail).toHaveBeenCalledWith(7);
     expect(title()).toBe('Awa Couture');
     expect(screen.getByRole('heading', { name: 'Pagne wax' })).toBeInTheDocument();
     expect(screen.getByText('12 500 FCFA')).toBeInTheDocument();
@@ -267,7 +271,9 @@ describe('ProductDetailScreen', () => {
 
   it('closes by its back arrow, and holds the heart in its app bar', async () => {
     render(<NavigatorHost root={<main>Accueil</main>} backButton={new MemoryBackButton()} />);
-    const stalled = { fetchProductDetail: () => new Promise<ProductDetail>(() => undefined) };
+    const stalled = {
+      catalog: { fetchProductDetail: () => new Promise<ProductDetail>(() => undefined) },
+    };
     act(() => {
       void push(<ProductDetailScreen productId={7} initialProduct={product()} service={stalled} />);
     });

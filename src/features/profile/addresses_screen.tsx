@@ -74,7 +74,7 @@ function AddressCard({ address, onDelete }: { address: JsonObject; onDelete: () 
 export function AddressesScreen({ service }: AddressesScreenProps) {
   const alive = useScreenAlive();
   const [api] = useState(() => service ?? ClientApiService.instance);
-  const addresses = useResource(() => api.fetchAddresses(), [api]);
+  const addresses = useResource(() => api.account.fetchAddresses(), [api]);
   const [controller] = useState(() => new AddressesController({ service: api, alive, showError }));
   const reload = () => addresses.reload();
 

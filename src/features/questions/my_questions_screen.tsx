@@ -5,7 +5,7 @@
 import ForumIcon from '@material-symbols/svg-400/rounded/forum.svg?react';
 import { useCallback, useEffect, useState } from 'react';
 import type { VideoQuestion } from '#/core/models/video_question_models.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiService, type SupportOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -20,7 +20,7 @@ const WHATSAPP_FAILED_MS = 4000;
 
 export interface MyQuestionsScreenProps {
   /** The app's own unless told (tests). */
-  readonly service?: Pick<ClientApiService, 'fetchMyVideoQuestions'>;
+  readonly service?: { readonly support: Pick<SupportOperations, 'fetchMyVideoQuestions'> };
 }
 
 interface QuestionsState {
@@ -61,7 +61,7 @@ export function MyQuestionsScreen({ service }: MyQuestionsScreenProps) {
   const load = useCallback(async (): Promise<void> => {
     setState((previous) => ({ ...previous, loading: true, error: '' }));
     try {
-      const questions = await client.fetchMyVideoQuestions();
+      const questions = await client.support.fetchMyVideoQuestions();
       if (alive()) setState({ loading: false, error: '', questions });
     } catch (failure) {
       if (alive())

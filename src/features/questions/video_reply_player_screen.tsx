@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import type { VideoQuestion } from '#/core/models/video_question_models.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiService, type SupportOperations } from '#/core/services/index.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipFailure, ClipStage, LoopingClip } from '#/core/widgets/looping_clip.tsx';
@@ -24,15 +24,15 @@ export interface VideoReplyPlayerScreenProps {
   /** The question, when the opener holds it. */
   readonly question?: VideoQuestion;
   /** The app's own unless told (tests). */
-  readonly service?: Pick<ClientApiService, 'fetchMyVideoQuestions'>;
+  readonly service?: { readonly support: Pick<SupportOperations, 'fetchMyVideoQuestions'> };
   readonly players?: VideoPlayers;
 }
 
 async function findQuestion(
-  service: Pick<ClientApiService, 'fetchMyVideoQuestions'>,
+  service: { readonly support: Pick<SupportOperations, 'fetchMyVideoQuestions'> },
   replyStoryId: number,
 ): Promise<VideoQuestion | null> {
-  const questions = await service.fetchMyVideoQuestions();
+  const questions = await service.support.fetchMyVideoQuestions();
   return questions.find((question) => question.replyStoryId === replyStoryId) ?? null;
 }
 

@@ -5,7 +5,7 @@
  * switch that every slide follows.
  */
 import { appendReelPage, type ReelEntry, type ReelPage } from '#/core/models/reel_models.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { CatalogOperations } from '#/core/services/index.ts';
 import type { BuyerCity } from '#/core/state/city_store.ts';
 
 /** Back to the tab after longer than this, the feed is asked again (quietly). */
@@ -13,7 +13,7 @@ export const RETURN_RELOAD_MS = 45_000;
 /** The next page is asked once the current slide is this close to the last one. */
 export const NEAR_END_SLIDES = 3;
 
-export type ReelsService = Pick<ClientApiService, 'fetchReels'>;
+export type ReelsService = { readonly catalog: Pick<CatalogOperations, 'fetchReels'> };
 
 interface Notifier {
   subscribe(listener: () => void): () => void;
@@ -189,7 +189,7 @@ export class ReelsController {
     const interests = await stores.interests.load();
     const city = await stores.city.load();
     const searches = await stores.searches.load();
-    const answer = await service.fetchReels(city, interests, searches, { page });
+    const answer = await service.catalog.fetchReels(city, interests, searches, { page });
     return { interests, cityName: city?.name ?? null, page: answer };
   }
 

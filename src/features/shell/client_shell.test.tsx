@@ -3,7 +3,7 @@ import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { AppUpdateCheck } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform } from '#/platform/memory/index.ts';
@@ -27,7 +27,7 @@ const cartButton = () => screen.getByRole('button', { name: /^Panier/ });
 
 beforeEach(() => {
   setPlatformForTests(createMemoryPlatform());
-  vi.spyOn(ClientApiService.prototype, 'checkMobileUpdate').mockResolvedValue(null);
+  vi.spyOn(AppUpdateCheck.prototype, 'checkMobileUpdate').mockResolvedValue(null);
   vi.spyOn(FavoritesSync, 'syncFromServer').mockResolvedValue(undefined);
 });
 

@@ -74,7 +74,7 @@ export function ClientShell({
   const [controller] = useState(
     () =>
       new ClientShellController({
-        checkMobileUpdate: () => ClientApiService.instance.checkMobileUpdate(),
+        checkMobileUpdate: () => ClientApiService.instance.updates.checkMobileUpdate(),
         syncFavorites: () => FavoritesSync.syncFromServer(),
         showUpdateDialog,
         lifecycle: getPlatform().lifecycle,

@@ -8,7 +8,11 @@ import ShareIcon from '@material-symbols/svg-400/rounded/share.svg?react';
 import { useState } from 'react';
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService, ServiceException } from '#/core/services/index.ts';
+import {
+  ClientApiService,
+  ServiceException,
+  type CatalogOperations,
+} from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
@@ -29,8 +33,9 @@ import { shopContactUri, shopRecommendUri } from './shop_links.ts';
 import { useShopFollow, type FollowService } from './use_shop_follow.ts';
 import styles from './shop_detail_screen.module.css';
 
-export type ShopDetailService = FollowService &
-  Pick<ClientApiService, 'fetchShopDetail' | 'fetchFavoriteShops'>;
+export type ShopDetailService = FollowService & {
+  readonly catalog: Pick<CatalogOperations, 'fetchShopDetail' | 'fetchFavoriteShops'>;
+};
 
 export interface ShopDetailScreenProps {
   readonly slug: string;
@@ -55,7 +60,7 @@ type ShopPage =
 async function isFollowed(service: ShopDetailService, shopId: number): Promise<boolean> {
   if (!service.isAuthenticated) return false;
   try {
-    return (await service.fetchFavoriteShops()).some((shop) => shop.id === shopId);
+    return (await service.catalog.fetchFavoriteShops()).some((shop) => shop.id === shopId);
   } catch {
     return false;
   }
@@ -64,7 +69,7 @@ async function isFollowed(service: ShopDetailService, shopId: number): Promise<b
 async function _load(service: ShopDetailService, slug: string): Promise<ShopPage> {
   let detail;
   try {
-    detail = await service.fetchShopDetail(slug);
+    detail = await service.catalog.fetchShopDetail(slug);
   } catch (error) {
     // A refusal of the service: no shop by that name. Anything else (no network) is a failure.
     if (!(error instanceof ServiceException)) throw error;

@@ -9,7 +9,11 @@ import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService, type MediaReportReason } from '#/core/services/index.ts';
+import {
+  ClientApiService,
+  type MediaReportReason,
+  type CatalogOperations,
+} from '#/core/services/index.ts';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -32,8 +36,9 @@ import { StoryViewerController } from './story_viewer_controller.ts';
 import { StoryFooter, StoryHeader, StoryMedia } from './story_views.tsx';
 import styles from './story_viewer.module.css';
 
-export type StoryViewerService = ReportService &
-  Pick<ClientApiService, 'markStoryViewed' | 'fetchHomeData'>;
+export type StoryViewerService = ReportService & {
+  readonly catalog: Pick<CatalogOperations, 'markStoryViewed' | 'fetchHomeData'>;
+};
 
 export const REPORT_THANKS = 'Merci, notre équipe va vérifier cette story.';
 export const STORIES_GONE = 'Les stories de cette boutique ne sont plus en ligne.';
@@ -55,7 +60,7 @@ export function StoryViewerScreen({ group, service, players }: StoryViewerScreen
   const [controller] = useState(
     () =>
       new StoryViewerController(group.stories, {
-        markViewed: (id) => void client.markStoryViewed(id),
+        markViewed: (id) => void client.catalog.markStoryViewed(id),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -150,7 +155,7 @@ export interface StoryViewerRouteScreenProps {
 
 /** The live stories of the shop `slug`, or null when it has none any more. */
 async function findGroup(service: StoryViewerService, slug: string): Promise<StoryGroup | null> {
-  const { stories } = await service.fetchHomeData();
+  const { stories } = await service.catalog.fetchHomeData();
   return stories.find((group) => group.shopSlug === slug && group.stories.length > 0) ?? null;
 }
 

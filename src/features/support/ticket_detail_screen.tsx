@@ -5,7 +5,7 @@
  */
 import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
 import { useEffect, useRef, useState } from 'react';
-import { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiService, type SupportOperations } from '#/core/services/index.ts';
 import { DraftStore } from '#/core/state/draft_store.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
@@ -16,7 +16,9 @@ import { showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import styles from './support.module.css';
 
-export type TicketDetailService = Pick<ClientApiService, 'fetchTicketDetail' | 'replyTicket'>;
+export type TicketDetailService = {
+  readonly support: Pick<SupportOperations, 'fetchTicketDetail' | 'replyTicket'>;
+};
 
 export interface TicketDetailScreenProps {
   readonly ticketId: number;
@@ -30,7 +32,10 @@ export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailSc
   const [client] = useState<TicketDetailService>(() => service ?? ClientApiService.instance);
   const [draft] = useState(() => (drafts ?? DraftStore.instance).slot('reply', ticketId));
   const alive = useScreenAlive();
-  const resource = useResource(() => client.fetchTicketDetail(ticketId), [client, ticketId]);
+  const resource = useResource(
+    () => client.support.fetchTicketDetail(ticketId),
+    [client, ticketId],
+  );
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   // Set at once, before React redraws: a second tap on "Envoyer" finds it.
@@ -68,7 +73,7 @@ export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailSc
     inFlight.current = true;
     setSending(true);
     try {
-      await client.replyTicket(ticketId, text);
+      await client.support.replyTicket(ticketId, text);
       draft.clear();
       if (alive()) {
         setReply('');

@@ -9,7 +9,7 @@ import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.sv
 import { useRef, useState } from 'react';
 import type { SupportTicket } from '#/core/models/support_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiService, type SupportOperations } from '#/core/services/index.ts';
 import { DraftStore } from '#/core/state/draft_store.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -25,7 +25,9 @@ import {
 import { TicketRow } from './ticket_row.tsx';
 import styles from './support.module.css';
 
-export type TicketsService = Pick<ClientApiService, 'fetchTickets'> & NewTicketService;
+export type TicketsService = {
+  readonly support: Pick<SupportOperations, 'fetchTickets'>;
+} & NewTicketService;
 
 export interface TicketsScreenProps {
   /** The app's own unless told (tests). */
@@ -58,7 +60,7 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
   const draft = useRef(emptyDraft());
   const draftRead = useRef<Promise<void> | null>(null);
   const resource = useResource(async () => {
-    const tickets = await client.fetchTickets();
+    const tickets = await client.support.fetchTickets();
     const open = new Set(tickets.filter((ticket) => !ticket.isClosed).map((ticket) => ticket.id));
     store.retain('reply', (id) => open.has(id));
     return tickets;

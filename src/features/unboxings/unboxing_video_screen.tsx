@@ -50,7 +50,7 @@ export function UnboxingVideoScreen({
   origin,
   players,
 }: UnboxingVideoScreenProps) {
-  const [client] = useState(() => service ?? ClientApiService.instance);
+  const [client] = useState(() => service ?? ClientApiService.instance.unboxings);
   const known = url === undefined || url === '' ? undefined : url;
   const clip = useResource(
     () =>

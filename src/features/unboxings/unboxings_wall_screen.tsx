@@ -82,7 +82,7 @@ export function UnboxingsWallScreen({ service, origin, initialVerdict }: Unboxin
   const [controller] = useState(
     () =>
       new UnboxingsWallController({
-        service: service ?? ClientApiService.instance,
+        service: service ?? ClientApiService.instance.unboxings,
         origin: origin ?? serviceOrigin(),
         alive,
         askReportReason,
