@@ -4,7 +4,6 @@ import { MemoryConsole } from '#/platform/memory/memory_console.ts';
 import { MemoryHttp } from '#/platform/memory/memory_http.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
 import { MemorySecureStorage } from '#/platform/memory/memory_secure_storage.ts';
-import './account_operations.ts';
 import {
   ClientApiError,
   ClientApiService,

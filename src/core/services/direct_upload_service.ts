@@ -20,9 +20,7 @@ import type { PickedMedia } from '#/platform/media_picker.ts';
 import type { VideoCompressor } from '#/platform/video_compressor.ts';
 import { ServiceShapeError } from './catalog_operations.ts';
 import { ClientApiError, ClientApiService } from './client_api_service.ts';
-import type { UnboxingOperations } from './unboxing_operations.ts';
-import type { MediaUploadUsage } from './unboxing_operations.ts';
-import './unboxing_operations.ts';
+import type { MediaUploadUsage, UnboxingOperations } from './unboxing_operations.ts';
 
 /** A finished direct upload: the service's id of the stored file. */
 export interface DirectUpload {
