@@ -19,6 +19,7 @@ import {
 import type { ReactElement } from 'react';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { keepCodeAhead } from '#/platform/web/offline_cache.ts';
+import { appServices } from './app_services.ts';
 import { StartScreen } from './route_screen.tsx';
 import { routeTable, type ScreenEntry } from './route_table.tsx';
 import { onboardingCode, shellCode, welcomeCode } from './start_code.ts';
@@ -149,7 +150,11 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       // which leaves as soon as the shell's code is here.
       const code =
         page === 'shell'
-          ? shellCode.load().then((shell) => shell.prefetchHomeFeed())
+          ? shellCode
+              .load()
+              .then((shell) =>
+                shell.prefetchHomeFeed(appServices().client, appServices().platform.preferences),
+              )
           : (page === 'welcome' ? welcomeCode : onboardingCode).load();
       return code.then(
         () => undefined,

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
@@ -16,6 +17,12 @@ import {
 import { NavigatorHost, push } from '#/platform/ui/index.ts';
 import type { CheckoutService } from './checkout_controller.ts';
 import { CheckoutScreen, type CheckoutScreenProps } from './checkout_screen.tsx';
+
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 const WA_URL = 'https://wa.me/22507000000?text=Commande';
 const PAY_URL = 'https://pay.sokora.test/checkout/91';
@@ -71,7 +78,12 @@ async function open(
   onlinePay: boolean,
   more: Partial<CheckoutScreenProps> = {},
 ) {
-  render(<NavigatorHost root={<main>Panier</main>} backButton={new MemoryBackButton()} />);
+  render(
+    withServices(
+      <NavigatorHost root={<main>Panier</main>} backButton={new MemoryBackButton()} />,
+      services,
+    ),
+  );
   act(() => {
     void push(
       <CheckoutScreen

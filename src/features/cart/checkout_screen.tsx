@@ -7,9 +7,9 @@ import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import type { DraftStore } from '#/core/state/draft_store.ts';
 import { Argb } from '#/core/theme/app_theme.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
 import type { Geolocation } from '#/platform/geolocation.ts';
@@ -80,12 +80,13 @@ export function CheckoutScreen({
   signIn,
   ...args
 }: CheckoutScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(() => {
     const linksPort = links ?? getPlatform().links;
     return new CheckoutController(args, {
-      service: service ?? ClientApiService.instance,
-      cart: cart ?? CartStore.instance,
+      service: service ?? app.client,
+      cart: cart ?? app.cart,
       geolocation: geolocation ?? getPlatform().geolocation,
       links: linksPort,
       alive,
@@ -95,7 +96,7 @@ export function CheckoutScreen({
       attempts: attempts ?? preferenceAttempts(getPlatform().preferences),
       sessionRevision: ClientApiService.sessionRevision,
       signIn: signIn ?? openSignInSheet,
-      draft: (drafts ?? DraftStore.instance).slot('checkout', args.shopId),
+      draft: (drafts ?? app.drafts).slot('checkout', args.shopId),
     });
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

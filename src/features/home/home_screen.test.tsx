@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTALLED_VERSION } from '#/core/config.ts';
 import { CategoryItem, ProductItem, ShopSummary, StoryGroup } from '#/core/models/client_models.ts';
@@ -15,6 +16,12 @@ import { KEPT_HOME_KEY, decodeKeptHomeFeed, encodeKeptHomeFeed } from './home_fe
 import { prefetchHomeFeed } from './home_feed_prefetch.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { storyInitial } from './home_sections.tsx';
+
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 const product = (id: number, title: string) =>
   ProductItem.fromJson({ id, title, price: 2500, shop_name: 'Chez Awa' });
@@ -52,7 +59,12 @@ function fakeService(
 }
 
 async function mount(service: HomeService, navigate = vi.fn()) {
-  render(<HomeScreen service={service} onNavigateToTab={navigate} onPullRefresh={vi.fn()} />);
+  render(
+    withServices(
+      <HomeScreen service={service} onNavigateToTab={navigate} onPullRefresh={vi.fn()} />,
+      services,
+    ),
+  );
   await act(async () => {});
   return navigate;
 }
@@ -127,7 +139,12 @@ describe('HomeScreen', () => {
   it('shows a spinner while loading', () => {
     const service = fakeService(EMPTY);
     service.catalog.fetchHomeData = () => new Promise(() => undefined);
-    render(<HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />);
+    render(
+      withServices(
+        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />,
+        services,
+      ),
+    );
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeInTheDocument();
   });
 
@@ -220,11 +237,14 @@ describe('HomeScreen', () => {
       return Promise.resolve(EMPTY);
     });
     render(
-      <HomeScreen
-        service={service}
-        onNavigateToTab={vi.fn()}
-        onPullRefresh={() => calls.push('shell')}
-      />,
+      withServices(
+        <HomeScreen
+          service={service}
+          onNavigateToTab={vi.fn()}
+          onPullRefresh={() => calls.push('shell')}
+        />,
+        services,
+      ),
     );
     await act(async () => {});
     pull();
@@ -292,7 +312,10 @@ describe('HomeScreen', () => {
       .mockResolvedValue({ ...EMPTY, featured_products: [product(2, 'Nouveau pagne')] });
     render(
       <StrictMode>
-        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+        {withServices(
+          <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />,
+          services,
+        )}
       </StrictMode>,
     );
     await act(async () => {});
@@ -346,7 +369,10 @@ describe('HomeScreen', () => {
     expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(1);
     render(
       <StrictMode>
-        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+        {withServices(
+          <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />,
+          services,
+        )}
       </StrictMode>,
     );
     await act(async () => {});

@@ -16,6 +16,7 @@ import {
   ClientNotificationRouteKind as Kind,
   type ClientNotificationTarget,
 } from '#/core/utils/notification_routing.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -72,7 +73,8 @@ function notifyUpdate(message: string, tone: 'success' | 'error'): void {
 }
 
 export function NotificationsScreen({ service }: NotificationsScreenProps) {
-  const [client] = useState<NotificationsService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<NotificationsService>(() => service ?? app.client);
   const alive = useScreenAlive();
   // Redrawn when the session changes (a 401 ends it): the signed-out face follows.
   useSyncExternalStore(

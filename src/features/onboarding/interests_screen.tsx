@@ -4,7 +4,8 @@
  * after a save.
  */
 import { useState } from 'react';
-import { ClientApiService, type CatalogOperations } from '#/core/services/index.ts';
+import { type CatalogOperations } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { InterestTile } from './interest_tile.tsx';
 import { InterestsController, interestsButtonLabel } from './interests_controller.ts';
 import styles from './onboarding.module.css';
@@ -16,8 +17,9 @@ export type InterestsScreenProps = QuestionMode & {
 };
 
 export function InterestsScreen(props: InterestsScreenProps) {
+  const app = useAppServices();
   const { onboarding, service } = props;
-  const [api] = useState(() => service ?? ClientApiService.instance);
+  const [api] = useState(() => service ?? app.client);
   const [controller, state] = useQuestion(
     props,
     (deps) => new InterestsController({ ...deps, service: api }),

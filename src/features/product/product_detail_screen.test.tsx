@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { WHATSAPP_CHAT_BASE } from '#/core/config.ts';
 import { ProductItem } from '#/core/models/client_models.ts';
 import { routes } from '#/core/navigation/index.ts';
@@ -13,6 +14,12 @@ import { MemoryBackButton } from '#/platform/memory/memory_back_button.ts';
 import { NavigatorHost, push } from '#/platform/ui/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { ProductDetailScreen } from './product_detail_screen.tsx';
+
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 // jsdom cannot drag the pager: each page gets a button that settles on it like a swipe.
 vi.mock('#/platform/ui/index.ts', async (importOriginal) =>
@@ -73,18 +80,21 @@ function mount(initialProduct?: ProductItem) {
     },
   });
   const view = render(
-    <NavigatorHost
-      root={
-        <ProductDetailScreen
-          productId={7}
-          initialProduct={initialProduct}
-          service={service}
-          cart={cart}
-          favorites={favorites}
-        />
-      }
-      backButton={new MemoryBackButton()}
-    />,
+    withServices(
+      <NavigatorHost
+        root={
+          <ProductDetailScreen
+            productId={7}
+            initialProduct={initialProduct}
+            service={service}
+            cart={cart}
+            favorites={favorites}
+          />
+        }
+        backButton={new MemoryBackButton()}
+      />,
+      services,
+    ),
   );
   return { service, view };
 }
@@ -270,7 +280,12 @@ describe('ProductDetailScreen', () => {
   });
 
   it('closes by its back arrow, and holds the heart in its app bar', async () => {
-    render(<NavigatorHost root={<main>Accueil</main>} backButton={new MemoryBackButton()} />);
+    render(
+      withServices(
+        <NavigatorHost root={<main>Accueil</main>} backButton={new MemoryBackButton()} />,
+        services,
+      ),
+    );
     const stalled = {
       catalog: { fetchProductDetail: () => new Promise<ProductDetail>(() => undefined) },
     };

@@ -5,8 +5,7 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
-import { ClientApiService } from '#/core/services/index.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
@@ -55,17 +54,18 @@ function askPin(pinActive: boolean): Promise<PinChoice | undefined> {
 }
 
 export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(
     () =>
       new ProfileSettingsController({
-        service: service ?? ClientApiService.instance,
+        service: service ?? app.client,
         picker: picker ?? getPlatform().mediaPicker,
         alive,
         showMessage,
         askPin,
         close: (result) => pop(result),
-        forgetDrafts: () => DraftStore.instance.clearAll(),
+        forgetDrafts: () => app.drafts.clearAll(),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -8,6 +8,7 @@ import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { showSheet, showSnackBar } from '#/platform/ui/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ProfileController, accountSignIns, type ProfileService } from './profile_controller.ts';
 import styles from './profile_screen.module.css';
 import { SignInCard } from './sign_in_card.tsx';
@@ -20,10 +21,11 @@ export interface SignInSheetProps {
 }
 
 export function SignInSheet({ close, service, syncFavorites }: SignInSheetProps) {
+  const app = useAppServices();
   const [controller] = useState(() => {
     let open = true;
     const created = new ProfileController({
-      service: service ?? ClientApiService.instance,
+      service: service ?? app.client,
       sessionRevision: ClientApiService.sessionRevision,
       syncFavorites: syncFavorites ?? (() => FavoritesSync.syncFromServer()),
       searchHistory: SearchHistoryStore,

@@ -7,9 +7,11 @@ import ChatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?re
 import LoginIcon from '@material-symbols/svg-400/rounded/login.svg?react';
 import SendIcon from '@material-symbols/svg-400/rounded/send-fill.svg?react';
 import { useState } from 'react';
-import { ClientApiError, ClientApiService, type SupportOperations } from '#/core/services/index.ts';
+import type { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiError, type SupportOperations } from '#/core/services/index.ts';
 import type { ReelQuestionTarget } from '#/core/utils/reel_actions.ts';
 import { errorText } from '#/core/utils/error_text.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { openSignInSheet } from '#/features/profile/index.ts';
@@ -54,7 +56,8 @@ export function VideoQuestionSheet({
   service,
   signIn = signInOverSheet,
 }: VideoQuestionSheetProps) {
-  const [client] = useState<QuestionService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<QuestionService>(() => service ?? app.client);
   const alive = useScreenAlive();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);

@@ -5,8 +5,9 @@
  */
 import { useState } from 'react';
 import type { VideoQuestion } from '#/core/models/video_question_models.ts';
-import { ClientApiService, type SupportOperations } from '#/core/services/index.ts';
+import { type SupportOperations } from '#/core/services/index.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipFailure, ClipStage, LoopingClip } from '#/core/widgets/looping_clip.tsx';
 import { ReelQuestionBubble } from '#/core/widgets/reel_question_bubble.tsx';
@@ -58,7 +59,8 @@ export function VideoReplyPlayerScreen({
   service,
   players,
 }: VideoReplyPlayerScreenProps) {
-  const [client] = useState(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState(() => service ?? app.client);
   const found = useResource(
     () => (question !== undefined ? Promise.resolve(question) : findQuestion(client, replyStoryId)),
     [question, client, replyStoryId],

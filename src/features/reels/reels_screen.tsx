@@ -8,13 +8,13 @@ import VideocamOffIcon from '@material-symbols/svg-400/rounded/videocam_off.svg?
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import type { ReelEntry } from '#/core/models/reel_models.ts';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
 import { CityStore } from '#/core/state/city_store.ts';
 import { InterestStore } from '#/core/state/interest_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { reelQuestionTarget } from '#/core/utils/reel_actions.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ReelSkeleton } from '#/core/widgets/reel_skeleton.tsx';
 import { VideoQuestionSheet } from '#/features/questions/index.ts';
@@ -107,10 +107,11 @@ export function ReelsScreen({
   favorites,
   now,
 }: ReelsScreenProps) {
+  const app = useAppServices();
   const [controller] = useState(
     () =>
       new ReelsController({
-        service: service ?? ClientApiService.instance,
+        service: service ?? app.client,
         stores: stores ?? APP_STORES,
         now,
       }),
@@ -121,8 +122,8 @@ export function ReelsScreen({
   const savesData = useSavesData();
   const alive = useScreenAlive();
   const [playRequested, setPlayRequested] = useState<string | null>(null);
-  const store = cart ?? CartStore.instance;
-  const likes = favorites ?? FavoritesSync.instance;
+  const store = cart ?? app.cart;
+  const likes = favorites ?? app.favorites;
 
   useEffect(() => {
     void controller.start();

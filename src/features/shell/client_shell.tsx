@@ -3,9 +3,9 @@
  * the update banner above the tabs. It starts the favourites sync and the update check.
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ClientApiService } from '#/core/services/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { routePath, routes, type ExploreCriteria, type TabIndex } from '#/core/navigation/index.ts';
@@ -69,12 +69,14 @@ export function ClientShell({
   initialTab,
   initialExplore,
   onTabSelector,
-  cart = CartStore.instance,
+  cart: givenCart,
 }: ClientShellProps) {
+  const app = useAppServices();
+  const cart = givenCart ?? app.cart;
   const [controller] = useState(
     () =>
       new ClientShellController({
-        checkMobileUpdate: () => ClientApiService.instance.updates.checkMobileUpdate(),
+        checkMobileUpdate: () => app.client.updates.checkMobileUpdate(),
         syncFavorites: () => FavoritesSync.syncFromServer(),
         showUpdateDialog,
         lifecycle: getPlatform().lifecycle,

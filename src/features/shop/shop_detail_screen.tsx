@@ -8,13 +8,10 @@ import ShareIcon from '@material-symbols/svg-400/rounded/share.svg?react';
 import { useState } from 'react';
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import {
-  ClientApiService,
-  ServiceException,
-  type CatalogOperations,
-} from '#/core/services/index.ts';
+import { ServiceException, type CatalogOperations } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { errorText } from '#/core/utils/error_text.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -133,7 +130,8 @@ function ShopBody({
 }
 
 export function ShopDetailScreen({ slug, service }: ShopDetailScreenProps) {
-  const [client] = useState<ShopDetailService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<ShopDetailService>(() => service ?? app.client);
   const page = useResource(() => _load(client, slug), [client, slug]);
   const shown = page.data?.found === true ? page.data : null;
 

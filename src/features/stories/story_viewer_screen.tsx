@@ -9,11 +9,8 @@ import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import {
-  ClientApiService,
-  type MediaReportReason,
-  type CatalogOperations,
-} from '#/core/services/index.ts';
+import { type MediaReportReason, type CatalogOperations } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -52,7 +49,8 @@ export interface StoryViewerScreenProps {
 }
 
 export function StoryViewerScreen({ group, service, players }: StoryViewerScreenProps) {
-  const [client] = useState<StoryViewerService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<StoryViewerService>(() => service ?? app.client);
   const [prefetch] = useState(() => {
     const clips = new ClipPlayers(() => players ?? getPlatform().video);
     return new StoryMediaPrefetch(() => clips);
@@ -176,7 +174,8 @@ export function StoryViewerRouteScreen({
   service,
   players,
 }: StoryViewerRouteScreenProps) {
-  const [client] = useState<StoryViewerService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<StoryViewerService>(() => service ?? app.client);
   const held = group !== undefined && group.stories.length > 0 ? group : undefined;
   const found = useResource(
     () => (held !== undefined ? Promise.resolve(held) : findGroup(client, slug)),

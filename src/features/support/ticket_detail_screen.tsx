@@ -5,9 +5,10 @@
  */
 import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
 import { useEffect, useRef, useState } from 'react';
-import { ClientApiService, type SupportOperations } from '#/core/services/index.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import { type SupportOperations } from '#/core/services/index.ts';
+import type { DraftStore } from '#/core/state/draft_store.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -29,8 +30,9 @@ export interface TicketDetailScreenProps {
 }
 
 export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailScreenProps) {
-  const [client] = useState<TicketDetailService>(() => service ?? ClientApiService.instance);
-  const [draft] = useState(() => (drafts ?? DraftStore.instance).slot('reply', ticketId));
+  const app = useAppServices();
+  const [client] = useState<TicketDetailService>(() => service ?? app.client);
+  const [draft] = useState(() => (drafts ?? app.drafts).slot('reply', ticketId));
   const alive = useScreenAlive();
   const resource = useResource(
     () => client.support.fetchTicketDetail(ticketId),
