@@ -14,7 +14,6 @@ import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import { openSignInSheet } from '#/features/profile/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import type { Links } from '#/platform/links.ts';
 import { pop, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import {
@@ -83,17 +82,17 @@ export function CheckoutScreen({
   const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(() => {
-    const linksPort = links ?? getPlatform().links;
+    const linksPort = links ?? app.platform.links;
     return new CheckoutController(args, {
       service: service ?? app.client,
       cart: cart ?? app.cart,
-      geolocation: geolocation ?? getPlatform().geolocation,
+      geolocation: geolocation ?? app.platform.geolocation,
       links: linksPort,
       alive,
       close: () => pop(),
       showMessage,
       offerLink: (link) => offerLink(linksPort, link),
-      attempts: attempts ?? preferenceAttempts(getPlatform().preferences),
+      attempts: attempts ?? preferenceAttempts(app.platform.preferences),
       sessionRevision: ClientApiService.sessionRevision,
       signIn: signIn ?? openSignInSheet,
       draft: (drafts ?? app.drafts).slot('checkout', args.shopId),

@@ -15,7 +15,6 @@ import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { ProductCard } from '#/features/product/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBar } from './home_app_bar.tsx';
@@ -93,7 +92,7 @@ export function HomeScreen({
   const [controller] = useState(
     () =>
       new HomeController(service, {
-        preferences: getPlatform().preferences,
+        preferences: app.platform.preferences,
         takeFirstLoad: () => takeHomeFeedPrefetch(service),
         sessionChanges: ClientApiService.sessionChanges,
       }),

@@ -118,7 +118,7 @@ export function ProductDetailScreen({
         productId,
         initialProduct,
         service,
-        () => new ClipPlayers(() => getPlatform().video),
+        () => new ClipPlayers(() => app.platform.video),
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -13,7 +13,6 @@ import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
-import { getPlatform } from '#/platform/index.ts';
 import { mediaDuration } from '#/platform/media_duration.ts';
 import type { Links } from '#/platform/links.ts';
 import type { MediaPicker, PickedMedia } from '#/platform/media_picker.ts';
@@ -62,7 +61,7 @@ export function OrdersScreen({
   const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(() => {
-    const platform = getPlatform();
+    const platform = app.platform;
     return new OrdersController({
       service: service ?? app.client,
       uploads: uploads ?? app.uploads,

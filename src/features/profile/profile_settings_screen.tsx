@@ -9,7 +9,6 @@ import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
-import { getPlatform } from '#/platform/index.ts';
 import type { MediaPicker } from '#/platform/media_picker.ts';
 import {
   pop,
@@ -60,7 +59,7 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
     () =>
       new ProfileSettingsController({
         service: service ?? app.client,
-        picker: picker ?? getPlatform().mediaPicker,
+        picker: picker ?? app.platform.mediaPicker,
         alive,
         showMessage,
         askPin,

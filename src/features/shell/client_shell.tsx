@@ -9,7 +9,6 @@ import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { routePath, routes, type ExploreCriteria, type TabIndex } from '#/core/navigation/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import { setRootPath, showDialog, showSnackBar } from '#/platform/ui/index.ts';
 import { AppUpdateBanner } from './app_update_banner.tsx';
 import { AppUpdateDialog } from './app_update_dialog.tsx';
@@ -79,7 +78,7 @@ export function ClientShell({
         checkMobileUpdate: () => app.client.updates.checkMobileUpdate(),
         syncFavorites: () => FavoritesSync.syncFromServer(),
         showUpdateDialog,
-        lifecycle: getPlatform().lifecycle,
+        lifecycle: app.platform.lifecycle,
         initialTab,
         initialExploreFilter: initialExplore,
       }),

@@ -17,7 +17,6 @@ import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
-import { getPlatform } from '#/platform/index.ts';
 import {
   StoryFrame,
   pop,
@@ -52,7 +51,7 @@ export function StoryViewerScreen({ group, service, players }: StoryViewerScreen
   const app = useAppServices();
   const [client] = useState<StoryViewerService>(() => service ?? app.client);
   const [prefetch] = useState(() => {
-    const clips = new ClipPlayers(() => players ?? getPlatform().video);
+    const clips = new ClipPlayers(() => players ?? app.platform.video);
     return new StoryMediaPrefetch(() => clips);
   });
   const [controller] = useState(
