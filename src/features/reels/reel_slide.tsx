@@ -38,6 +38,14 @@ export interface ReelSlideProps {
   readonly watching: boolean;
   /** This slide is the one on screen. */
   readonly current: boolean;
+  /**
+   * The clip on screen plays and is downloaded whole: a slide next to it may load its own. Until
+   * then it keeps no picture nor clip, leaving the link to the clip the buyer looks at (on a slow
+   * link a light clip takes about all of it).
+   */
+  readonly neighboursMayLoad: boolean;
+  /** This slide's clip, on screen, plays and is downloaded whole (or cannot be read). */
+  readonly onLoaded: () => void;
   /** Clips start by themselves; false while the buyer saves data. */
   readonly autoplay: boolean;
   /** The buyer tapped play on this slide (data saving on). */
@@ -55,7 +63,10 @@ export interface ReelSlideProps {
 export function ReelSlide(props: ReelSlideProps) {
   const { entry, watching, current, autoplay, playRequested, muted } = props;
   const hasClip = entry.mediaUrl !== '';
-  const wantsPlayer = watching && hasClip && (autoplay || (current && playRequested));
+  const wantsPlayer =
+    watching &&
+    hasClip &&
+    (current ? autoplay || playRequested : autoplay && props.neighboursMayLoad);
   const askToPlay = watching && current && hasClip && !autoplay && !playRequested;
   const label = entry.title !== '' ? entry.title : `Vidéo de ${entry.shopName}`;
   // The still picture at the screen's width (the slide spans it).
@@ -78,14 +89,23 @@ export function ReelSlide(props: ReelSlideProps) {
       <VideoPlayerView
         className={styles.media}
         address={wantsPlayer ? entry.mediaUrl : ''}
-        poster={poster.src}
+        // Next to a clip that plays by itself, the still waits too until that clip plays.
+        poster={current || props.neighboursMayLoad || !autoplay ? poster.src : undefined}
         placeholder={wantsPlayer ? <Spinner tone="white" /> : undefined}
         playing={wantsPlayer && current}
         muted={muted}
         loop
         players={players}
-        // A clip that cannot be read keeps its picture; every action still works.
-        onError={() => undefined}
+        // A clip that cannot be read keeps its picture; every action still works, and the
+        // slides next to it load theirs.
+        onError={() => {
+          if (current) props.onLoaded();
+        }}
+        onProgress={(position, duration, bufferedTo) => {
+          if (current && position > 0 && duration > 0 && bufferedTo >= duration - 0.25) {
+            props.onLoaded();
+          }
+        }}
       />
       <div className={styles.shade} aria-hidden />
       {askToPlay && (

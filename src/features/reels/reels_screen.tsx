@@ -10,9 +10,6 @@ import { navigate, routes } from '#/core/navigation/index.ts';
 import type { ReelEntry } from '#/core/models/reel_models.ts';
 import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
-import { CityStore } from '#/core/state/city_store.ts';
-import { InterestStore } from '#/core/state/interest_store.ts';
-import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { reelQuestionTarget } from '#/core/utils/reel_actions.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -31,6 +28,7 @@ import {
 import { FeedChips } from './feed_chips.tsx';
 import { ReelSlide } from './reel_slide.tsx';
 import { ReelsController, type ReelsService, type ReelsStores } from './reels_controller.ts';
+import { APP_REELS_STORES } from './reels_feed_prefetch.ts';
 import styles from './reels.module.css';
 import { useForeground, useSavesData } from './watching.ts';
 
@@ -38,12 +36,6 @@ export const WHATSAPP_FAILED = "Impossible d'ouvrir WhatsApp sur ce téléphone.
 export const EMPTY_FEED =
   'Aucune vidéo pour le moment. Revenez bientôt : les boutiques en publient chaque jour.';
 const WHATSAPP_FAILED_MS = 4000;
-
-const APP_STORES: ReelsStores = {
-  interests: InterestStore,
-  city: CityStore,
-  searches: SearchHistoryStore,
-};
 
 export interface ReelsScreenProps {
   /** The videos tab is the shell's current tab. */
@@ -112,7 +104,7 @@ export function ReelsScreen({
     () =>
       new ReelsController({
         service: service ?? app.client,
-        stores: stores ?? APP_STORES,
+        stores: stores ?? APP_REELS_STORES,
         now,
       }),
   );
@@ -122,6 +114,9 @@ export function ReelsScreen({
   const savesData = useSavesData();
   const alive = useScreenAlive();
   const [playRequested, setPlayRequested] = useState<string | null>(null);
+  // The clip on screen once it plays, downloaded whole (its feed key): the slides next to it wait
+  // for it, so that on a slow link the clip the buyer looks at gets the whole link.
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
   const store = cart ?? app.cart;
   const likes = favorites ?? app.favorites;
 
@@ -191,11 +186,14 @@ export function ReelsScreen({
             renderSlide={(index) => {
               const entry = entries[index];
               if (entry === undefined) return null;
+              const shown = entries[currentIndex];
               return (
                 <ReelSlide
                   entry={entry}
                   watching={watching}
                   current={index === currentIndex}
+                  neighboursMayLoad={shown === undefined || shown.feedKey === loadedKey}
+                  onLoaded={() => setLoadedKey(entry.feedKey)}
                   autoplay={!savesData}
                   playRequested={playRequested === entry.feedKey}
                   onPlayRequest={() => setPlayRequested(entry.feedKey)}
