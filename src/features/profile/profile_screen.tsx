@@ -6,7 +6,6 @@
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import SettingsIcon from '@material-symbols/svg-400/rounded/settings.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
@@ -71,7 +70,7 @@ export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenPro
       new ProfileController({
         service: service ?? app.client,
         sessionRevision: ClientApiService.sessionRevision,
-        syncFavorites: syncFavorites ?? (() => FavoritesSync.syncFromServer()),
+        syncFavorites: syncFavorites ?? (() => app.favorites.syncFromServer()),
         searchHistory: SearchHistoryStore,
         confirmClearSearches,
         showMessage,

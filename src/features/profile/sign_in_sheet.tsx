@@ -4,7 +4,6 @@
  * account tab follows that sign-in (`accountSignIns`).
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { showSheet, showSnackBar } from '#/platform/ui/index.ts';
@@ -27,7 +26,7 @@ export function SignInSheet({ close, service, syncFavorites }: SignInSheetProps)
     const created = new ProfileController({
       service: service ?? app.client,
       sessionRevision: ClientApiService.sessionRevision,
-      syncFavorites: syncFavorites ?? (() => FavoritesSync.syncFromServer()),
+      syncFavorites: syncFavorites ?? (() => app.favorites.syncFromServer()),
       searchHistory: SearchHistoryStore,
       confirmClearSearches: () => Promise.resolve(false),
       showMessage: (text, tone) => showSnackBar(text, { tone: tone === 'plain' ? 'info' : tone }),

@@ -35,7 +35,7 @@ const cartButton = () => screen.getByRole('button', { name: /^Panier/ });
 beforeEach(() => {
   setPlatformForTests(createMemoryPlatform());
   vi.spyOn(AppUpdateCheck.prototype, 'checkMobileUpdate').mockResolvedValue(null);
-  vi.spyOn(FavoritesSync, 'syncFromServer').mockResolvedValue(undefined);
+  vi.spyOn(FavoritesSync.prototype, 'syncFromServer').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

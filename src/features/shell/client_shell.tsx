@@ -3,7 +3,6 @@
  * the update banner above the tabs. It starts the favourites sync and the update check.
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
@@ -76,7 +75,7 @@ export function ClientShell({
     () =>
       new ClientShellController({
         checkMobileUpdate: () => app.client.updates.checkMobileUpdate(),
-        syncFavorites: () => FavoritesSync.syncFromServer(),
+        syncFavorites: () => app.favorites.syncFromServer(),
         showUpdateDialog,
         lifecycle: app.platform.lifecycle,
         initialTab,
