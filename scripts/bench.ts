@@ -67,6 +67,7 @@ import {
   WARM_UP_SWIPES,
   type ClipStart,
 } from './bench_videos.ts';
+import { measureClipEdge } from './bench_clip_edge.ts';
 import { warmDemoClips } from './clip_warmup.ts';
 import { findChromium } from './find_chromium.ts';
 
@@ -123,6 +124,33 @@ const FIGURES = {
 } as const satisfies Record<string, Budget>;
 
 const LIGHTHOUSE_RUNS = 3;
+const CLIP_LO_BUDGET: Budget = {
+  label: 'Clip at lo, bytes per 10 s',
+  limit: 450 * KB,
+  unit: 'kB',
+};
+
+/** What the clip edge's making of a 15 s clip costs, per rendition. */
+async function measureEdgeCost(): Promise<void> {
+  const costs = await measureClipEdge();
+  console.log('Clip edge, a 15 s 720 × 1280 clip at 1.4 Mbit/s made into each rendition:');
+  if (costs === null) {
+    console.log(notMeasuredLine(CLIP_LO_BUDGET.label, "the package's ffmpeg is not installed"));
+    return;
+  }
+  for (const cost of costs) {
+    console.log(
+      infoLine(
+        cost.rendition,
+        `${formatFigure(cost.ms, 's')}, ffmpeg's peak ` +
+          `${cost.peakBytes === undefined ? 'not read' : formatFigure(cost.peakBytes, 'MB')}, ` +
+          `${formatFigure(cost.bytesPer10s, 'kB')} per 10 s`,
+      ),
+    );
+  }
+  report(CLIP_LO_BUDGET, costs.find((cost) => cost.rendition === 'lo')?.bytesPer10s ?? null);
+}
+
 /** Past this, the compressor's peak is called out (bounding it is work of its own). */
 const COMPRESSOR_NOTE_BYTES = 300 * MB;
 
@@ -620,6 +648,7 @@ async function measureInBrowser(): Promise<void> {
     await demo.close();
   }
   if (parts.has('compressor')) await measureCompressorMemory(chromiumPath);
+  if (parts.has('edge')) await measureEdgeCost();
 }
 
 const started = Date.now();
