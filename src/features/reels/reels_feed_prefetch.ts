@@ -9,7 +9,7 @@ import type { BuyerCity } from '#/core/state/city_store.ts';
 import { CityStore } from '#/core/state/city_store.ts';
 import { InterestStore } from '#/core/state/interest_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
-import type { ReelsService, ReelsStores } from './reels_controller.ts';
+import type { ReelsService, ReelsStores } from './reels_ports.ts';
 
 /** The stores the app's feed is personalised by. */
 export const APP_REELS_STORES: ReelsStores = {
