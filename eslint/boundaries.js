@@ -3,8 +3,8 @@
  * - `src/platform/` (the phone's facilities and the UI toolkit) imports nothing of the app above it;
  * - `src/core/` imports no feature and no screen, and React only in its shared views (`widgets/`);
  * - a feature reaches another feature only through that feature's `index.ts`;
- * - the service client is imported from `#/core/services/index.ts`, which merges its operation
- *   families into it; outside `core/services/` its class file cannot be imported on its own.
+ * - the service client is imported from `#/core/services/index.ts`, with its operation families;
+ *   outside `core/services/` its class file cannot be imported on its own.
  * `src/app/` (start-up and the route table) sits above the features and may import them all.
  */
 

@@ -5,7 +5,7 @@
  * again or close it.
  */
 import { useId, useState } from 'react';
-import type { ClientApiService, MediaReport } from '#/core/services/index.ts';
+import type { MediaReport, UnboxingOperations } from '#/core/services/index.ts';
 import { MEDIA_REPORT_REASONS, type MediaReportReason } from '#/core/services/index.ts';
 import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { errorText } from '#/core/utils/error_text.ts';
@@ -13,7 +13,8 @@ import { showSheet, useScreenAlive } from '#/platform/ui/index.ts';
 import { Spinner } from './spinner.tsx';
 import styles from './media_report_sheet.module.css';
 
-export type MediaReportService = Pick<ClientApiService, 'reportMedia'>;
+/** The service family that takes reports. */
+export type MediaReportService = Pick<UnboxingOperations, 'reportMedia'>;
 export type ReportedMedia = Pick<MediaReport, 'id' | 'kind'>;
 
 /** The sheet's name and its question, by the kind of media reported. */

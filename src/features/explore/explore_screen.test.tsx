@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { CatalogSort } from '#/core/services/index.ts';
@@ -14,6 +15,12 @@ import { routes } from '#/core/navigation/index.ts';
 import { SEARCH_DEBOUNCE_MS } from './explore_controller.ts';
 import { ExploreScreen, type ExploreScreenProps } from './explore_screen.tsx';
 
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
+
 interface Page {
   readonly items: ProductItem[];
   readonly hasMore: boolean;
@@ -26,28 +33,32 @@ const product = (id: number) =>
 function fakeService(count = 10) {
   const next: Array<Promise<Page> | Error> = [];
   const service = {
-    fetchCatalogPage: vi.fn(
-      (_c: number | null | undefined, _v: boolean, _q: string, _s: CatalogSort, page: number) => {
-        const queued = next.shift();
-        if (queued instanceof Error) return Promise.reject(queued);
-        if (queued !== undefined) return queued;
-        const from = (page - 1) * 4;
-        const ids = Array.from(
-          { length: Math.max(0, Math.min(4, count - from)) },
-          (_, i) => from + i + 1,
-        );
-        return Promise.resolve({ items: ids.map(product), hasMore: from + 4 < count });
-      },
-    ),
+    catalog: {
+      fetchCatalogPage: vi.fn(
+        (_c: number | null | undefined, _v: boolean, _q: string, _s: CatalogSort, page: number) => {
+          const queued = next.shift();
+          if (queued instanceof Error) return Promise.reject(queued);
+          if (queued !== undefined) return queued;
+          const from = (page - 1) * 4;
+          const ids = Array.from(
+            { length: Math.max(0, Math.min(4, count - from)) },
+            (_, i) => from + i + 1,
+          );
+          return Promise.resolve({ items: ids.map(product), hasMore: from + 4 < count });
+        },
+      ),
+    },
   };
   const asked = () =>
-    service.fetchCatalogPage.mock.calls.map(([categoryId, onlyVideo, query, sort, page]) => ({
-      categoryId,
-      onlyVideo,
-      query,
-      sort,
-      page,
-    }));
+    service.catalog.fetchCatalogPage.mock.calls.map(
+      ([categoryId, onlyVideo, query, sort, page]) => ({
+        categoryId,
+        onlyVideo,
+        query,
+        sort,
+        page,
+      }),
+    );
   return { service, next, asked };
 }
 
@@ -60,20 +71,26 @@ async function mount(props: Partial<ExploreScreenProps> = {}, count?: number, as
     ...props,
   };
   const view = asRoot
-    ? renderAsRoot(<ExploreScreen {...all} />)
+    ? renderAsRoot(withServices(<ExploreScreen {...all} />, services))
     : render(
-        <>
-          <ExploreScreen {...all} />
-          <OverlayHost />
-        </>,
+        withServices(
+          <>
+            <ExploreScreen {...all} />
+            <OverlayHost />
+          </>,
+          services,
+        ),
       );
   await settle();
   const rerender = async (more: Partial<ExploreScreenProps>) => {
     view.rerender(
-      <>
-        <ExploreScreen {...all} {...more} />
-        <OverlayHost />
-      </>,
+      withServices(
+        <>
+          <ExploreScreen {...all} {...more} />
+          <OverlayHost />
+        </>,
+        services,
+      ),
     );
     await settle();
   };
@@ -185,11 +202,14 @@ describe('ExploreScreen', () => {
     const fake = fakeService();
     fake.next.push(...answers);
     render(
-      <ExploreScreen
-        service={fake.service}
-        route={routes.explore({ categoryId: 5 })}
-        recordSearch={vi.fn()}
-      />,
+      withServices(
+        <ExploreScreen
+          service={fake.service}
+          route={routes.explore({ categoryId: 5 })}
+          recordSearch={vi.fn()}
+        />,
+        services,
+      ),
     );
     await settle();
     expect(shows()).toBeInTheDocument();
@@ -198,7 +218,7 @@ describe('ExploreScreen', () => {
   it('retries a list that could not come', async () => {
     const fake = fakeService();
     fake.next.push(new HttpTransportError('hors ligne'));
-    render(<ExploreScreen service={fake.service} recordSearch={vi.fn()} />);
+    render(withServices(<ExploreScreen service={fake.service} recordSearch={vi.fn()} />, services));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Catalogue indisponible');
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
@@ -256,11 +276,14 @@ describe('ExploreScreen', () => {
     const fake = fakeService();
     render(
       <StrictMode>
-        <ExploreScreen
-          service={fake.service}
-          route={routes.explore({ sort: 'price_asc' })}
-          recordSearch={vi.fn()}
-        />
+        {withServices(
+          <ExploreScreen
+            service={fake.service}
+            route={routes.explore({ sort: 'price_asc' })}
+            recordSearch={vi.fn()}
+          />,
+          services,
+        )}
       </StrictMode>,
     );
     await settle();

@@ -8,9 +8,9 @@ import GridIcon from '@material-symbols/svg-400/rounded/grid_view.svg?react';
 import SwipeIcon from '@material-symbols/svg-400/rounded/swipe.svg?react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { routePath, routes, type RouteOf } from '#/core/navigation/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
 import { useScreenPath } from '#/platform/ui/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { CatalogueView, ListFailed } from './explore_catalogue.tsx';
@@ -37,9 +37,11 @@ const NO_ROUTE = routes.explore();
 export function ExploreScreen({
   route = NO_ROUTE,
   selected = true,
-  service = ClientApiService.instance,
+  service: givenService,
   recordSearch = recordInHistory,
 }: ExploreScreenProps) {
+  const app = useAppServices();
+  const service = givenService ?? app.client;
   const [controller] = useState(() => new ExploreController({ service, recordSearch }, route));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const loadMore = useCallback(() => void controller.loadMore(), [controller]);

@@ -9,10 +9,10 @@ import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'rea
 import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ProductCard } from '#/features/product/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBarActions, HomeBrand } from './home_app_bar.tsx';
@@ -75,14 +75,13 @@ function leadingList(state: HomeState): LeadingList {
   return state.videoProducts.length > 0 ? 'video' : 'featured';
 }
 
-export function HomeScreen({
-  onPullRefresh,
-  service = ClientApiService.instance,
-}: HomeScreenProps) {
+export function HomeScreen({ onPullRefresh, service: givenService }: HomeScreenProps) {
+  const app = useAppServices();
+  const service = givenService ?? app.client;
   const [controller] = useState(
     () =>
       new HomeController(service, {
-        preferences: getPlatform().preferences,
+        preferences: app.platform.preferences,
         takeFirstLoad: () => takeHomeFeedPrefetch(service),
         sessionChanges: ClientApiService.sessionChanges,
       }),

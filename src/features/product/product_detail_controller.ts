@@ -3,11 +3,13 @@
  * one), the same-shop products, the picture on screen and the clip, with its one player.
  */
 import type { ProductItem } from '#/core/models/client_models.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { CatalogOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { VideoPlayer, VideoPlayers } from '#/platform/video.ts';
 
-export type ProductDetailService = Pick<ClientApiService, 'fetchProductDetail'>;
+export type ProductDetailService = {
+  readonly catalog: Pick<CatalogOperations, 'fetchProductDetail'>;
+};
 
 export interface ProductDetailState {
   readonly product: ProductItem | null;
@@ -94,7 +96,7 @@ export class ProductDetailController {
   async load(): Promise<void> {
     const generation = this._generation;
     try {
-      const detail = await this._service.fetchProductDetail(this._productId);
+      const detail = await this._service.catalog.fetchProductDetail(this._productId);
       if (!this._alive(generation)) return;
       this._set({ product: detail.product, similar: detail.similar, loading: false });
     } catch (error) {

@@ -11,11 +11,11 @@ import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { whatsappChatUri } from '#/core/utils/outside_links.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -106,22 +106,24 @@ const openProduct = (item: ProductItem) =>
 export function ProductDetailScreen({
   productId,
   initialProduct,
-  service = ClientApiService.instance,
+  service: givenService,
   cart,
   favorites,
 }: ProductDetailScreenProps) {
+  const app = useAppServices();
+  const service = givenService ?? app.client;
   const [controller] = useState(
     () =>
       new ProductDetailController(
         productId,
         initialProduct,
         service,
-        () => new ClipPlayers(() => getPlatform().video),
+        () => new ClipPlayers(() => app.platform.video),
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const store = cart ?? CartStore.instance;
-  const sync = favorites ?? FavoritesSync.instance;
+  const store = cart ?? app.cart;
+  const sync = favorites ?? app.favorites;
 
   useEffect(() => {
     controller.mount();

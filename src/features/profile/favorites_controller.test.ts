@@ -7,10 +7,12 @@ const SHOP = { id: 3, slug: 'awa-couture' } as ShopSummary;
 
 function build() {
   const service = {
-    fetchFavoriteProducts: vi.fn(() => Promise.resolve([product(1), product(2)])),
-    fetchFavoriteShops: vi.fn(() => Promise.resolve([SHOP])),
-    fetchFollowedShopsFeed: vi.fn(() => Promise.resolve([product(8)])),
-    toggleFavoriteOnServer: vi.fn(() => Promise.resolve({ success: true, is_favorite: false })),
+    catalog: {
+      fetchFavoriteProducts: vi.fn(() => Promise.resolve([product(1), product(2)])),
+      fetchFavoriteShops: vi.fn(() => Promise.resolve([SHOP])),
+      fetchFollowedShopsFeed: vi.fn(() => Promise.resolve([product(8)])),
+      toggleFavoriteOnServer: vi.fn(() => Promise.resolve({ success: true, is_favorite: false })),
+    },
   } satisfies FavoritesService;
   const cart = { replaceFavorites: vi.fn() };
   const alive = vi.fn(() => true);
@@ -39,7 +41,7 @@ describe('FavoritesController', () => {
 
   it('a failing shops list fails the load and leaves the hearts alone', async () => {
     const { controller, service, cart } = build();
-    service.fetchFavoriteShops.mockRejectedValueOnce(new Error('Panne'));
+    service.catalog.fetchFavoriteShops.mockRejectedValueOnce(new Error('Panne'));
     await expect(controller.load()).rejects.toThrow('Panne');
     expect(cart.replaceFavorites).not.toHaveBeenCalled();
   });
@@ -48,7 +50,7 @@ describe('FavoritesController', () => {
     const { controller, service } = build();
     const reload = vi.fn(() => Promise.resolve());
     await Promise.all([controller.unfollow(SHOP, reload), controller.unfollow(SHOP, reload)]);
-    expect(service.toggleFavoriteOnServer.mock.calls).toEqual([[3, 'shop']]);
+    expect(service.catalog.toggleFavoriteOnServer.mock.calls).toEqual([[3, 'shop']]);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

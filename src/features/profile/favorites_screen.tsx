@@ -4,8 +4,8 @@
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ShopSummary } from '#/core/models/client_models.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -39,13 +39,14 @@ function tabTitles(lists: FavoriteLists | undefined): readonly string[] {
 }
 
 export function FavoritesScreen({ initialTab, service, cart }: FavoritesScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(
     () =>
       new FavoritesController(
         {
-          service: service ?? ClientApiService.instance,
-          cart: cart ?? CartStore.instance,
+          service: service ?? app.client,
+          cart: cart ?? app.cart,
           alive,
         },
         initialTab,

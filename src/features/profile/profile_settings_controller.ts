@@ -4,7 +4,7 @@
  * still shown.
  */
 import { textForm, type JsonObject } from '#/core/models/json_read.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { ClientApiService, AccountOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { MediaPicker } from '#/platform/media_picker.ts';
 
@@ -31,17 +31,17 @@ export interface ProfileSettingsState {
   readonly uploading: boolean;
 }
 
-export type ProfileSettingsService = Pick<
-  ClientApiService,
-  | 'currentUser'
-  | 'hasSecretPin'
-  | 'fetchProfile'
-  | 'updateProfile'
-  | 'uploadProfilePhoto'
-  | 'setSecretPin'
-  | 'removeSecretPin'
-  | 'logout'
->;
+export type ProfileSettingsService = Pick<ClientApiService, 'currentUser' | 'hasSecretPin'> & {
+  readonly account: Pick<
+    AccountOperations,
+    | 'fetchProfile'
+    | 'updateProfile'
+    | 'uploadProfilePhoto'
+    | 'setSecretPin'
+    | 'removeSecretPin'
+    | 'logout'
+  >;
+};
 
 export interface ProfileSettingsDependencies {
   readonly service: ProfileSettingsService;
@@ -99,7 +99,7 @@ export class ProfileSettingsController {
 
   /** Refreshes the profile without waiting; a failure changes nothing and shows nothing. */
   start(): void {
-    this._deps.service.fetchProfile().then(
+    this._deps.service.account.fetchProfile().then(
       () => {
         if (this._deps.alive()) this.syncFromUser();
       },
@@ -120,7 +120,7 @@ export class ProfileSettingsController {
     const { alive, service, showMessage } = this._deps;
     this._set({ saving: true });
     try {
-      const message = await service.updateProfile(this._state.name, this._state.phone);
+      const message = await service.account.updateProfile(this._state.name, this._state.phone);
       if (alive()) showMessage(message, 'success');
     } catch (error) {
       if (alive()) showMessage(errorText(error), 'error');
@@ -143,7 +143,7 @@ export class ProfileSettingsController {
       if (picked === null || !alive()) return;
       this._set({ uploading: true });
       // The upload names the part after the picked file's name.
-      await service.uploadProfilePhoto({ path: picked.name, data: picked.data });
+      await service.account.uploadProfilePhoto({ path: picked.name, data: picked.data });
       if (!alive()) return;
       // The new photo, without losing what the buyer typed in the fields and has not saved yet.
       this._set({ ...this._fromUser(false), pinActive: service.hasSecretPin, uploading: false });
@@ -163,12 +163,12 @@ export class ProfileSettingsController {
     if (choice === undefined) return;
     try {
       if (choice.action === 'set') {
-        const message = await service.setSecretPin(choice.pin.trim());
+        const message = await service.account.setSecretPin(choice.pin.trim());
         if (!alive()) return;
         this._set({ pinActive: true });
         showMessage(message, 'success');
       } else {
-        const message = await service.removeSecretPin();
+        const message = await service.account.removeSecretPin();
         if (!alive()) return;
         this._set({ pinActive: false });
         showMessage(message, 'plain');
@@ -183,7 +183,7 @@ export class ProfileSettingsController {
     if (this._signingOut) return;
     this._signingOut = true;
     try {
-      await this._deps.service.logout();
+      await this._deps.service.account.logout();
     } catch {
       // Signing out never fails locally; the screen closes whatever happened.
     }
