@@ -15,6 +15,27 @@ export const queryKeys = {
   unboxings: (): QueryKey => ['unboxings'],
 } as const;
 
+const identities = new WeakMap<object, number>();
+let lastIdentity = 0;
+
+/**
+ * A value as a part of a key: texts and numbers as they are, objects by identity. Data loaded
+ * through one service client is its own: keys read through a client end with the client's part.
+ */
+export function keyPart(value: unknown): string | number {
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if ((typeof value === 'object' && value !== null) || typeof value === 'function') {
+    let identity = identities.get(value);
+    if (identity === undefined) {
+      lastIdentity += 1;
+      identity = lastIdentity;
+      identities.set(value, identity);
+    }
+    return `#${identity}`;
+  }
+  return `~${String(value)}`;
+}
+
 export function keyHash(key: QueryKey): string {
   return JSON.stringify(key);
 }

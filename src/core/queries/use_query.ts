@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { QueryCache, type QueryFetcher, type QueryState } from './query_cache.ts';
-import { keyHash, type QueryKey } from './query_keys.ts';
+import { keyHash, keyPart, type QueryKey } from './query_keys.ts';
 
 export interface Resource<T> extends QueryState<T> {
   /** Loads again; settles when that load is over (never rejects). */
@@ -22,6 +22,8 @@ export interface Resource<T> extends QueryState<T> {
 export interface QueryOptions<T> {
   /** Shown at once, before the first answer (a record the caller already holds). */
   readonly initial?: T;
+  /** What loads the data (the service client): its data is kept apart from another's. */
+  readonly scope?: object;
   /** The cache to read (the app's one unless told). */
   readonly cache?: QueryCache;
 }
@@ -32,10 +34,11 @@ export function useQuery<T>(
   options: QueryOptions<T> = {},
 ): Resource<T> {
   const cache = options.cache ?? QueryCache.instance;
-  const hash = keyHash(key);
+  const scoped = options.scope === undefined ? key : [...key, keyPart(options.scope)];
+  const hash = keyHash(scoped);
   // The key's text stands for the key: a list built afresh at each draw is the same key.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stableKey = useMemo(() => key, [hash]);
+  const stableKey = useMemo(() => scoped, [hash]);
   const fetcherRef = useRef(fetcher);
   useLayoutEffect(() => {
     fetcherRef.current = fetcher;

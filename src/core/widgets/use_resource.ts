@@ -6,30 +6,13 @@
  * other screens show too is read by key instead (`#/core/queries/`).
  */
 import { useId, type DependencyList } from 'react';
+import { keyPart } from '#/core/queries/query_keys.ts';
 import { useQuery, type QueryOptions, type Resource } from '#/core/queries/use_query.ts';
 
 export type { Resource } from '#/core/queries/use_query.ts';
 export type { QueryStatus as ResourceStatus } from '#/core/queries/query_cache.ts';
 
 export type ResourceOptions<T> = Pick<QueryOptions<T>, 'initial'>;
-
-const identities = new WeakMap<object, number>();
-let lastIdentity = 0;
-
-/** One input as a part of the key: texts and numbers as they are, objects by identity. */
-function keyPart(input: unknown): string | number {
-  if (typeof input === 'number' || typeof input === 'string') return input;
-  if ((typeof input === 'object' && input !== null) || typeof input === 'function') {
-    let identity = identities.get(input);
-    if (identity === undefined) {
-      lastIdentity += 1;
-      identity = lastIdentity;
-      identities.set(input, identity);
-    }
-    return `#${identity}`;
-  }
-  return `~${String(input)}`;
-}
 
 export function useResource<T>(
   load: (signal: AbortSignal) => Promise<T>,

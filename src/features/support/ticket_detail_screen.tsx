@@ -5,13 +5,13 @@
  */
 import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
 import { useEffect, useRef, useState } from 'react';
+import { QueryCache, queryKeys, useTicketQuery } from '#/core/queries/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { DraftStore } from '#/core/state/draft_store.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
 import { showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import styles from './support.module.css';
@@ -30,7 +30,7 @@ export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailSc
   const [client] = useState<TicketDetailService>(() => service ?? ClientApiService.instance);
   const [draft] = useState(() => (drafts ?? DraftStore.instance).slot('reply', ticketId));
   const alive = useScreenAlive();
-  const resource = useResource(() => client.fetchTicketDetail(ticketId), [client, ticketId]);
+  const resource = useTicketQuery(ticketId, client);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   // Set at once, before React redraws: a second tap on "Envoyer" finds it.
@@ -70,10 +70,9 @@ export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailSc
     try {
       await client.replyTicket(ticketId, text);
       draft.clear();
-      if (alive()) {
-        setReply('');
-        await resource.reload();
-      }
+      if (alive()) setReply('');
+      // The conversation and the list of tickets both show the reply.
+      await QueryCache.instance.invalidate(queryKeys.tickets());
     } catch (failure) {
       if (alive()) showSnackBar(errorTextWhole(failure), { tone: 'error' });
     } finally {

@@ -2,19 +2,20 @@
  * "Mes tickets de support": the buyer's tickets with the marketplace's support staff, in the
  * service's order, and the button that opens a new one. A new ticket written and not sent is kept
  * as a draft (also across a reload) and offered again by the next sheet; it goes once sent. The
- * reply drafts of tickets no longer open go when the list loads.
+ * reply drafts of tickets no longer open go when the list loads. The list follows the tickets'
+ * changes (a reply, a new ticket) by itself.
  */
 import AddCommentIcon from '@material-symbols/svg-400/rounded/add_comment.svg?react';
 import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SupportTicket } from '#/core/models/support_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
+import { useTicketsQuery } from '#/core/queries/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { DraftStore } from '#/core/state/draft_store.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
 import { showSheet, useScreenAlive } from '#/platform/ui/index.ts';
 import {
   emptyDraft,
@@ -57,12 +58,13 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
   // What the buyer wrote in a sheet closed before sending: offered again by the next one.
   const draft = useRef(emptyDraft());
   const draftRead = useRef<Promise<void> | null>(null);
-  const resource = useResource(async () => {
-    const tickets = await client.fetchTickets();
+  const resource = useTicketsQuery(client);
+  const tickets = resource.data;
+  useEffect(() => {
+    if (tickets === undefined) return;
     const open = new Set(tickets.filter((ticket) => !ticket.isClosed).map((ticket) => ticket.id));
     store.retain('reply', (id) => open.has(id));
-    return tickets;
-  }, [client, store]);
+  }, [tickets, store]);
 
   /** The draft kept before a reload, read once, before the first sheet opens. */
   const readDraft = (): Promise<void> =>
@@ -74,9 +76,8 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
       })
       .catch(() => undefined));
 
-  const openTicket = async (id: number): Promise<void> => {
-    await navigate(routes.ticket(id));
-    if (alive()) void resource.reload();
+  const openTicket = (id: number): void => {
+    void navigate(routes.ticket(id));
   };
 
   const openNewTicket = async (): Promise<void> => {
@@ -98,9 +99,7 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
       ),
       { label: 'Ouvrir un ticket' },
     );
-    if (id === undefined || !alive()) return;
-    await resource.reload();
-    if (alive() && id > 0) await openTicket(id);
+    if (id !== undefined && id > 0 && alive()) openTicket(id);
   };
 
   return (
@@ -129,7 +128,7 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
           <ul className={styles.list} aria-label="Mes tickets">
             {tickets.map((ticket) => (
               <li key={ticket.id}>
-                <TicketRow ticket={ticket} onOpen={() => void openTicket(ticket.id)} />
+                <TicketRow ticket={ticket} onOpen={() => openTicket(ticket.id)} />
               </li>
             ))}
           </ul>
