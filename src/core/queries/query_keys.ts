@@ -9,9 +9,11 @@ export const queryKeys = {
   orders: (): QueryKey => ['orders'],
   tickets: (): QueryKey => ['tickets'],
   ticket: (id: number): QueryKey => ['tickets', id],
-  /** The favourite products, the followed shops and their news, as the favourites screen reads them. */
+  /**
+   * The favourite products, the followed shops and their news, as the favourites screen reads
+   * them together: a heart and a follow both change it.
+   */
   favorites: (): QueryKey => ['favorites'],
-  followedShops: (): QueryKey => ['followedShops'],
   unboxings: (): QueryKey => ['unboxings'],
 } as const;
 

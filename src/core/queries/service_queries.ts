@@ -58,12 +58,3 @@ export function useFavoritesQuery<T>(
 ): Resource<T> {
   return useQuery(queryKeys.favorites(), load, { ...options, scope: service });
 }
-
-/** Whether the buyer follows the shop, as `load` tells from the followed shops. */
-export function useFollowedShopsQuery<T>(
-  service: object,
-  load: QueryFetcher<T>,
-  options?: QueryOptions<T>,
-): Resource<T> {
-  return useQuery(queryKeys.followedShops(), load, { ...options, scope: service });
-}

@@ -4,6 +4,7 @@
  * the phone's hearts in line with the account's.
  */
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
+import { queryKeys, type QueryCache } from '#/core/queries/index.ts';
 import type { ClientApiService } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 
@@ -32,8 +33,8 @@ export interface FavoriteLists {
 export interface FavoritesDependencies {
   readonly service: FavoritesService;
   readonly cart: Pick<CartStore, 'replaceFavorites'>;
-  /** The "still shown?" test. */
-  readonly alive: () => boolean;
+  /** Told when the account's favourites changed. */
+  readonly queries: Pick<QueryCache, 'invalidate'>;
 }
 
 /** Below 0 counts as 0, above 2 as 2 (and anything unreadable as 0). */
@@ -83,8 +84,8 @@ export class FavoritesController {
     return { products, shops, news };
   }
 
-  /** Stops following the shop; once the service agrees, `reload` loads the whole screen again. */
-  async unfollow(shop: ShopSummary, reload: () => Promise<void>): Promise<void> {
+  /** Stops following the shop; once the service agrees, the favourites are loaded again. */
+  async unfollow(shop: ShopSummary): Promise<void> {
     if (this._unfollowing.has(shop.id)) return;
     this._unfollowing.add(shop.id);
     try {
@@ -94,7 +95,7 @@ export class FavoritesController {
     } finally {
       this._unfollowing.delete(shop.id);
     }
-    if (this._deps.alive()) await reload();
+    await this._deps.queries.invalidate(queryKeys.favorites());
   }
 
   dispose(): void {

@@ -4,13 +4,13 @@
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ShopSummary } from '#/core/models/client_models.ts';
+import { QueryCache, useFavoritesQuery } from '#/core/queries/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
-import { HorizontalPageView, useScreenAlive } from '#/platform/ui/index.ts';
+import { HorizontalPageView } from '#/platform/ui/index.ts';
 import {
   FavoritesController,
   type FavoriteLists,
@@ -39,23 +39,19 @@ function tabTitles(lists: FavoriteLists | undefined): readonly string[] {
 }
 
 export function FavoritesScreen({ initialTab, service, cart }: FavoritesScreenProps) {
-  const alive = useScreenAlive();
+  const [client] = useState(() => service ?? ClientApiService.instance);
   const [controller] = useState(
     () =>
       new FavoritesController(
-        {
-          service: service ?? ClientApiService.instance,
-          cart: cart ?? CartStore.instance,
-          alive,
-        },
+        { service: client, cart: cart ?? CartStore.instance, queries: QueryCache.instance },
         initialTab,
       ),
   );
   const { tab: selectedTab } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => () => controller.dispose(), [controller]);
-  const lists = useResource((signal) => controller.load(signal), [controller]);
+  const lists = useFavoritesQuery(client, (signal) => controller.load(signal));
   const reload = () => lists.reload();
-  const unfollow = (shop: ShopSummary) => void controller.unfollow(shop, reload);
+  const unfollow = (shop: ShopSummary) => void controller.unfollow(shop);
 
   const page = (
     isEmpty: (data: FavoriteLists) => boolean,
