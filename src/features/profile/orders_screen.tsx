@@ -8,12 +8,12 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OrderItem } from '#/core/models/client_models.ts';
+import { useOrdersQuery } from '#/core/queries/index.ts';
 import { ClientApiService, DirectUploadService } from '#/core/services/index.ts';
 import { DraftStore } from '#/core/state/draft_store.ts';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { mediaDuration } from '#/platform/media_duration.ts';
 import type { Links } from '#/platform/links.ts';
@@ -61,10 +61,11 @@ export function OrdersScreen({
   drafts,
 }: OrdersScreenProps) {
   const alive = useScreenAlive();
+  const [client] = useState(() => service ?? ClientApiService.instance);
   const [controller] = useState(() => {
     const platform = getPlatform();
     return new OrdersController({
-      service: service ?? ClientApiService.instance,
+      service: client,
       uploads: uploads ?? DirectUploadService.instance,
       picker: picker ?? platform.mediaPicker,
       durationOf: durationOf ?? mediaDuration,
@@ -77,7 +78,7 @@ export function OrdersScreen({
   useEffect(() => () => controller.dispose(), [controller]);
   // Redraws the cards once an order is learnt to be shared.
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const orders = useResource(() => controller.load(), [controller]);
+  const orders = useOrdersQuery(client, () => controller.load());
   const hasOrders = (orders.data?.length ?? 0) > 0;
 
   const openUnboxingSheet = (order: OrderItem) => {
