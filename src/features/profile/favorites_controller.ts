@@ -7,6 +7,7 @@ import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
 import { queryKeys, type QueryCache } from '#/core/queries/index.ts';
 import type { ClientApiService } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 
 export type FavoritesService = Pick<
   ClientApiService,
@@ -44,28 +45,19 @@ export function clampFavoritesTab(tab: number | undefined): number {
   return Math.min(FAVORITES_TAB_COUNT - 1, Math.max(0, whole));
 }
 
-export class FavoritesController {
-  private _state: FavoritesState;
-  private readonly _listeners = new Set<() => void>();
+export class FavoritesController extends StateStore<FavoritesState> {
   private readonly _unfollowing = new Set<number>();
 
   constructor(
     private readonly _deps: FavoritesDependencies,
     initialTab?: number,
   ) {
-    this._state = { tab: clampFavoritesTab(initialTab) };
+    super({ tab: clampFavoritesTab(initialTab) });
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): FavoritesState => this._state;
 
   selectTab(tab: number): void {
     const next = clampFavoritesTab(tab);
-    if (next !== this._state.tab) this._set({ tab: next });
+    if (next !== this.getSnapshot().tab) this.set({ tab: next });
   }
 
   /**
@@ -96,14 +88,5 @@ export class FavoritesController {
       this._unfollowing.delete(shop.id);
     }
     await this._deps.queries.invalidate(queryKeys.favorites());
-  }
-
-  dispose(): void {
-    this._listeners.clear();
-  }
-
-  private _set(patch: Partial<FavoritesState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of this._listeners) listener();
   }
 }

@@ -2,7 +2,7 @@
  * "Mes favoris": the account's favourite products, followed shops and the news of those shops, on
  * three tabs switched by tapping or swiping. Pushed by the account screen on one of its tabs.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { ShopSummary } from '#/core/models/client_models.ts';
 import { QueryCache, useFavoritesQuery } from '#/core/queries/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
@@ -10,6 +10,7 @@ import { CartStore } from '#/core/state/cart_store.ts';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { HorizontalPageView } from '#/platform/ui/index.ts';
 import {
   FavoritesController,
@@ -47,8 +48,7 @@ export function FavoritesScreen({ initialTab, service, cart }: FavoritesScreenPr
         initialTab,
       ),
   );
-  const { tab: selectedTab } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
+  const { tab: selectedTab } = useStateStore(controller);
   const lists = useFavoritesQuery(client, (signal) => controller.load(signal));
   const reload = () => lists.reload();
   const unfollow = (shop: ShopSummary) => void controller.unfollow(shop);
