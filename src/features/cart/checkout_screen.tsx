@@ -5,13 +5,14 @@
  */
 import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { DraftStore } from '#/core/state/draft_store.ts';
 import { Argb } from '#/core/theme/app_theme.ts';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import { openSignInSheet } from '#/features/profile/index.ts';
 import { getPlatform } from '#/platform/index.ts';
@@ -98,7 +99,7 @@ export function CheckoutScreen({
       draft: (drafts ?? DraftStore.instance).slot('checkout', args.shopId),
     });
   });
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
 
   useEffect(() => {
     controller.start();
