@@ -7,7 +7,7 @@ class Counter extends StateStore<{ readonly count: number; readonly label: strin
   }
 
   bump(): void {
-    this.set((state) => ({ ...state, count: state.count + 1 }));
+    this.set({ count: this.getSnapshot().count + 1 });
   }
 
   rename(label: string): void {

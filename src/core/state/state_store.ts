@@ -35,11 +35,9 @@ export class StateStore<S> {
     this._life.abort();
   }
 
-  /** Replaces the snapshot, or patches it with `patch`'s fields. */
-  protected set(patch: Partial<S> | ((state: S) => S)): void {
-    const next = typeof patch === 'function' ? patch(this._state) : { ...this._state, ...patch };
-    if (Object.is(next, this._state)) return;
-    this._state = next;
+  /** A new snapshot: the last one with `patch`'s fields. */
+  protected set(patch: Partial<S>): void {
+    this._state = { ...this._state, ...patch };
     for (const listener of [...this._listeners]) listener();
   }
 }
