@@ -2,11 +2,12 @@
  * The app's main screen: five tabs kept alive side by side, the bottom bar with the cart badge, and
  * the update banner above the tabs. It starts the favourites sync and the update check.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { routePath, routes, type ExploreCriteria, type TabIndex } from '#/core/navigation/index.ts';
 import { getPlatform } from '#/platform/index.ts';
@@ -92,7 +93,7 @@ export function ClientShell({
       if (controller.getSnapshot().tabIndex === index) setRootPath(addressOf(tabAddresses, index));
     }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
   const cartCount = useCartStore((store) => store.totalQty, cart);
 
   useEffect(() => {

@@ -3,6 +3,7 @@
  * the update check (at opening, on the home screen's pull-to-refresh, and on return to the
  * foreground at most every 10 minutes while no update is known).
  */
+import { StateStore } from '#/core/state/state_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import type { Lifecycle, LifecycleState } from '#/platform/lifecycle.ts';
 
@@ -44,45 +45,31 @@ export interface ShellDependencies {
   readonly initialExploreFilter?: { readonly categoryId?: number; readonly onlyVideo?: boolean };
 }
 
-export class ClientShellController {
-  private _state: ShellState = {
-    tabIndex: 0,
-    exploreFilter: { categoryId: undefined, onlyVideo: false, handOver: 0 },
+/** The shell as it opens: the tab and the explore filter of the address it was opened at. */
+function initialShellState({ initialTab, initialExploreFilter }: ShellDependencies): ShellState {
+  const first = initialTab ?? 0;
+  return {
+    tabIndex: isTab(first) ? first : 0,
+    exploreFilter: {
+      categoryId: initialExploreFilter?.categoryId,
+      onlyVideo: initialExploreFilter?.onlyVideo ?? false,
+      handOver: 0,
+    },
     pendingUpdate: null,
     bannerDismissed: false,
   };
-  private readonly _listeners = new Set<() => void>();
+}
+
+export class ClientShellController extends StateStore<ShellState> {
   private _lastCheckAt: number | null = null;
   private _checking = false;
-  private _disposed = false;
   private _stopLifecycle: (() => void) | null = null;
   private readonly _now: () => number;
 
   constructor(private readonly _deps: ShellDependencies) {
+    super(initialShellState(_deps));
     this._now = _deps.now ?? Date.now;
-    const first = _deps.initialTab ?? 0;
-    if (isTab(first)) this._state = { ...this._state, tabIndex: first };
-    const explore = _deps.initialExploreFilter;
-    if (explore !== undefined) {
-      this._state = {
-        ...this._state,
-        exploreFilter: {
-          categoryId: explore.categoryId,
-          onlyVideo: explore.onlyVideo ?? false,
-          handOver: 0,
-        },
-      };
-    }
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ShellState => this._state;
 
   /**
    * When the shell opens: observe the lifecycle, then check for an update and sync favourites.
@@ -91,22 +78,22 @@ export class ClientShellController {
    */
   start(): void {
     if (this._stopLifecycle !== null) return;
-    this._disposed = false;
+    this.open();
     this._stopLifecycle = this._deps.lifecycle.onChange((state) => this._onLifecycle(state));
     void this._checkMobileUpdate();
     void this._syncFavorites();
   }
 
   /** When the shell closes: nothing changes any more until `start` runs again. */
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
+    super.dispose();
     this._stopLifecycle?.();
     this._stopLifecycle = null;
   }
 
   /** A tap on the bottom bar: only the tab changes. */
   selectTab(index: number): void {
-    if (!isTab(index) || index === this._state.tabIndex) return;
+    if (!isTab(index) || index === this.getSnapshot().tabIndex) return;
     this._set({ tabIndex: index });
   }
 
@@ -119,7 +106,7 @@ export class ClientShellController {
         exploreFilter: {
           categoryId: options.categoryId,
           onlyVideo: options.onlyVideo ?? false,
-          handOver: this._state.exploreFilter.handOver + 1,
+          handOver: this.getSnapshot().exploreFilter.handOver + 1,
         },
       });
     } else {
@@ -138,12 +125,12 @@ export class ClientShellController {
   }
 
   private async _checkMobileUpdate(): Promise<void> {
-    if (this._checking || this._disposed) return;
+    if (this._checking || this.signal.aborted) return;
     this._checking = true;
     this._lastCheckAt = this._now();
     try {
       const info = await this._deps.checkMobileUpdate();
-      if (this._disposed || info === null || info === undefined) return;
+      if (this.signal.aborted || info === null || info === undefined) return;
       this._set({ pendingUpdate: info, bannerDismissed: false });
       await this._deps.showUpdateDialog(info);
     } catch {
@@ -154,7 +141,7 @@ export class ClientShellController {
   }
 
   private _onLifecycle(state: LifecycleState): void {
-    if (state !== 'foreground' || this._state.pendingUpdate !== null) return;
+    if (state !== 'foreground' || this.getSnapshot().pendingUpdate !== null) return;
     const last = this._lastCheckAt;
     if (last !== null && this._now() - last < FOREGROUND_CHECK_INTERVAL_MS) return;
     void this._checkMobileUpdate();
@@ -169,8 +156,6 @@ export class ClientShellController {
   }
 
   private _set(patch: Partial<ShellState>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    if (!this.signal.aborted) this.set(patch);
   }
 }
