@@ -5,11 +5,12 @@
  */
 import GridIcon from '@material-symbols/svg-400/rounded/grid_view.svg?react';
 import SwipeIcon from '@material-symbols/svg-400/rounded/swipe.svg?react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { routePath, routes } from '#/core/navigation/index.ts';
 import { ClientApiService, type CatalogSort } from '#/core/services/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { CatalogueView, ListFailed } from './explore_catalogue.tsx';
 import { ExploreController, type ExploreService, type ExploreState } from './explore_controller.ts';
 import styles from './explore_screen.module.css';
@@ -50,7 +51,7 @@ export function ExploreScreen({
         { categoryId, onlyVideo, handOver, query: initialQuery, sort: initialSort },
       ),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
   const loadMore = useCallback(() => void controller.loadMore(), [controller]);
 
   useEffect(() => {
