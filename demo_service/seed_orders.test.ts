@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderStore } from './routes/orders.ts';
+import { orderStore } from './order_queries.ts';
 import { seedDemoOrders } from './seed_orders.ts';
 import { demoBuyer } from './seed_data/support.ts';
 import type { DemoService } from './server.ts';

@@ -1,5 +1,5 @@
 import type { Database } from './database.ts';
-import { orderStore } from './routes/orders.ts';
+import { orderStore } from './order_queries.ts';
 import { demoOrders } from './seed_data/orders.ts';
 import { demoBuyer } from './seed_data/support.ts';
 import { newSecret } from './sessions.ts';

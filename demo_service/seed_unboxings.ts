@@ -1,5 +1,5 @@
 import type { Database } from './database.ts';
-import { orderStore } from './routes/orders.ts';
+import { orderStore } from './order_queries.ts';
 import { mediaPaths } from './seed_data/media_paths.ts';
 import { seededUnboxings } from './seed_data/unboxings.ts';
 import { slugify } from './text_fold.ts';

@@ -1,3 +1,11 @@
+/**
+ * The demo service: one Fastify app over one SQLite file, serving every path the buyers' app
+ * calls. Bodies are JSON only (415 otherwise; an empty body counts as none), every error is a
+ * French envelope (`{ success: false, error }`), every write is checked for its CSRF token, and
+ * the request log holds method, path (payment and receipt tokens masked), status and duration,
+ * never a cookie, a token or a password. The request hooks (faults, CSRF, sessions) route on the parsed
+ * path, so an absolute-form request line gets the same checks as any other.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,6 +1,6 @@
 /** Helpers of the unboxing and upload tests: buyers with orders, files, one direct upload. */
 import type { LightMyRequestResponse } from 'fastify';
-import { orderStore } from './routes/orders.ts';
+import { orderStore } from './order_queries.ts';
 import type { DemoService } from './server.ts';
 
 /** The first bytes of each kind of file, padded so that every sniffer has enough. */

@@ -67,6 +67,7 @@ import {
   WARM_UP_SWIPES,
   type ClipStart,
 } from './bench_videos.ts';
+import { warmDemoClips } from './clip_warmup.ts';
 import { findChromium } from './find_chromium.ts';
 
 const BUDGETS = { js: 150 * KIB, css: 25 * KIB };
@@ -593,6 +594,10 @@ async function measureInBrowser(): Promise<void> {
     log: () => undefined,
   });
   demo.setPublicOrigin(web.origin);
+  // The clip edge's light copies ready, as for a buyer of a running marketplace: a clip is made
+  // light once, for everyone after the first.
+  warmDemoClips(web, web.origin);
+  await web.clips.idle();
   const host: BenchHost = { server: web.server, origin: web.origin };
   try {
     if (parts.has('sizes')) await measureFirstVisitWire(host, chromiumPath);

@@ -7,6 +7,7 @@ import { startWebHost, type WebHost } from '../web_host/server.ts';
 import { signedUploadTargets } from '../web_host/upload_targets.ts';
 import { DIST_DIR, ROOT, ensureBuilt } from './app_build.ts';
 import { checkServiceOrigin } from './build_settings.ts';
+import { warmDemoClips } from './clip_warmup.ts';
 import { readyLine } from './ready_line.ts';
 
 interface StartOptions {
@@ -47,31 +48,30 @@ function publicOriginFor(host: string, port: number): string | undefined {
   return undefined;
 }
 
-/** The picture edge's settings from the environment: cache folder and size, CDN origins. */
-function imageEdgeSettings(): {
-  cacheDir?: string;
-  cacheMaxBytes?: number;
-  mediaOrigins: string[];
-} {
-  const cacheDir = process.env.IMAGE_CACHE_DIR?.trim() || undefined;
-  const rawSize = process.env.IMAGE_CACHE_MB?.trim();
+/** A cache folder and size in megabytes, from `<prefix>_DIR` and `<prefix>_MB`. */
+function cacheSettings(prefix: string): { cacheDir?: string; cacheMaxBytes?: number } {
+  const cacheDir = process.env[`${prefix}_DIR`]?.trim() || undefined;
+  const rawSize = process.env[`${prefix}_MB`]?.trim();
   let cacheMaxBytes: number | undefined;
   if (rawSize) {
     const megabytes = Number(rawSize);
     if (!Number.isInteger(megabytes) || megabytes <= 0) {
-      throw new Error(`IMAGE_CACHE_MB "${rawSize}" is not a positive whole number of megabytes.`);
+      throw new Error(`${prefix}_MB "${rawSize}" is not a positive whole number of megabytes.`);
     }
     cacheMaxBytes = megabytes * 1024 * 1024;
   }
-  const mediaOrigins = (process.env.MEDIA_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
   return {
     ...(cacheDir ? { cacheDir } : {}),
     ...(cacheMaxBytes ? { cacheMaxBytes } : {}),
-    mediaOrigins,
   };
+}
+
+/** The CDN origins both media edges fetch from (`MEDIA_ORIGINS`, comma-separated). */
+function mediaOrigins(): string[] {
+  return (process.env.MEDIA_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
 }
 
 /** `DEMO_REGISTRATIONS_PER_HOUR`: accounts one address may make in an hour (the test rig's). */
@@ -145,8 +145,17 @@ async function main(): Promise<void> {
       // Only a named origin narrows the host names answered; listening everywhere without one
       // answers any IP address of this machine.
       publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || undefined,
-      // The demo's fault switch (--faults) reaches the picture edge too, for its own path.
-      imageEdge: { ...imageEdgeSettings(), faults: demo?.faults },
+      // The demo's fault switch (--faults) reaches the media edges too, for their own paths.
+      imageEdge: {
+        ...cacheSettings('IMAGE_CACHE'),
+        mediaOrigins: mediaOrigins(),
+        faults: demo?.faults,
+      },
+      clipEdge: {
+        ...cacheSettings('CLIP_CACHE'),
+        mediaOrigins: mediaOrigins(),
+        faults: demo?.faults,
+      },
       log: (line) => log(`[web] ${line}`),
     });
   } catch (error) {
@@ -161,6 +170,9 @@ async function main(): Promise<void> {
   console.log(readyLine(shown));
   if (serviceOrigin !== '') console.log(`Service the app uses: ${serviceOrigin}`);
   console.log('Press Ctrl-C to stop.');
+  // The demo's clips get their renditions in the background (kept on disk for the next start).
+  if (demo !== undefined)
+    warmDemoClips(web, serviceOrigin === '' ? new URL(seen).origin : demo.origin);
 }
 
 void main();

@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,29 +15,29 @@ import {
   animatedPng,
   bombPng,
   edgePath,
+  edgeHosts,
   endlessJpeg,
   photo,
   startMediaOrigin,
   transparentPng,
+  type EdgeHosts,
   type MediaOrigin,
   type Route,
 } from './image_edge_test_support.ts';
-import { startWebHost, type WebHost, type WebHostOptions } from './server.ts';
-import { makeDist, type DistFolder } from './test_support.ts';
+import type { WebHost, WebHostOptions } from './server.ts';
 
 const AVIF_FIRST = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
 
-let dist: DistFolder;
+let hosts: EdgeHosts;
 let media: MediaOrigin;
 let scratch: string;
-const hosts: WebHost[] = [];
 let hugeStream: ReturnType<typeof endlessJpeg>;
 let hugeChunked: ReturnType<typeof endlessJpeg>;
 let fixtures: Record<string, Buffer>;
 
 beforeAll(async () => {
-  dist = await makeDist();
-  scratch = await mkdtemp(join(tmpdir(), 'image-edge-'));
+  hosts = await edgeHosts('image-edge');
+  scratch = hosts.scratch;
   const rotated = await photo(1400, 1050, { orientation: 6 });
   const plain = await photo(1400, 1050, { seed: 2 });
   fixtures = { rotated, plain, small: await photo(200, 150, { seed: 3 }) };
@@ -87,36 +86,25 @@ beforeAll(async () => {
   media = await startMediaOrigin(routes);
 });
 
-afterEach(async () => {
-  await Promise.all(hosts.splice(0).map((host) => host.close()));
-});
+afterEach(() => hosts.closeAll());
 
 afterAll(async () => {
   await media.close();
-  await dist.remove();
-  await rm(scratch, { recursive: true, force: true });
+  await hosts.remove();
 });
 
-let cacheCount = 0;
-async function freshCacheDir(): Promise<string> {
-  cacheCount += 1;
-  return mkdtemp(join(scratch, `cache-${cacheCount}-`));
-}
+const freshCacheDir = () => hosts.freshCacheDir();
 
 /** A host addressing the media origin as its service, with its own cache folder. */
 async function edgeHost(
   edge: NonNullable<WebHostOptions['imageEdge']> = {},
   more: Partial<WebHostOptions> = {},
 ): Promise<WebHost> {
-  const host = await startWebHost({
-    port: 0,
-    distDir: dist.dir,
+  return hosts.start({
     serviceOrigin: media.origin,
     ...more,
     imageEdge: { cacheDir: await freshCacheDir(), fetchTimeLimitMs: 1_500, ...edge },
   });
-  hosts.push(host);
-  return host;
 }
 
 function ask(host: WebHost, src: string, w: string | number, headers: HeadersInit = {}) {

@@ -28,8 +28,16 @@ import {
   edgeWidth,
 } from '../src/platform/web/image_edge_protocol.ts';
 import { upstreamAgents } from './connections.ts';
-import { openDiskCache, type DiskCache } from './image_edge_cache.ts';
-import { fetchSource, type Fetched, type SourceTarget } from './image_edge_fetch.ts';
+import { openDiskCache, sourceRecords, type DiskCache } from './image_edge_cache.ts';
+import {
+  fetchSource,
+  mediaSources,
+  queryParams,
+  readSourceParam,
+  type Fetched,
+  type MediaHost,
+  type SourceTarget,
+} from './image_edge_fetch.ts';
 import {
   FORMAT_TYPES,
   PIPELINE_VERSION,
@@ -39,15 +47,18 @@ import {
   type EdgeFormat,
   type RenderLimits,
 } from './image_edge_render.ts';
-import { EdgeError, SingleFlight, WorkGate } from './image_edge_work.ts';
-import { httpOriginOption, positiveOption } from './options.ts';
+import {
+  EdgeError,
+  SingleFlight,
+  WorkGate,
+  admitEdgeRequest,
+  matchesEtag,
+  sendFailure,
+  type EdgeFaults,
+  type EdgeFrontDoor,
+} from './image_edge_work.ts';
+import { positiveOption } from './options.ts';
 import { COMMON_SECURITY_HEADERS } from './security_headers.ts';
-import { sendText } from './static_files.ts';
-
-/** A test switch: what the edge should do instead of its work for one request, if anything. */
-export interface EdgeFaults {
-  take(path: string): { status?: number; latencyMs?: number; malformed?: boolean } | undefined;
-}
 
 export interface ImageEdgeOptions {
   /** Folder of the disk cache. Default `<OS temp dir>/sokora-image-edge`. */
@@ -78,15 +89,7 @@ export interface ImageEdgeOptions {
 }
 
 /** What the web host tells its edge about itself. */
-export interface ImageEdgeHost {
-  /** Origin the app addresses; undefined: the service is mounted on this host's own origin. */
-  readonly serviceOrigin: URL | undefined;
-  /** Where requests for the service are sent. */
-  readonly serviceUpstream: () => URL;
-  /** The Host names this host answers to (for pictures of a service mounted here). */
-  readonly acceptsHost: (host: string | undefined) => boolean;
-  readonly log: (line: string) => void;
-}
+export type ImageEdgeHost = MediaHost;
 
 export interface ImageEdge {
   /** Answers one request for IMAGE_EDGE_PATH. Never throws. */
@@ -109,18 +112,11 @@ export function defaultCacheDir(): string {
   return join(tmpdir(), 'sokora-image-edge');
 }
 
-/** The mounted service's paths that hold pictures. */
-const MEDIA_PATH_PREFIXES = ['/media/', '/uploads/', '/assets/logo/'];
-
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** An SVG or animated picture is sent to its original for a while; it may become a still one. */
 const REDIRECT_CACHE = 'public, max-age=3600';
 /** A picture answered on its own runs nothing and loads nothing. */
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
-const RETRY_AFTER_SECONDS = '1';
-const MAX_SRC_LENGTH = 4096;
-/** Source records kept in memory (the disk cache keeps them all). */
-const MAX_RECORDS_IN_MEMORY = 4096;
 
 export const EDGE_MESSAGES = {
   badWidth: `Give "${IMAGE_EDGE_WIDTH_PARAM}", a width in pixels from 1 to ${IMAGE_EDGE_MAX_ASKED_WIDTH}.`,
@@ -166,15 +162,6 @@ function positive(name: string, value: number | undefined, fallback: number): nu
   return positiveOption(`The picture edge's ${name}`, value, fallback);
 }
 
-function mediaOriginSet(origins: readonly string[] | undefined): Set<string> {
-  const set = new Set<string>();
-  for (const value of origins ?? []) {
-    const origin = httpOriginOption('The media origin', value);
-    if (origin !== undefined) set.add(origin.origin);
-  }
-  return set;
-}
-
 function defaultPipelines(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, Math.min(availableParallelism(), pool - 1));
@@ -198,43 +185,16 @@ export function negotiateFormat(accept: string | undefined): EdgeFormat {
 }
 
 type Query = { src: URL; width: number } | { error: string };
+type Asked = Exclude<Query, { error: string }>;
 
 function parseQuery(target: string): Query {
-  const queryStart = target.indexOf('?');
-  const params = new URLSearchParams(
-    queryStart === -1 ? '' : target.slice(queryStart + 1).split('#', 1)[0],
-  );
+  const params = queryParams(target);
   const widths = params.getAll(IMAGE_EDGE_WIDTH_PARAM);
   const rawWidth = widths.length === 1 ? widths[0]! : '';
   const width = /^\d{1,5}$/.test(rawWidth) ? Number(rawWidth) : 0;
   if (width < 1 || width > IMAGE_EDGE_MAX_ASKED_WIDTH) return { error: EDGE_MESSAGES.badWidth };
-  const sources = params.getAll(IMAGE_EDGE_SRC_PARAM);
-  const rawSrc = sources.length === 1 ? sources[0]! : '';
-  if (rawSrc === '' || rawSrc.length > MAX_SRC_LENGTH) return { error: EDGE_MESSAGES.badSource };
-  let src: URL;
-  try {
-    src = new URL(rawSrc);
-  } catch {
-    return { error: EDGE_MESSAGES.badSource };
-  }
-  if (src.protocol !== 'http:' && src.protocol !== 'https:') {
-    return { error: EDGE_MESSAGES.badSource };
-  }
-  if (src.username !== '' || src.password !== '') return { error: EDGE_MESSAGES.badSource };
-  src.hash = '';
-  return { src, width };
-}
-
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((candidate) => {
-    const tag = candidate.trim().replace(/^W\//, '');
-    return tag === etag || tag === '*';
-  });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  const src = readSourceParam(params, IMAGE_EDGE_SRC_PARAM);
+  return src === null ? { error: EDGE_MESSAGES.badSource } : { src, width };
 }
 
 function parseRecord(bytes: Buffer, url: string): SourceRecord | undefined {
@@ -267,7 +227,7 @@ function parseRecord(bytes: Buffer, url: string): SourceRecord | undefined {
 }
 
 export function createImageEdge(options: ImageEdgeOptions, host: ImageEdgeHost): ImageEdge {
-  const mediaOrigins = mediaOriginSet(options.mediaOrigins);
+  const targetFor = mediaSources(host, options.mediaOrigins);
   const pipelines = positive('pipeline count', options.pipelines, defaultPipelines());
   const queueLimit = positive('queue limit', options.queueLimit, IMAGE_EDGE_DEFAULTS.queueLimit);
   const recheckMs = positive(
@@ -311,50 +271,14 @@ export function createImageEdge(options: ImageEdgeOptions, host: ImageEdgeHost):
   const jobs = new WorkGate(pipelines * 2, queueLimit);
   const renders = new WorkGate(pipelines, Number.POSITIVE_INFINITY);
   const flights = new SingleFlight<Answer>();
-  const records = new Map<string, SourceRecord>();
   let cache: Promise<DiskCache> | undefined;
   const openCache = (): Promise<DiskCache> =>
     (cache ??= openDiskCache({ dir: cacheDir, maxBytes: cacheMaxBytes, log: host.log }));
 
-  const targetFor = (src: URL): SourceTarget | null => {
-    const service = host.serviceOrigin;
-    const isService =
-      service === undefined
-        ? host.acceptsHost(src.host) &&
-          MEDIA_PATH_PREFIXES.some((prefix) => src.pathname.startsWith(prefix))
-        : src.origin === service.origin;
-    if (isService) return { url: src, connectTo: host.serviceUpstream(), publicOnly: false };
-    if (mediaOrigins.has(src.origin)) {
-      return { url: src, connectTo: new URL(src.origin), publicOnly: true };
-    }
-    return null;
-  };
-
-  const recordName = (url: string) => `${sha256(`source\n${url}`)}.json`;
-
-  const remember = (record: SourceRecord): void => {
-    records.delete(record.url);
-    records.set(record.url, record);
-    if (records.size > MAX_RECORDS_IN_MEMORY) {
-      const oldest = records.keys().next().value;
-      if (oldest !== undefined) records.delete(oldest);
-    }
-  };
-
-  const saveRecord = async (record: SourceRecord): Promise<void> => {
-    remember(record);
-    const { checkedAt: _checkedAt, ...kept } = record;
-    await (await openCache()).put(recordName(record.url), Buffer.from(JSON.stringify(kept)));
-  };
-
-  const knownRecord = async (url: string): Promise<SourceRecord | undefined> => {
-    const inMemory = records.get(url);
-    if (inMemory !== undefined) return inMemory;
-    const bytes = await (await openCache()).get(recordName(url));
-    const record = bytes === undefined ? undefined : parseRecord(bytes, url);
-    if (record !== undefined) remember(record);
-    return record;
-  };
+  const records = sourceRecords(openCache, 'source', parseRecord);
+  const remember = records.remember;
+  const saveRecord = records.save;
+  const knownRecord = records.known;
 
   const isFresh = (record: SourceRecord): boolean => Date.now() - record.checkedAt < recheckMs;
 
@@ -494,53 +418,21 @@ export function createImageEdge(options: ImageEdgeOptions, host: ImageEdgeHost):
     res.end(req.method === 'HEAD' ? undefined : answer.bytes);
   };
 
-  const sendFailure = (res: ServerResponse, status: number, message: string): void => {
-    if (res.headersSent || res.destroyed) {
-      res.destroy();
-      return;
-    }
-    sendText(res, status, message, status === 503 ? { 'retry-after': RETRY_AFTER_SECONDS } : {});
-  };
-
-  /** The test switch's answer, if it has one for this request. */
-  const faulted = async (res: ServerResponse): Promise<boolean> => {
-    const fault = options.faults?.take(IMAGE_EDGE_PATH);
-    if (fault === undefined) return false;
-    if (fault.latencyMs !== undefined && fault.latencyMs > 0) await sleep(fault.latencyMs);
-    if (fault.malformed === true) {
-      const body = Buffer.from('not a picture');
-      res.writeHead(fault.status ?? 200, {
-        ...COMMON_SECURITY_HEADERS,
-        'content-type': 'image/jpeg',
-        'content-length': String(body.length),
-        'cache-control': 'no-store',
-      });
-      res.end(body);
-      return true;
-    }
-    if (fault.status === undefined) return false;
-    sendFailure(res, fault.status, `Simulated failure (${fault.status}).`);
-    return true;
+  const door: EdgeFrontDoor<Asked, SourceTarget> = {
+    path: IMAGE_EDGE_PATH,
+    faults: options.faults,
+    malformed: { type: 'image/jpeg', body: 'not a picture' },
+    parse: parseQuery,
+    targetFor,
+    messages: EDGE_MESSAGES,
   };
 
   return {
     async handle(req, res) {
       try {
-        if (req.method !== 'GET' && req.method !== 'HEAD') {
-          sendText(res, 405, EDGE_MESSAGES.wrongVerb, { allow: 'GET, HEAD' });
-          return;
-        }
-        if (await faulted(res)) return;
-        const query = parseQuery(req.url ?? '');
-        if ('error' in query) {
-          sendText(res, 400, query.error);
-          return;
-        }
-        const target = targetFor(query.src);
-        if (target === null) {
-          sendText(res, 403, EDGE_MESSAGES.foreignSource);
-          return;
-        }
+        const admitted = await admitEdgeRequest(req, res, door);
+        if (admitted === undefined) return;
+        const { query, target } = admitted;
         const format = negotiateFormat(req.headers.accept);
         const width = edgeWidth(query.width);
         const answer = await answerFor(target, width, format, req.headers['if-none-match']);

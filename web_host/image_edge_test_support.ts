@@ -1,10 +1,15 @@
 /** Fixtures of the picture edge's tests: pictures made with sharp, and a media origin serving them. */
 import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { startWebHost, type WebHost, type WebHostOptions } from './server.ts';
+import { makeDist, type DistFolder } from './test_support.ts';
 
 /** A photo-like picture (smooth gradients and grain) of the given size, as JPEG. */
 export async function photo(
@@ -223,4 +228,46 @@ export function endlessJpeg(
 /** The edge's address for a picture, as the app builds it, with any raw width text. */
 export function edgePath(src: string, w: string): string {
   return `/__img?src=${encodeURIComponent(src)}&w=${encodeURIComponent(w)}`;
+}
+
+export interface EdgeHosts {
+  /** A folder for the file's fixtures, removed at the end. */
+  readonly scratch: string;
+  /** A new, empty cache folder inside `scratch`. */
+  freshCacheDir(): Promise<string>;
+  /** Starts a web host serving a throwaway app (closed by closeAll). */
+  start(options: Omit<WebHostOptions, 'distDir'>): Promise<WebHost>;
+  /** Closes every host started so far. */
+  closeAll(): Promise<void>;
+  /** Closes the hosts and removes the app and scratch folders. */
+  remove(): Promise<void>;
+}
+
+/** The web hosts of one edge's test file, each test's closed after it (`closeAll`). */
+export async function edgeHosts(name: string): Promise<EdgeHosts> {
+  const dist: DistFolder = await makeDist();
+  const scratch = await mkdtemp(join(tmpdir(), `${name}-`));
+  const started: WebHost[] = [];
+  let count = 0;
+  const closeAll = async () => {
+    await Promise.all(started.splice(0).map((host) => host.close()));
+  };
+  return {
+    scratch,
+    freshCacheDir: () => {
+      count += 1;
+      return mkdtemp(join(scratch, `cache-${count}-`));
+    },
+    async start(options) {
+      const host = await startWebHost({ port: 0, ...options, distDir: dist.dir });
+      started.push(host);
+      return host;
+    },
+    closeAll,
+    async remove() {
+      await closeAll();
+      await dist.remove();
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
 }

@@ -67,6 +67,11 @@ export interface RelayConfig {
   readonly serviceUpstream: () => URL;
   readonly isAllowedUploadTarget: (url: URL) => boolean;
   readonly agents: { readonly http: http.Agent; readonly https: https.Agent };
+  /**
+   * Shown the service's successful answers to GETs as they start: it may read a copy of the
+   * body beside the relay, which streams it on unchanged (the clip edge reads the videos feed).
+   */
+  readonly watchServiceAnswer?: (target: URL, answer: IncomingMessage) => void;
 }
 
 /** What the access log says about one relayed request (never headers, cookies or bodies). */
@@ -315,6 +320,9 @@ export function handleRelay(
       'cache-control': 'no-store',
       ...passedThrough(answer, callerCodings),
     });
+    if (forService && method === 'GET' && status === 200) {
+      config.watchServiceAnswer?.(target, answer);
+    }
     pipeline(answer, res, () => {
       // A target that breaks off or a caller gone away: pipeline has closed both ends.
     });

@@ -1,11 +1,12 @@
 /**
  * The web host: serves the built app, runs the relay the browser build talks to the service
- * through and the picture edge that resizes the service's pictures (`/__img`), and, for a build
- * that addresses the service on the page's own origin, hands the service's own paths to the
- * service mounted here.
+ * through, the picture edge that resizes the service's pictures (`/__img`) and the clip edge that
+ * gives its clips light renditions (`/__clip`), and, for a build that addresses the service on
+ * the page's own origin, hands the service's own paths to the service mounted here.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CLIP_EDGE_PATH } from '../src/platform/web/clip_edge_protocol.ts';
 import { IMAGE_EDGE_PATH } from '../src/platform/web/image_edge_protocol.ts';
 import { RELAY_PATH } from '../src/platform/web/relay_protocol.ts';
 import {
@@ -15,6 +16,7 @@ import {
   connectionLimits,
   type ArrivalDeadline,
 } from './connections.ts';
+import { createClipEdge, type ClipEdge, type ClipEdgeOptions } from './clip_edge.ts';
 import { HOST_REFUSED, hostAcceptor } from './host_check.ts';
 import { createImageEdge, type ImageEdgeOptions } from './image_edge.ts';
 import { handleRelay, refuseVerb, type RelayConfig, type RelayNote } from './relay.ts';
@@ -56,6 +58,8 @@ export interface WebHostOptions {
   maxConnections?: number;
   /** The picture edge at IMAGE_EDGE_PATH (cache folder and size, CDN origins, limits). */
   imageEdge?: ImageEdgeOptions;
+  /** The clip edge at CLIP_EDGE_PATH (cache folder and size, CDN origins, limits). */
+  clipEdge?: ClipEdgeOptions;
   log?: (line: string) => void;
 }
 
@@ -63,6 +67,8 @@ export interface WebHost {
   origin: string;
   close(): Promise<void>;
   server: Server;
+  /** The clip edge's background work: renditions made ahead, and its end. */
+  clips: Pick<ClipEdge, 'warm' | 'idle'>;
 }
 
 const SERVICE_PATH_PREFIXES = ['/api/', '/media/', '/demo/', '/uploads/', '/assets/logo/'];
@@ -107,19 +113,23 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
 
   let origin = formatOrigin(host, port);
   const agents = upstreamAgents();
+  // Same-origin service without an explicit upstream: the service mounted on this very host.
+  const upstream = () => serviceUpstream ?? new URL(origin);
+  const mediaHost = {
+    serviceOrigin,
+    serviceUpstream: upstream,
+    acceptsHost: (name: string | undefined) => acceptsHost(name),
+    log,
+  };
+  const edge = createImageEdge(options.imageEdge ?? {}, mediaHost);
+  const clips = createClipEdge(options.clipEdge ?? {}, mediaHost);
   const relay: RelayConfig = {
     serviceOrigin: serviceOrigin?.origin,
-    // Same-origin service without an explicit upstream: the service mounted on this very host.
-    serviceUpstream: () => serviceUpstream ?? new URL(origin),
+    serviceUpstream: upstream,
     isAllowedUploadTarget: options.isAllowedUploadTarget ?? (() => false),
     agents,
+    watchServiceAnswer: (target, answer) => clips.watchServiceAnswer(target, answer),
   };
-  const edge = createImageEdge(options.imageEdge ?? {}, {
-    serviceOrigin,
-    serviceUpstream: relay.serviceUpstream,
-    acceptsHost: (name) => acceptsHost(name),
-    log,
-  });
   const statics: StaticOptions = {
     distDir: options.distDir,
     pagePolicy: contentSecurityPolicy(serviceOrigin?.origin),
@@ -152,6 +162,10 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     }
     if (pathname === IMAGE_EDGE_PATH) {
       void edge.handle(req, res);
+      return;
+    }
+    if (pathname === CLIP_EDGE_PATH) {
+      void clips.handle(req, res);
       return;
     }
     const forService = isServicePath(pathname);
@@ -189,11 +203,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   return {
     origin,
     server,
+    clips: {
+      warm: (sources, renditions) => clips.warm(sources, renditions),
+      idle: () => clips.idle(),
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         agents.http.destroy();
         agents.https.destroy();
         edge.close();
+        clips.close();
         if (!server.listening) {
           resolve();
           return;

@@ -7,7 +7,7 @@ import { MemoryConsole } from '#/platform/memory/memory_console.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
 import { MemorySecureStorage } from '#/platform/memory/memory_secure_storage.ts';
 import { createNodeHttp } from '#/platform/node/node_http.ts';
-import { orderMessages } from '../routes/orders.ts';
+import { orderMessages } from '../order_json.ts';
 import { startDemoService, type DemoService } from '../server.ts';
 
 let demo: DemoService;

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { sendError } from '../envelope.ts';
 import { demoPhotos, type PhotoCache } from '../media_tools/photo_cache.ts';
+import { parseRange } from '../../web_host/byte_ranges.ts';
 
 /** The folder served under /media/, with its trailing separator. */
 export const MEDIA_ROOT = fileURLToPath(new URL('../media/', import.meta.url));
@@ -30,33 +31,7 @@ const MAX_DEPTH = 4;
 // A picture served on its own runs nothing and loads nothing.
 const MEDIA_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
-export type ByteRange = { start: number; end: number };
-
-/**
- * Reads a Range header against a file of `size` bytes: one range (`bytes=a-b`, `bytes=a-`,
- * `bytes=-n`), 'whole' when there is none, another unit or several ranges (the whole file is
- * then served), 'unsatisfiable' when it is malformed or lies outside the file.
- */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): ByteRange | 'whole' | 'unsatisfiable' {
-  if (header === undefined) return 'whole';
-  const text = header.trim();
-  if (!/^bytes=/i.test(text) || text.includes(',')) return 'whole';
-  const match = /^bytes=\s*(\d*)\s*-\s*(\d*)$/i.exec(text);
-  if (match === null) return 'unsatisfiable';
-  const [, first = '', last = ''] = match;
-  if (first === '') {
-    const suffix = Number(last);
-    if (last === '' || suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
-}
+export { parseRange, type ByteRange } from '../../web_host/byte_ranges.ts';
 
 /** The file a /media/ path names, or undefined when it names nothing this service serves. */
 export async function resolveMediaFile(relative: string): Promise<string | undefined> {

@@ -9,14 +9,9 @@ import {
   startTestService,
   type TestSession,
 } from '../testing.ts';
-import {
-  ATTEMPT_LIFETIME_MS,
-  formatFcfa,
-  mapLink,
-  orderMessages,
-  paymentTokenHash,
-  whatsappOrderMessage,
-} from './orders.ts';
+import { formatFcfa, orderMessages } from '../order_json.ts';
+import { ATTEMPT_LIFETIME_MS, paymentTokenHash } from '../order_queries.ts';
+import { mapLink, whatsappOrderMessage } from '../order_whatsapp.ts';
 
 type Json = Record<string, unknown>;
 interface Product {

@@ -7,7 +7,7 @@ import {
   startTestService,
   type TestSession,
 } from '../testing.ts';
-import { formatFcfa } from './orders.ts';
+import { formatFcfa } from '../order_json.ts';
 import { PAYMENT_LINK_LIFETIME_MS, paymentPageTexts } from './payment_pages.ts';
 
 type Json = Record<string, unknown>;

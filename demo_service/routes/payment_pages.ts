@@ -7,12 +7,12 @@ import { notify, type Notice } from './notifications.ts';
 import {
   formatFcfa,
   orderNumber,
-  orderStore,
-  PAYMENT_PAGE_PREFIX,
   RECEIPT_PREFIX,
   type OrderLineRow,
   type OrderRow,
-} from './orders.ts';
+} from '../order_json.ts';
+import { orderStore } from '../order_queries.ts';
+import { PAYMENT_PAGE_PREFIX } from './orders.ts';
 
 /**
  * The demo payment page of online orders and their receipts: plain French HTML pages that run no

@@ -20,7 +20,7 @@ import type { ReactElement } from 'react';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { keepCodeAhead } from '#/platform/web/offline_cache.ts';
 import { StartScreen } from './route_screen.tsx';
-import { routeTable, type ScreenEntry } from './route_table.tsx';
+import { routeTable, screenLoaders, type ScreenEntry } from './route_table.tsx';
 import { onboardingCode, shellCode, welcomeCode } from './start_code.ts';
 
 export interface StartAddress {
@@ -147,9 +147,17 @@ export function installNavigation(start: StartAddress, options: NavigationOption
     prepareStart(page) {
       // While the splash shows: the first page's code; for the shell, the home's first load too,
       // which leaves as soon as the shell's code is here.
+      // A start on the videos tab: its code and its first page instead, and no home load.
+      const startTab = pendingStart === null ? TabIndex.home : routeTab(pendingStart);
+      if (page === 'shell' && startTab === TabIndex.videos) {
+        screenLoaders.reels.load().catch(() => undefined);
+      }
       const code =
         page === 'shell'
-          ? shellCode.load().then((shell) => shell.prefetchHomeFeed())
+          ? shellCode.load().then((shell) => {
+              if (startTab === TabIndex.home) shell.prefetchHomeFeed();
+              else if (startTab === TabIndex.videos) shell.prefetchReelsFeed();
+            })
           : (page === 'welcome' ? welcomeCode : onboardingCode).load();
       return code.then(
         () => undefined,

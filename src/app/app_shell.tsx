@@ -4,5 +4,6 @@
  * the splash shows; a first run once its welcome page is up, so the welcome never waits for it.
  */
 export { prefetchHomeFeed } from '#/features/home/index.ts';
+export { prefetchReelsFeed } from '#/features/reels/index.ts';
 export { ClientShell } from '#/features/shell/index.ts';
 export { appTabs } from './app_tabs.tsx';

@@ -5,9 +5,11 @@
  * `theme.css` holds the same settings as CSS variables (what the views use); `lightTheme` is their
  * typed mirror for code that needs a value (a canvas, an inline colour given once, a test), and
  * `themeCssVariables` is the mapping between the two, checked against the stylesheet by a test.
+ * The palette below is the one source of the colours: `npm run theme:colours` writes them into
+ * theme.css.
  */
 
-/** Palette as ARGB numbers (alpha in the top byte). */
+/** Palette as ARGB numbers (alpha in the top byte): the source of every colour of the app. */
 export const Argb = {
   brandGreen: 0xff006d37,
   accentOrange: 0xfff98900,
@@ -311,6 +313,13 @@ export function themeCssVariables(theme: Theme = lightTheme): Record<string, str
   vars['--sk-touch-min'] = px(theme.minTouchTarget);
   vars['--sk-row-margin'] = px(theme.rowMargin);
   return vars;
+}
+
+/** The colour variables of theme.css, one declaration a line, as the stylesheet writes them. */
+export function themeColourDeclarations(theme: Theme = lightTheme): string[] {
+  return Object.entries(themeCssVariables(theme))
+    .filter(([name]) => name.startsWith('--sk-color-'))
+    .map(([name, value]) => `${name}: ${value.toLowerCase()};`);
 }
 
 /**

@@ -1,21 +1,21 @@
 /**
  * Which copy of a clip the app asks for, from what it knows of the buyer's link.
  *
- * The copies: `lo` (854 px, about 350 kbit/s with its sound), `mid` (1280 px, about 870 kbit/s)
+ * The copies: `lo` (854 px, about 300 kbit/s with its sound), `mid` (1280 px, about 870 kbit/s)
  * and the clip as the seller sent it (720 × 1280, 1.2 to 2 Mbit/s). A clip plays at real time
- * when the link carries well over its rate, so:
+ * when the link carries well over its rate, and every megabyte of a mobile link costs the buyer
+ * money (ten clips of a first session come to about 3 MB at `lo`, 10 MB as sent), so:
  * - `lo` when the buyer saves data, when a clip stalled in the last minute, and whenever one sign
  *   says the link is slow: the browser's estimate of a 2G or 3G link, or of a downlink under
  *   1.5 Mbit/s, or our own measure of the last downloads under 1.2 Mbit/s (ours counts a round
  *   trip per answer, so it reads a little low);
- * - the original only on a fast link: our measure at 5 Mbit/s or more (it speaks for this very
- *   host, so it is taken over the browser's estimate), or, before we measured anything, the
- *   browser's estimate at 5 Mbit/s or more; never on a link the phone says is cellular, where
- *   bytes cost the buyer money;
- * - `mid` in between: a link that looks cellular, or an estimate of 1.5 to 5 Mbit/s.
- * - Nothing known (a browser without hints, nothing measured yet): `lo` on a phone-sized screen
- *   (a buyer on costly mobile data is the common case, and its first frame must come within 4 s
- *   on 3G, which only `lo` does), `mid` on a larger one. The next clips follow the measure.
+ * - `lo` too on a phone whose link costs (cellular) or whose cost the browser does not say: the
+ *   common case of our buyers;
+ * - on a link the phone says costs nothing per byte (wifi, ethernet), or on a larger screen whose
+ *   link is not said to be cellular: the original on a fast link (our measure at 5 Mbit/s or
+ *   more, which speaks for this very host and is taken over the browser's estimate; before we
+ *   measured anything, the browser's estimate at 5 Mbit/s or more), `mid` otherwise; a larger
+ *   screen on a cellular link gets `mid`.
  */
 import type { ConnectionHints } from '#/platform/network_link.ts';
 import type { ClipRendition } from '#/platform/web/clip_edge_protocol.ts';
@@ -50,12 +50,18 @@ function slow({ hints, measuredMbps }: LinkReading): boolean {
   return measuredMbps !== null && measuredMbps < SLOW_MEASURED_MBPS;
 }
 
+/** The browser's kinds of link that cost nothing per byte. */
+export const UNMETERED_LINK_TYPES: readonly string[] = ['wifi', 'ethernet'];
+
 /** The copy to ask for first (see the module's note). */
 export function chooseClipRendition(reading: LinkReading): ClipChoice {
   if (reading.savesData || reading.stalledLately || slow(reading)) return 'lo';
   const { hints, measuredMbps } = reading;
-  if (hints === null && measuredMbps === null) return reading.phone ? 'lo' : 'mid';
-  if (hints?.type === 'cellular') return 'mid';
+  const type = hints?.type ?? null;
+  const unmetered = type !== null && UNMETERED_LINK_TYPES.includes(type);
+  if (!unmetered && reading.phone) return 'lo';
+  if (type === 'cellular') return 'mid';
+  if (hints === null && measuredMbps === null) return 'mid';
   const rate = measuredMbps ?? hints?.downlinkMbps ?? 0;
   return rate >= FAST_LINK_MBPS ? 'original' : 'mid';
 }

@@ -19,8 +19,13 @@ const CLIP = 'https://api.sokora.test/media/clips/a.mp4';
 const LO = clipEdgeUrl(edge.origin, CLIP, 'lo');
 const MID = clipEdgeUrl(edge.origin, CLIP, 'mid');
 
-function link(effectiveType: string, downlinkMbps: number, saveData = false): ConnectionHints {
-  return { effectiveType, downlinkMbps, type: null, saveData };
+function link(
+  effectiveType: string,
+  downlinkMbps: number,
+  saveData = false,
+  type = 'wifi',
+): ConnectionHints {
+  return { effectiveType, downlinkMbps, type, saveData };
 }
 
 function sourcing(options: ClipSourcingOptions = {}) {
@@ -45,8 +50,9 @@ function sourcing(options: ClipSourcingOptions = {}) {
 describe('ClipSourcing', () => {
   it.each([
     ['a 3G link', { hints: () => link('3g', 0.4) }, [LO]],
-    ['a 4G link of 2 Mbit/s', {}, [MID, LO]],
-    ['a fast link', { hints: () => link('4g', 10) }, [CLIP, MID, LO]],
+    ['a wifi link of 2 Mbit/s', {}, [MID, LO]],
+    ['a fast wifi link', { hints: () => link('4g', 10) }, [CLIP, MID, LO]],
+    ['a fast cellular link', { hints: () => link('4g', 10, false, 'cellular') }, [LO]],
     ["the browser's data saving", { hints: () => link('4g', 10, true) }, [LO]],
     ["the app's own data saver", { hints: () => link('4g', 10), appSaver: () => true }, [LO]],
   ])("on %s the player starts on the link's copy, lighter ones below", (_case, options, steps) => {

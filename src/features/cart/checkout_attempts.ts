@@ -14,7 +14,7 @@ export const ATTEMPT_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_PREFIX = 'sk_client_checkout_attempt_';
 const KEY_BYTES = 16;
 
-export type OrderRoad = 'whatsapp' | 'online';
+export type OrderChannel = 'whatsapp' | 'online';
 
 export interface CheckoutAttempt {
   /** 128 random bits in base64url (22 characters). */
@@ -26,7 +26,7 @@ export interface CheckoutAttempt {
 }
 
 /** The road and the lines of an order, as one comparable text: "whatsapp:12x2,7x1". */
-export function attemptLines(road: OrderRoad, items: readonly CartItem[]): string {
+export function attemptLines(road: OrderChannel, items: readonly CartItem[]): string {
   return `${road}:${items.map((line) => `${line.product.id}x${line.qty}`).join(',')}`;
 }
 

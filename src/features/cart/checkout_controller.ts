@@ -35,7 +35,7 @@ import {
   newAttemptKey,
   type CheckoutAttempt,
   type CheckoutAttempts,
-  type OrderRoad,
+  type OrderChannel,
 } from './checkout_attempts.ts';
 
 export type PaymentMode = 'moneroo' | 'whatsapp';
@@ -391,7 +391,7 @@ export class CheckoutController extends StateStore<CheckoutState> {
    * The key of this attempt: the one kept for the same road and lines (also across a reload),
    * else a new one, kept before the order is sent.
    */
-  private async _attemptKey(road: OrderRoad): Promise<string> {
+  private async _attemptKey(road: OrderChannel): Promise<string> {
     const { attempts } = this._deps;
     const now = this._deps.now?.() ?? Date.now();
     const lines = attemptLines(road, this.args.items);

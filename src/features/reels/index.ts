@@ -3,3 +3,4 @@
  * the app (its own chunk), never imported from here.
  */
 export type { ReelsScreenProps } from './reels_screen.tsx';
+export { prefetchReelsFeed } from './reels_feed_prefetch.ts';

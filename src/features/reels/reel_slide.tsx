@@ -38,6 +38,13 @@ export interface ReelSlideProps {
   readonly watching: boolean;
   /** This slide is the one on screen. */
   readonly current: boolean;
+  /**
+   * The clip on screen plays: a slide next to it may load its own. Until then it keeps its
+   * picture, leaving the link to the clip the buyer looks at.
+   */
+  readonly neighboursMayLoad: boolean;
+  /** This slide's clip plays (on screen). */
+  readonly onPlaying: () => void;
   /** Clips start by themselves; false while the buyer saves data. */
   readonly autoplay: boolean;
   /** The buyer tapped play on this slide (data saving on). */
@@ -55,7 +62,10 @@ export interface ReelSlideProps {
 export function ReelSlide(props: ReelSlideProps) {
   const { entry, watching, current, autoplay, playRequested, muted } = props;
   const hasClip = entry.mediaUrl !== '';
-  const wantsPlayer = watching && hasClip && (autoplay || (current && playRequested));
+  const wantsPlayer =
+    watching &&
+    hasClip &&
+    (current ? autoplay || playRequested : autoplay && props.neighboursMayLoad);
   const askToPlay = watching && current && hasClip && !autoplay && !playRequested;
   const label = entry.title !== '' ? entry.title : `Vidéo de ${entry.shopName}`;
   // The still picture at the screen's width (the slide spans it).
@@ -78,14 +88,21 @@ export function ReelSlide(props: ReelSlideProps) {
       <VideoPlayerView
         className={styles.media}
         address={wantsPlayer ? entry.mediaUrl : ''}
-        poster={poster.src}
+        // Next to a clip that plays by itself, the still waits too until that clip plays.
+        poster={current || props.neighboursMayLoad || !autoplay ? poster.src : undefined}
         placeholder={wantsPlayer ? <Spinner tone="white" /> : undefined}
         playing={wantsPlayer && current}
         muted={muted}
         loop
         players={players}
-        // A clip that cannot be read keeps its picture; every action still works.
-        onError={() => undefined}
+        // A clip that cannot be read keeps its picture; every action still works, and the
+        // slides next to it load theirs.
+        onError={() => {
+          if (current) props.onPlaying();
+        }}
+        onProgress={(position) => {
+          if (current && position > 0) props.onPlaying();
+        }}
       />
       <div className={styles.shade} aria-hidden />
       {askToPlay && (

@@ -7,6 +7,7 @@
 import { appendReelPage, type ReelEntry, type ReelPage } from '#/core/models/reel_models.ts';
 import type { ClientApiService } from '#/core/services/index.ts';
 import type { BuyerCity } from '#/core/state/city_store.ts';
+import { reelsRequestKey, takeReelsFeedPrefetch } from './reels_feed_prefetch.ts';
 
 /** Back to the tab after longer than this, the feed is asked again (quietly). */
 export const RETURN_RELOAD_MS = 45_000;
@@ -189,7 +190,11 @@ export class ReelsController {
     const interests = await stores.interests.load();
     const city = await stores.city.load();
     const searches = await stores.searches.load();
-    const answer = await service.fetchReels(city, interests, searches, { page });
+    const ahead =
+      page === 1
+        ? await takeReelsFeedPrefetch(service, reelsRequestKey(city, interests, searches))
+        : null;
+    const answer = await (ahead ?? service.fetchReels(city, interests, searches, { page }));
     return { interests, cityName: city?.name ?? null, page: answer };
   }
 

@@ -154,6 +154,16 @@ describe('ReelsScreen', () => {
   it('plays the current clip only, muted until asked, and holds no player while the tab is away', async () => {
     const { select } = await showFeed([[1, 2, 3, 4, 5].map(clip)]);
     await act(async () => {});
+    // The next slide waits until the clip on screen plays.
+    expect(players().map((player) => player.address)).toEqual(['https://media.test/1.mp4']);
+    players()[0]!.position = 0.4;
+    await vi.waitFor(
+      async () => {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+        expect(players()).toHaveLength(2);
+      },
+      { timeout: 5000 },
+    );
     expect(players().map((player) => [player.address, player.playing, player.muted])).toEqual([
       ['https://media.test/1.mp4', true, true],
       ['https://media.test/2.mp4', false, true],

@@ -11,9 +11,6 @@ import type { ReelEntry } from '#/core/models/reel_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { CityStore } from '#/core/state/city_store.ts';
-import { InterestStore } from '#/core/state/interest_store.ts';
-import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { reelQuestionTarget } from '#/core/utils/reel_actions.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ReelSkeleton } from '#/core/widgets/reel_skeleton.tsx';
@@ -31,6 +28,7 @@ import {
 import { FeedChips } from './feed_chips.tsx';
 import { ReelSlide } from './reel_slide.tsx';
 import { ReelsController, type ReelsService, type ReelsStores } from './reels_controller.ts';
+import { APP_REELS_STORES } from './reels_feed_prefetch.ts';
 import styles from './reels.module.css';
 import { useForeground, useSavesData } from './watching.ts';
 
@@ -38,12 +36,6 @@ export const WHATSAPP_FAILED = "Impossible d'ouvrir WhatsApp sur ce téléphone.
 export const EMPTY_FEED =
   'Aucune vidéo pour le moment. Revenez bientôt : les boutiques en publient chaque jour.';
 const WHATSAPP_FAILED_MS = 4000;
-
-const APP_STORES: ReelsStores = {
-  interests: InterestStore,
-  city: CityStore,
-  searches: SearchHistoryStore,
-};
 
 export interface ReelsScreenProps {
   /** The videos tab is the shell's current tab. */
@@ -111,7 +103,7 @@ export function ReelsScreen({
     () =>
       new ReelsController({
         service: service ?? ClientApiService.instance,
-        stores: stores ?? APP_STORES,
+        stores: stores ?? APP_REELS_STORES,
         now,
       }),
   );
@@ -121,6 +113,9 @@ export function ReelsScreen({
   const savesData = useSavesData();
   const alive = useScreenAlive();
   const [playRequested, setPlayRequested] = useState<string | null>(null);
+  // The clip on screen that plays (its feed key): the slides next to it wait for it, so that on a
+  // slow link the clip the buyer looks at gets the whole link until it shows.
+  const [playingKey, setPlayingKey] = useState<string | null>(null);
   const store = cart ?? CartStore.instance;
   const likes = favorites ?? FavoritesSync.instance;
 
@@ -190,11 +185,14 @@ export function ReelsScreen({
             renderSlide={(index) => {
               const entry = entries[index];
               if (entry === undefined) return null;
+              const shown = entries[currentIndex];
               return (
                 <ReelSlide
                   entry={entry}
                   watching={watching}
                   current={index === currentIndex}
+                  neighboursMayLoad={shown === undefined || shown.feedKey === playingKey}
+                  onPlaying={() => setPlayingKey(entry.feedKey)}
                   autoplay={!savesData}
                   playRequested={playRequested === entry.feedKey}
                   onPlayRequest={() => setPlayRequested(entry.feedKey)}

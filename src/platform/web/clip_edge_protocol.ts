@@ -23,7 +23,7 @@ export const CLIP_EDGE_RENDITION_PARAM = 'r';
  * shorter side follows the original's shape); bit rates in kbit/s.
  */
 export const CLIP_RENDITIONS = {
-  lo: { longSide: 854, videoKbps: 300, audioKbps: 48 },
+  lo: { longSide: 854, videoKbps: 260, audioKbps: 48 },
   mid: { longSide: 1280, videoKbps: 800, audioKbps: 64 },
 } as const;
 
