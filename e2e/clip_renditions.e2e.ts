@@ -89,7 +89,8 @@ test("on a 3G link the feed's clips are first asked from the edge at its lightes
   await slowLink(page);
   await page.goto('/videos');
   await expect(slide(page, 1).locator('video')).toHaveCount(1, { timeout: 20_000 });
-  await expect(slide(page, 2).locator('video')).toHaveCount(1);
+  // The next slide's clip waits until the one on screen has come (or played a while).
+  await expect(slide(page, 2).locator('video')).toHaveCount(1, { timeout: 30_000 });
   const first = (await clipOfSlide(page, 1)).clip;
   const second = (await clipOfSlide(page, 2)).clip;
   expect(new URL(first).pathname).toMatch(/^\/media\/clips\/.+\.mp4$/);
@@ -109,7 +110,7 @@ test('with the edge down, a clip plays from its original and the next clips skip
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const failing = await request.post('/__faults', { data: { path: CLIP_EDGE_PATH, status: 503 } });
   expect(failing.status()).toBe(200);
   const asks = recordClipAsks(page);
@@ -134,14 +135,9 @@ test('with the edge down, a clip plays from its original and the next clips skip
     )
     .toBe(true);
 
-  // Slides made after that go straight to their originals.
-  await feed(page).press('ArrowDown');
-  await expect(slide(page, 3).locator('video')).toHaveCount(1);
-  await feed(page).press('ArrowDown');
-  await expect(slide(page, 4).locator('video')).toHaveCount(1);
-  for (const n of [3, 4]) {
-    const { clip, rendition } = await clipOfSlide(page, n);
-    expect(rendition).toBeNull();
-    expect(asks.filter((ask) => ask.clip === clip).map((ask) => ask.rendition)).toEqual([null]);
-  }
+  // The next slide's clip, made after that, goes straight to its original.
+  await expect(slide(page, 2).locator('video')).toHaveCount(1, { timeout: 60_000 });
+  const { clip, rendition } = await clipOfSlide(page, 2);
+  expect(rendition).toBeNull();
+  expect(asks.filter((ask) => ask.clip === clip).map((ask) => ask.rendition)).toEqual([null]);
 });

@@ -75,8 +75,10 @@ test('the feed plays the current clip muted, keeps three players at most and ask
   const playing = async () =>
     (await clips(page)).filter((clip) => !clip.paused).map((clip) => [clip.slide, clip.muted]);
   await expect.poll(playing).toEqual([['1 sur 20', true]]);
-  const neighbour = (await clips(page)).find((clip) => clip.slide?.startsWith('2 sur'));
-  expect(neighbour).toMatchObject({ paused: true, preload: 'metadata' });
+  // The next slide's clip comes once the one on screen is downloaded.
+  await expect
+    .poll(async () => (await clips(page)).find((clip) => clip.slide?.startsWith('2 sur')))
+    .toMatchObject({ paused: true, preload: 'metadata' });
 
   await current(page).getByRole('button', { name: 'Activer le son' }).click();
   for (let index = 0; index < 17; index += 1) {

@@ -165,6 +165,7 @@ describe('benchParts', () => {
     'videos',
     'lists',
     'compressor',
+    'edge',
   ];
   it.each<[string | undefined, string[]]>([
     [undefined, all],

@@ -196,6 +196,7 @@ export const BENCH_PARTS = [
   'videos',
   'lists',
   'compressor',
+  'edge',
 ] as const;
 export type BenchPart = (typeof BENCH_PARTS)[number];
 

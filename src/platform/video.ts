@@ -51,6 +51,8 @@ export interface VideoPlayer {
   seekTo(seconds: number): void;
   /** Length in seconds (0 while unknown). */
   readonly duration: number;
+  /** Where the clip is downloaded to without a gap from the current position, in seconds. */
+  readonly bufferedTo: number;
   /** Width over height of the picture (1 while unknown). */
   readonly aspectRatio: number;
   /** Stops, drops the source and frees the element; the player is unusable afterwards. */

@@ -32,6 +32,13 @@ import styles from './reels.module.css';
 
 const ADDED_MS = 4000;
 
+/**
+ * Seconds the clip on screen plays before the slides next to it load theirs, when it is not
+ * downloaded whole by then: on a slow link, a light clip is about all there by then, and a
+ * heavy one does not hold its neighbours back for long.
+ */
+export const NEIGHBOURS_AFTER_S = 6;
+
 export interface ReelSlideProps {
   readonly entry: ReelEntry;
   /** The tab is selected, in front and the app in the foreground. */
@@ -39,12 +46,13 @@ export interface ReelSlideProps {
   /** This slide is the one on screen. */
   readonly current: boolean;
   /**
-   * The clip on screen plays: a slide next to it may load its own. Until then it keeps its
-   * picture, leaving the link to the clip the buyer looks at.
+   * The clip on screen plays, downloaded whole or for NEIGHBOURS_AFTER_S: a slide next to it may
+   * load its own. Until then it keeps no picture nor clip, leaving the link to the clip the buyer
+   * looks at (on a slow link a light clip takes about all of it).
    */
   readonly neighboursMayLoad: boolean;
-  /** This slide's clip plays (on screen). */
-  readonly onPlaying: () => void;
+  /** This slide's clip, on screen, lets its neighbours load (or cannot be read). */
+  readonly onLoaded: () => void;
   /** Clips start by themselves; false while the buyer saves data. */
   readonly autoplay: boolean;
   /** The buyer tapped play on this slide (data saving on). */
@@ -98,10 +106,13 @@ export function ReelSlide(props: ReelSlideProps) {
         // A clip that cannot be read keeps its picture; every action still works, and the
         // slides next to it load theirs.
         onError={() => {
-          if (current) props.onPlaying();
+          if (current) props.onLoaded();
         }}
-        onProgress={(position) => {
-          if (current && position > 0) props.onPlaying();
+        onProgress={(position, duration, bufferedTo) => {
+          const whole = duration > 0 && bufferedTo >= duration - 0.25;
+          if (current && position > 0 && (whole || position >= NEIGHBOURS_AFTER_S)) {
+            props.onLoaded();
+          }
         }}
       />
       <div className={styles.shade} aria-hidden />

@@ -154,9 +154,12 @@ describe('ReelsScreen', () => {
   it('plays the current clip only, muted until asked, and holds no player while the tab is away', async () => {
     const { select } = await showFeed([[1, 2, 3, 4, 5].map(clip)]);
     await act(async () => {});
-    // The next slide waits until the clip on screen plays.
+    // The next slide waits until the clip on screen plays, downloaded whole.
     expect(players().map((player) => player.address)).toEqual(['https://media.test/1.mp4']);
     players()[0]!.position = 0.4;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(players()).toHaveLength(1);
+    players()[0]!.bufferedTo = players()[0]!.duration;
     await vi.waitFor(
       async () => {
         await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

@@ -113,9 +113,9 @@ export function ReelsScreen({
   const savesData = useSavesData();
   const alive = useScreenAlive();
   const [playRequested, setPlayRequested] = useState<string | null>(null);
-  // The clip on screen that plays (its feed key): the slides next to it wait for it, so that on a
-  // slow link the clip the buyer looks at gets the whole link until it shows.
-  const [playingKey, setPlayingKey] = useState<string | null>(null);
+  // The clip on screen once it plays, downloaded whole (its feed key): the slides next to it wait
+  // for it, so that on a slow link the clip the buyer looks at gets the whole link.
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
   const store = cart ?? CartStore.instance;
   const likes = favorites ?? FavoritesSync.instance;
 
@@ -191,8 +191,8 @@ export function ReelsScreen({
                   entry={entry}
                   watching={watching}
                   current={index === currentIndex}
-                  neighboursMayLoad={shown === undefined || shown.feedKey === playingKey}
-                  onPlaying={() => setPlayingKey(entry.feedKey)}
+                  neighboursMayLoad={shown === undefined || shown.feedKey === loadedKey}
+                  onLoaded={() => setLoadedKey(entry.feedKey)}
                   autoplay={!savesData}
                   playRequested={playRequested === entry.feedKey}
                   onPlayRequest={() => setPlayRequested(entry.feedKey)}

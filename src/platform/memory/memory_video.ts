@@ -12,6 +12,8 @@ export class MemoryVideoPlayer implements VideoPlayer {
   container: HTMLElement | null = null;
   /** Given by the test; read once initialised. */
   duration = 5;
+  /** Where the clip is downloaded to (seconds), as the test sets it. */
+  bufferedTo = 0;
   aspectRatio = 9 / 16;
   /** When set, initialize() rejects with it. */
   failure: Error | null = null;

@@ -167,7 +167,8 @@ describe('VideoPlayerView', () => {
 
     player.position = 2;
     elapse(PROGRESS_TICK_MS);
-    if (row.playing) expect(onProgress).toHaveBeenLastCalledWith(2, player.duration);
+    if (row.playing)
+      expect(onProgress).toHaveBeenLastCalledWith(2, player.duration, player.bufferedTo);
     else expect(onProgress).not.toHaveBeenCalled();
 
     player.position = player.duration;

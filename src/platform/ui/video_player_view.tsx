@@ -31,8 +31,8 @@ export interface VideoPlayerViewProps {
   readonly onReady?: (player: VideoPlayer) => void;
   /** The clip cannot be read, or the browser refused to play it. */
   readonly onError?: (error: unknown) => void;
-  /** Position and duration (seconds) while the clip plays. */
-  readonly onProgress?: (position: number, duration: number) => void;
+  /** Position, duration and how far it is downloaded (seconds) while the clip plays. */
+  readonly onProgress?: (position: number, duration: number, bufferedTo: number) => void;
   /** The clip (not looping) played to its end. */
   readonly onEnded?: () => void;
   /** Accessible name of the clip. */
@@ -143,8 +143,8 @@ export function VideoPlayerView({
   const tick = useEffectEvent(() => {
     const made = player.current;
     if (made === null || made.released) return false;
-    const { position, duration } = made;
-    onProgress?.(position, duration);
+    const { position, duration, bufferedTo } = made;
+    onProgress?.(position, duration, bufferedTo);
     return !loop && duration > 0 && position >= duration;
   });
   const end = useEffectEvent(() => onEnded?.());

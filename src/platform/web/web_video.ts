@@ -174,6 +174,17 @@ class WebVideoPlayer implements VideoPlayer {
     return Number.isFinite(duration) ? duration : this._knownDuration;
   }
 
+  get bufferedTo(): number {
+    if (this._resumeAt !== null) return this._resumeAt;
+    const { buffered, currentTime } = this._element;
+    for (let i = 0; i < buffered.length; i += 1) {
+      if (buffered.start(i) <= currentTime + 0.1 && currentTime <= buffered.end(i)) {
+        return buffered.end(i);
+      }
+    }
+    return currentTime;
+  }
+
   get aspectRatio(): number {
     const { videoWidth, videoHeight } = this._element;
     return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : this._knownRatio;
