@@ -14,7 +14,6 @@ export const queryKeys = {
    * them together: a heart and a follow both change it.
    */
   favorites: (): QueryKey => ['favorites'],
-  unboxings: (): QueryKey => ['unboxings'],
 } as const;
 
 const identities = new WeakMap<object, number>();
