@@ -4,8 +4,8 @@
  * - `src/core/` imports no feature and no screen, and React only in its shared views (`widgets/`)
  *   and in the hooks of its service data (`queries/`);
  * - a feature reaches another feature only through that feature's `index.ts`;
- * - the service client is imported from `#/core/services/index.ts`, which merges its operation
- *   families into it; outside `core/services/` its class file cannot be imported on its own.
+ * - the service client is imported from `#/core/services/index.ts`, with its operation families;
+ *   outside `core/services/` its class file cannot be imported on its own.
  * `src/app/` (start-up and the route table) sits above the features and may import them all.
  */
 

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { ROOT } from './app_build.ts';
 import { freePort, type BenchBrowser } from './bench_browser.ts';
+import { packagedFfmpeg } from '../web_host/clip_edge_ffmpeg.ts';
 
 export const CLIP_SECONDS = 60;
 const SAMPLE_MS = 250;
@@ -33,11 +34,13 @@ export interface CompressorFigures {
   readonly seconds: number | null;
 }
 
-/** Debian's ffmpeg, else one on the PATH. */
+/** Debian's ffmpeg, else one on the PATH, else the npm package's (the clip edge's). */
 export function findFfmpeg(env: NodeJS.ProcessEnv = process.env): string | null {
+  const packaged = packagedFfmpeg();
   const candidates = [
     '/usr/bin/ffmpeg',
     ...(env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'ffmpeg')),
+    ...(packaged === undefined ? [] : [packaged]),
   ];
   for (const candidate of candidates) {
     try {

@@ -72,7 +72,7 @@ export interface FeedFigures {
 }
 
 /**
- * Runs in the page from its first byte: keeps every video element made, every long task, and the
+ * Runs in the page from its first byte: notes every video element made, every long task, and the
  * feed's states (the slide on screen, which clip each slide's player holds) as they change. Kept
  * as text: the page runs it as written, without the helpers a compiler would add.
  */
@@ -82,7 +82,8 @@ const WATCH_FEED = `() => {
   const create = Document.prototype.createElement;
   Document.prototype.createElement = function (name, options) {
     const element = create.call(this, name, options);
-    if (String(name).toLowerCase() === 'video') videos.push(element);
+    // Held weakly: the bench must not keep alive what the app let go (the heap figure).
+    if (String(name).toLowerCase() === 'video') videos.push(new WeakRef(element));
     return element;
   };
   const tasks = [];
@@ -145,7 +146,11 @@ async function currentSlide(page: Page): Promise<string | null> {
 
 async function liveVideos(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const made = (window as unknown as { __benchVideos?: HTMLVideoElement[] }).__benchVideos ?? [];
+    const made = (
+      (window as unknown as { __benchVideos?: WeakRef<HTMLVideoElement>[] }).__benchVideos ?? []
+    )
+      .map((held) => held.deref())
+      .filter((video): video is HTMLVideoElement => video !== undefined);
     const inPage = [...document.querySelectorAll('video')];
     const live = new Set([...inPage, ...made.filter((video) => video.hasAttribute('src'))]);
     return live.size;

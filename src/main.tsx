@@ -2,8 +2,8 @@ import { StrictMode, useEffect } from 'react';
 import '#/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { installNavigation, type StartAddress } from '#/app/app_navigation.tsx';
-import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import { appServices } from '#/app/app_services.ts';
+import { AppServicesProvider } from '#/core/widgets/app_services.tsx';
 import { SplashScreen } from '#/features/shell/splash_screen.tsx';
 import { loadPlatform } from '#/platform/index.ts';
 import { NavigatorHost } from '#/platform/ui/index.ts';
@@ -24,12 +24,16 @@ export function SokoraClientApp({ start, afterStart }: SokoraClientAppProps) {
   useEffect(
     () =>
       installNavigation(start, {
-        isSignedIn: () => ClientApiService.instance.isAuthenticated,
+        isSignedIn: () => appServices().client.isAuthenticated,
         afterStart,
       }),
     [start, afterStart],
   );
-  return <NavigatorHost root={<SplashScreen />} />;
+  return (
+    <AppServicesProvider services={appServices()}>
+      <NavigatorHost root={<SplashScreen />} />
+    </AppServicesProvider>
+  );
 }
 
 async function main(): Promise<void> {
@@ -55,8 +59,9 @@ async function main(): Promise<void> {
     return;
   }
   const platform = await loadPlatform();
-  await ClientApiService.instance.init();
-  await CartStore.instance.init();
+  const services = appServices();
+  await services.client.init();
+  await services.cart.init();
   await platform.systemBars
     .apply({ statusBar: 'transparent', darkIcons: true })
     .catch(() => undefined);

@@ -38,7 +38,7 @@ async function mailboxCode(address: string): Promise<string> {
 describe('account operations against the demo service', () => {
   it('registers, signs in by password, sets a PIN and signs in again by PIN', async () => {
     const client = newClient();
-    await client.register(
+    await client.account.register(
       ' kadi@example.test ',
       ' Kadi Ouédraogo ',
       'motdepasse1',
@@ -49,34 +49,39 @@ describe('account operations against the demo service', () => {
       name: 'Kadi Ouédraogo',
       email: 'kadi@example.test',
     });
-    expect(await client.setSecretPin('2580')).toBe('Code secret enregistré !');
-    await client.logout();
+    expect(await client.account.setSecretPin('2580')).toBe('Code secret enregistré !');
+    await client.account.logout();
     expect(client.isAuthenticated).toBe(false);
 
-    await client.loginWithPin('+226 70 00 00 01', ' 2580 ');
+    await client.account.loginWithPin('+226 70 00 00 01', ' 2580 ');
     expect(client.isAuthenticated).toBe(true);
     expect([client.hasSecretPin, client.savedEmail]).toEqual([true, 'kadi@example.test']);
   });
 
   it('signs in by e-mail code and refuses a wrong password with the French text', async () => {
     const client = newClient();
-    const refused = await client.login('aicha@example.test', 'sokora124').catch((e: unknown) => e);
+    const refused = await client.account
+      .login('aicha@example.test', 'sokora124')
+      .catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ClientApiError);
     expect((refused as ClientApiError).statusCode).toBe(401);
     expect(String(refused)).toBe('Identifiant ou mot de passe incorrect.');
 
-    expect(await client.requestEmailOtp('aicha@example.test')).toMatch(/valable 10 min/);
-    await client.verifyEmailOtp('aicha@example.test', await mailboxCode('aicha@example.test'));
+    expect(await client.account.requestEmailOtp('aicha@example.test')).toMatch(/valable 10 min/);
+    await client.account.verifyEmailOtp(
+      'aicha@example.test',
+      await mailboxCode('aicha@example.test'),
+    );
     expect(client.isAuthenticated).toBe(true);
-    const profile = await client.fetchProfile();
+    const profile = await client.account.fetchProfile();
     expect(profile.user).toMatchObject({ name: 'Aïcha Koné', has_pin: false });
   });
 
   it('recovers from a stale CSRF token and manages addresses and the profile', async () => {
     const client = newClient();
-    await client.login('aicha@example.test', 'sokora123');
+    await client.account.login('aicha@example.test', 'sokora123');
     client.csrfToken = 'périmé';
-    await client.addAddress(
+    await client.account.addAddress(
       'Abidjan',
       'Près du marché',
       'Cocody',
@@ -85,7 +90,7 @@ describe('account operations against the demo service', () => {
       'Aïcha',
       '+225 07 48 12 36 90',
     );
-    await client.addAddress(
+    await client.account.addAddress(
       'Abidjan',
       'Tour B',
       'Plateau',
@@ -95,7 +100,7 @@ describe('account operations against the demo service', () => {
       '+225 07 48 12 36 90',
     );
     // Her seeded "Maison" gives up the default to the new "Bureau".
-    const addresses = await client.fetchAddresses();
+    const addresses = await client.account.fetchAddresses();
     expect(addresses.map((a) => [a.address_label, a.is_default])).toEqual([
       ['Bureau', 1],
       ['Chez maman', 0],
@@ -103,19 +108,21 @@ describe('account operations against the demo service', () => {
     ]);
 
     client.csrfToken = 'périmé';
-    await client.deleteAddress(Number(addresses[1]?.id));
-    expect((await client.fetchAddresses()).map((a) => a.address_label)).toEqual([
+    await client.account.deleteAddress(Number(addresses[1]?.id));
+    expect((await client.account.fetchAddresses()).map((a) => a.address_label)).toEqual([
       'Bureau',
       'Maison',
     ]);
-    await expect(client.deleteAddress(999_999)).rejects.toThrow(
+    await expect(client.account.deleteAddress(999_999)).rejects.toThrow(
       'Impossible de supprimer cette adresse.',
     );
 
-    expect(await client.updateProfile(' Aïcha K. ', '+225 01 02 03 04')).toBe('Profil mis à jour.');
+    expect(await client.account.updateProfile(' Aïcha K. ', '+225 01 02 03 04')).toBe(
+      'Profil mis à jour.',
+    );
     expect(client.currentUser).toMatchObject({ name: 'Aïcha K.', phone: '+225 01 02 03 04' });
 
-    const url = await client.uploadProfilePhoto({
+    const url = await client.account.uploadProfilePhoto({
       path: '/picker/IMG_7.jpg',
       data: new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 9, 9]),
     });

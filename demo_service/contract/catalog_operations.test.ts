@@ -29,7 +29,7 @@ afterAll(async () => {
 
 describe('catalogue operations against the demo marketplace', () => {
   it('reads the home feed into records', async () => {
-    const home = await client.fetchHomeData();
+    const home = await client.catalog.fetchHomeData();
     expect(home.shops.length).toBeGreaterThanOrEqual(10);
     expect(home.categories.length).toBeGreaterThan(3);
     expect(home.featured_products.length).toBeGreaterThan(0);
@@ -43,24 +43,24 @@ describe('catalogue operations against the demo marketplace', () => {
   });
 
   it('filters and sorts the catalogue', async () => {
-    const ascending = await client.fetchCatalog(null, false, '', 'price_asc');
+    const ascending = await client.catalog.fetchCatalog(null, false, '', 'price_asc');
     const prices = ascending.map((product) => product.price);
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    const descending = await client.fetchCatalog(null, false, '', 'price_desc');
+    const descending = await client.catalog.fetchCatalog(null, false, '', 'price_desc');
     expect(descending[0]?.price).toBe(Math.max(...descending.map((product) => product.price)));
 
-    const videos = await client.fetchCatalog(null, true, '', 'recent');
+    const videos = await client.catalog.fetchCatalog(null, true, '', 'recent');
     expect(videos.length).toBeGreaterThan(0);
     expect(videos.every((product) => product.hasVideo)).toBe(true);
 
-    const inDakar = await client.fetchCatalog(null, false, '  dakar ', 'recent');
+    const inDakar = await client.catalog.fetchCatalog(null, false, '  dakar ', 'recent');
     expect(inDakar.length).toBeGreaterThan(0);
     expect(
       inDakar.every((product) => product.shopCity === 'Dakar' || /dakar/i.test(product.title)),
     ).toBe(true);
 
-    const [category] = (await client.fetchHomeData()).categories;
-    const inCategory = await client.fetchCatalog(category?.id, false, '', 'recent');
+    const [category] = (await client.catalog.fetchHomeData()).categories;
+    const inCategory = await client.catalog.fetchCatalog(category?.id, false, '', 'recent');
     expect(inCategory.length).toBeGreaterThan(0);
     expect(inCategory.length).toBeLessThan(ascending.length);
   });
@@ -71,7 +71,7 @@ describe('catalogue operations against the demo marketplace', () => {
     let page = 1;
     let hasMore = true;
     while (hasMore && page <= 10) {
-      const answer = await client.fetchReels(city, [], [], { page });
+      const answer = await client.catalog.fetchReels(city, [], [], { page });
       expect(answer.entries.length).toBeGreaterThan(0);
       const before = entries.length;
       entries = appendReelPage(entries, answer.entries);
@@ -80,7 +80,7 @@ describe('catalogue operations against the demo marketplace', () => {
       page += 1;
     }
     expect(hasMore).toBe(false);
-    const first = (await client.fetchReels(city, [], [])).entries;
+    const first = (await client.catalog.fetchReels(city, [], [])).entries;
     const firstProduct = first.find((entry) => !entry.isStory);
     expect(firstProduct?.product?.shopCity).toBe('Cotonou');
     expect(first.findIndex((entry) => !entry.isStory)).toBeGreaterThanOrEqual(
@@ -89,28 +89,28 @@ describe('catalogue operations against the demo marketplace', () => {
   });
 
   it('opens a product with similar ones from its shop, and a shop with its products', async () => {
-    const [product] = await client.fetchCatalog(null, false, '', 'recent');
+    const [product] = await client.catalog.fetchCatalog(null, false, '', 'recent');
     expect(product).toBeDefined();
-    const detail = await client.fetchProductDetail(product?.id ?? 0);
+    const detail = await client.catalog.fetchProductDetail(product?.id ?? 0);
     expect(detail.product.id).toBe(product?.id);
     expect(detail.similar.every((item) => item.shopId === detail.product.shopId)).toBe(true);
-    const shop = await client.fetchShopDetail(detail.product.shopSlug);
+    const shop = await client.catalog.fetchShopDetail(detail.product.shopSlug);
     expect(shop.shop.slug).toBe(detail.product.shopSlug);
     expect(shop.products.length).toBeGreaterThan(0);
-    await expect(client.fetchShopDetail('boutique-inconnue')).rejects.toThrow();
+    await expect(client.catalog.fetchShopDetail('boutique-inconnue')).rejects.toThrow();
   });
 
   it('offers cities by country and interests', async () => {
-    const countries = await client.fetchCityChoices();
+    const countries = await client.catalog.fetchCityChoices();
     expect(countries.find((country) => country.code === 'BJ')?.cities).toContain('Cotonou');
-    const interests = await client.fetchInterestChoices();
+    const interests = await client.catalog.fetchInterestChoices();
     expect(interests.length).toBeGreaterThan(5);
     expect(interests.every((interest) => interest.id > 0 && interest.name !== '')).toBe(true);
   });
 
   it('refuses the favourites of a signed-out buyer with 401', async () => {
-    await expect(client.fetchFavoriteProducts()).rejects.toThrow('Connectez-vous');
-    await expect(client.toggleFavoriteOnServer(1, 'product')).rejects.toMatchObject({
+    await expect(client.catalog.fetchFavoriteProducts()).rejects.toThrow('Connectez-vous');
+    await expect(client.catalog.toggleFavoriteOnServer(1, 'product')).rejects.toMatchObject({
       statusCode: 401,
     });
   });

@@ -62,25 +62,33 @@ describe('an ended session', () => {
     [
       'reading the profile',
       'GET /api/client_profile.php',
-      (c: ClientApiService) => c.fetchProfile(),
+      (c: ClientApiService) => c.account.fetchProfile(),
     ],
     [
       'saving a favourite',
       'POST /api/client_favorites.php',
-      (c: ClientApiService) => c.toggleFavoriteOnServer(1, 'product'),
+      (c: ClientApiService) => c.catalog.toggleFavoriteOnServer(1, 'product'),
     ],
     [
       'adding an address',
       'POST /api/client_addresses.php',
       (c: ClientApiService) =>
-        c.addAddress('Dakar', 'Villa 12', 'Mermoz', true, 'Maison', 'Awa', '+221 77 000 00 00'),
+        c.account.addAddress(
+          'Dakar',
+          'Villa 12',
+          'Mermoz',
+          true,
+          'Maison',
+          'Awa',
+          '+221 77 000 00 00',
+        ),
     ],
   ])(
     'signs a buyer out at its first answer when %s, and opens no session',
     async (_case, exchange, operation) => {
       const { client, http, secureStorage } = newClient();
       buyers += 1;
-      await client.register(`fin-${buyers}@example.test`, 'Awa Diop', 'motdepasse1', '');
+      await client.account.register(`fin-${buyers}@example.test`, 'Awa Diop', 'motdepasse1', '');
       expect(client.isAuthenticated).toBe(true);
       endSessionOf(client);
       const revision = ClientApiService.sessionRevision.value;
@@ -104,7 +112,7 @@ describe('an ended session', () => {
     endSessionOf(client);
     const sent = http.exchanges.length;
 
-    await client.fetchHomeData();
+    await client.catalog.fetchHomeData();
     expect(client.sessionCookie).toBe(ended);
     await expect(client._postJson('/api/auth/logout.php', {})).resolves.toMatchObject({
       success: true,

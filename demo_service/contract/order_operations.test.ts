@@ -25,7 +25,7 @@ beforeAll(async () => {
     secureStorage: new MemorySecureStorage(),
     console: new MemoryConsole(),
   });
-  wax = (await client.fetchShopDetail('maison-adjoua-wax')).products.filter(
+  wax = (await client.catalog.fetchShopDetail('maison-adjoua-wax')).products.filter(
     (product) => product.minOrderQuantity === 1,
   );
 });
@@ -40,7 +40,7 @@ const lines = () => wax.slice(0, 2).map((product, index) => new CartItem(product
 describe('order operations against the demo service', () => {
   it('places a WhatsApp order and gets the chat with the seller', async () => {
     const [first] = wax;
-    const answer = await client.createWhatsappOrder({
+    const answer = await client.orders.createWhatsappOrder({
       ...contact,
       clientLocation: '',
       gpsLat: 5.3599512,
@@ -56,9 +56,9 @@ describe('order operations against the demo service', () => {
   });
 
   it('raises the French refusal of an order from two shops', async () => {
-    const other = (await client.fetchShopDetail('karite-d-or')).products[0];
+    const other = (await client.catalog.fetchShopDetail('karite-d-or')).products[0];
     if (other === undefined) throw new Error('no product');
-    const refused = client.createWhatsappOrder({
+    const refused = client.orders.createWhatsappOrder({
       ...contact,
       clientLocation: 'Cocody',
       items: [...lines(), new CartItem(other, other.minOrderQuantity)],
@@ -72,7 +72,7 @@ describe('order operations against the demo service', () => {
   });
 
   it('places an online order whose payment page opens', async () => {
-    const answer = await client.createMonerooOrder({
+    const answer = await client.orders.createMonerooOrder({
       ...contact,
       clientLocation: 'À confirmer',
       items: lines(),
@@ -90,15 +90,15 @@ describe('order operations against the demo service', () => {
     const machineZone = process.env.TZ;
     process.env.TZ = 'Africa/Lagos';
     try {
-      await client.login('aicha@example.test', 'sokora123');
-      const answer = await client.createWhatsappOrder({
+      await client.account.login('aicha@example.test', 'sokora123');
+      const answer = await client.orders.createWhatsappOrder({
         ...contact,
         clientLocation: 'Cocody',
         items: lines(),
         shopId: wax[0]?.shopId ?? 0,
       });
       const id = Number(readText(answer, 'order_id'));
-      const placed: OrderItem | undefined = (await client.fetchMyOrders()).find(
+      const placed: OrderItem | undefined = (await client.orders.fetchMyOrders()).find(
         (order) => order.id === id,
       );
       const hour = 60 * 60 * 1000;

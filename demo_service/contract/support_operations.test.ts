@@ -41,22 +41,22 @@ async function signedInClient(email: string): Promise<ClientApiService> {
 }
 
 const unread = async (client: ClientApiService) =>
-  readInt(await client.fetchNotifications(), 'unread_count', -1);
+  readInt(await client.support.fetchNotifications(), 'unread_count', -1);
 
 describe('support operations against the demo service', () => {
   it('opens a ticket, reads the support answer and its notification, replies, marks read', async () => {
     const client = await signedInClient('salif@exemple.ml');
-    expect(await client.fetchTickets()).toEqual([]);
+    expect(await client.support.fetchTickets()).toEqual([]);
     expect(await unread(client)).toBe(0);
 
-    const id = await client.createTicket(
+    const id = await client.support.createTicket(
       '  Colis abîmé ',
       'produit',
       'urgent',
       ' Le carton est arrivé ouvert. ',
     );
     expect(id).toBeGreaterThan(0);
-    const [listed] = await client.fetchTickets();
+    const [listed] = await client.support.fetchTickets();
     expect([listed?.id, listed?.title, listed?.categoryLabel, listed?.statusLabel]).toEqual([
       id,
       'Colis abîmé',
@@ -65,8 +65,8 @@ describe('support operations against the demo service', () => {
     ]);
     expect(listed?.updatedAt).toBeDefined();
 
-    await client.replyTicket(id, ' Voici la photo. ');
-    const { ticket, messages: conversation } = await client.fetchTicketDetail(id);
+    await client.support.replyTicket(id, ' Voici la photo. ');
+    const { ticket, messages: conversation } = await client.support.fetchTicketDetail(id);
     expect([ticket.statusLabel, ticket.isClosed]).toEqual(['En cours', false]);
     expect(conversation.map((m) => m.isAdmin)).toEqual([false, true, false]);
     expect([conversation[0]?.message, conversation[2]?.message]).toEqual([
@@ -75,28 +75,28 @@ describe('support operations against the demo service', () => {
     ]);
     expect(conversation[1]?.message).toMatch(/^Bonjour Aïcha, /);
 
-    const notifications = await client.fetchNotifications();
+    const notifications = await client.support.fetchNotifications();
     const data = notifications.data as Array<{ id: number; type: string; link: string }>;
     expect(data.map((n) => [n.type, n.link])).toEqual([
       ['ticket_reply', `/client/tickets.php?id=${id}`],
     ]);
-    await client.markNotificationRead(data[0]?.id ?? 0);
+    await client.support.markNotificationRead(data[0]?.id ?? 0);
     expect(await unread(client)).toBe(0);
-    await client.markAllNotificationsRead();
+    await client.support.markAllNotificationsRead();
   });
 
   it('asks a shop about a product video and finds the question in its list', async () => {
     const client = await signedInClient('binta@exemple.gn');
-    const [product] = (await client.fetchCatalog(null, true, '', 'recent')).filter(
+    const [product] = (await client.catalog.fetchCatalog(null, true, '', 'recent')).filter(
       (item) => item.hasVideo,
     );
-    const confirmation = await client.askVideoQuestion('C’est disponible en bleu ?', {
+    const confirmation = await client.support.askVideoQuestion('C’est disponible en bleu ?', {
       product_id: product?.id ?? 0,
     });
     expect(confirmation).toBe(
       `Question envoyée à ${product?.shopName}. Sa réponse arrivera dans vos notifications.`,
     );
-    const [question] = await client.fetchMyVideoQuestions();
+    const [question] = await client.support.fetchMyVideoQuestions();
     expect(question).toMatchObject({
       question: 'C’est disponible en bleu ?',
       contextTitle: product?.title,
@@ -110,10 +110,10 @@ describe('support operations against the demo service', () => {
 
   it('refuses a buyer who is not signed in: the French error for reads and writes', async () => {
     const client = newClient();
-    const read = await client.fetchTickets().catch((error: unknown) => error);
+    const read = await client.support.fetchTickets().catch((error: unknown) => error);
     expect(read).toBeInstanceOf(ServiceException);
     expect(String(read)).toBe(`Exception: ${messages.signInRequired}`);
-    const write = await client
+    const write = await client.support
       .askVideoQuestion('Dispo ?', { product_id: 1 })
       .catch((error: unknown) => error);
     expect(write).toBeInstanceOf(ClientApiError);

@@ -34,7 +34,7 @@ function picked(path: string, bytes: Buffer, name: string, mimeType: string): Pi
 
 /** The ids of the demo buyer's orders she may share, in the service's order. */
 async function shareableOrders(): Promise<number[]> {
-  return (await client.fetchMyOrders())
+  return (await client.orders.fetchMyOrders())
     .filter((order) => order.canShareUnboxing())
     .map((order) => order.id);
 }
@@ -54,7 +54,7 @@ beforeAll(async () => {
   });
   files = new MemoryFiles();
   uploads = new DirectUploadService({
-    api: client,
+    api: client.unboxings,
     http,
     files,
     compressor: new MemoryVideoCompressor(),
@@ -64,7 +64,7 @@ beforeAll(async () => {
       return Promise.resolve();
     },
   });
-  await client.login('aicha@example.test', 'sokora123');
+  await client.account.login('aicha@example.test', 'sokora123');
 });
 
 beforeEach(() => {
@@ -85,7 +85,9 @@ describe('unboxing operations against the demo service', () => {
       rating: 5,
       verdict: 'conforme',
     } as const;
-    await expect(client.checkUnboxing(check)).resolves.toMatchObject({ direct_upload: true });
+    await expect(client.unboxings.checkUnboxing(check)).resolves.toMatchObject({
+      direct_upload: true,
+    });
     const progress: number[] = [];
     const video = await uploads.upload(
       picked('memory:clip.mp4', MP4, 'clip.mp4', 'video/mp4'),
@@ -100,7 +102,7 @@ describe('unboxing operations against the demo service', () => {
     );
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
-    const answer = await client.publishUnboxingUploaded(
+    const answer = await client.unboxings.publishUnboxingUploaded(
       'Identique à la photo.',
       leadId,
       video.uploadId,
@@ -110,29 +112,29 @@ describe('unboxing operations against the demo service', () => {
     );
     expect(readText(answer, 'message')).toBe(unboxingMessages.published);
 
-    const [shown] = await client.fetchUnboxings('conforme');
+    const [shown] = await client.unboxings.fetchUnboxings('conforme');
     expect(shown).toMatchObject({ id: readInt(answer, 'id'), comment: 'Identique à la photo.' });
     const played = await fetch(readText(shown ?? {}, 'received_video_url'));
     expect(played.headers.get('content-type')).toBe('video/mp4');
     expect(Buffer.from(await played.arrayBuffer())).toEqual(MP4);
 
     await expect(
-      client.publishUnboxingUploaded('Encore.', leadId, video.uploadId, 5, 'conforme'),
+      client.unboxings.publishUnboxingUploaded('Encore.', leadId, video.uploadId, 5, 'conforme'),
     ).rejects.toMatchObject({ statusCode: 409, message: unboxingMessages.alreadyShared });
     // Known before any upload from now on, and by the orders' list.
-    await expect(client.checkUnboxing(check)).rejects.toMatchObject({
+    await expect(client.unboxings.checkUnboxing(check)).rejects.toMatchObject({
       statusCode: 409,
       message: unboxingMessages.alreadyShared,
     });
-    const order = (await client.fetchMyOrders()).find((item) => item.id === leadId);
+    const order = (await client.orders.fetchMyOrders()).find((item) => item.id === leadId);
     expect(order?.unboxingShared).toBe(true);
-    expect(await client.fetchUnboxing(readInt(answer, 'id'))).toEqual(shown);
+    expect(await client.unboxings.fetchUnboxing(readInt(answer, 'id'))).toEqual(shown);
   });
 
   it('lets the author settle a problem she published, through a photo sent in one request', async () => {
     const leadId = (await shareableOrders()).at(-1);
     if (leadId === undefined) throw new Error('no order to share');
-    const answer = await client.publishUnboxing(
+    const answer = await client.unboxings.publishUnboxing(
       'Couleur différente.',
       leadId,
       picked('memory:photo.png', PNG, 'photo.png', 'application/octet-stream'),
@@ -140,20 +142,22 @@ describe('unboxing operations against the demo service', () => {
       'difference',
     );
     const id = readInt(answer, 'id');
-    const mine = (await client.fetchUnboxings('difference')).find((item) => item.id === id);
+    const mine = (await client.unboxings.fetchUnboxings('difference')).find(
+      (item) => item.id === id,
+    );
     expect(mine).toMatchObject({ can_resolve: true, client_display: 'Aïcha K.' });
 
-    const resolved = await client.resolveUnboxing(id);
+    const resolved = await client.unboxings.resolveUnboxing(id);
     expect(readText(resolved, 'message')).toBe(unboxingMessages.resolved);
-    const after = (await client.fetchUnboxings('')).find((item) => item.id === id);
+    const after = (await client.unboxings.fetchUnboxings('')).find((item) => item.id === id);
     expect(after).toMatchObject({ vendor_resolved: true, can_resolve: false });
   });
 
   it('raises the refusal of a second unboxing of the same order sent in one request', async () => {
-    const published = await client.fetchUnboxings('');
+    const published = await client.unboxings.fetchUnboxings('');
     const leadId = (await shareableOrders()).at(-1);
     if (leadId === undefined) throw new Error('no order to share');
-    const refused = client.publishUnboxing(
+    const refused = client.unboxings.publishUnboxing(
       '',
       leadId,
       picked('memory:again.jpg', JPEG, 'again.jpg', 'image/jpeg'),
@@ -162,7 +166,7 @@ describe('unboxing operations against the demo service', () => {
     );
     await expect(refused).rejects.toBeInstanceOf(ServiceException);
     await expect(refused).rejects.toMatchObject({ message: unboxingMessages.alreadyShared });
-    expect(await client.fetchUnboxings('')).toEqual(published);
+    expect(await client.unboxings.fetchUnboxings('')).toEqual(published);
   });
 
   it('turns a refusal to sign into DirectUploadUnavailable', async () => {

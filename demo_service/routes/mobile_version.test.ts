@@ -49,7 +49,7 @@ describe('mobile version announcement', () => {
       update_available: false,
       apk_available: true,
     });
-    await expect(client(plain).checkMobileUpdate()).resolves.toBeNull();
+    await expect(client(plain).updates.checkMobileUpdate()).resolves.toBeNull();
   });
 
   it('announces the configured release with French notes and its package', async () => {
@@ -66,7 +66,7 @@ describe('mobile version announcement', () => {
       app_page_url: `${newer.origin}/app.php`,
     });
 
-    const info = await client(newer).checkMobileUpdate();
+    const info = await client(newer).updates.checkMobileUpdate();
     expect(info?.latestVersion).toBe('1.5.0');
     const download = await fetch(info?.downloadUrl ?? '');
     expect(download.status).toBe(200);

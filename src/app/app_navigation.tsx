@@ -19,6 +19,7 @@ import {
 import type { ReactElement } from 'react';
 import { canPop, pop, push, replace, setForwardHandler } from '#/platform/ui/index.ts';
 import { keepCodeAhead } from '#/platform/web/offline_cache.ts';
+import { appServices } from './app_services.ts';
 import { StartScreen } from './route_screen.tsx';
 import { routeTable, screenLoaders, type ScreenEntry } from './route_table.tsx';
 import { onboardingCode, shellCode, welcomeCode } from './start_code.ts';
@@ -155,8 +156,9 @@ export function installNavigation(start: StartAddress, options: NavigationOption
       const code =
         page === 'shell'
           ? shellCode.load().then((shell) => {
-              if (startTab === TabIndex.home) shell.prefetchHomeFeed();
-              else if (startTab === TabIndex.videos) shell.prefetchReelsFeed();
+              const { client, platform } = appServices();
+              if (startTab === TabIndex.home) shell.prefetchHomeFeed(client, platform.preferences);
+              else if (startTab === TabIndex.videos) shell.prefetchReelsFeed(client);
             })
           : (page === 'welcome' ? welcomeCode : onboardingCode).load();
       return code.then(

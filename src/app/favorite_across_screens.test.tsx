@@ -4,13 +4,13 @@ import { ProductItem } from '#/core/models/client_models.ts';
 import { QueryCache } from '#/core/queries/index.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import type { HomeData } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
 import { HomeScreen } from '#/features/home/home_screen.tsx';
 import { ProductDetailScreen } from '#/features/product/product_detail_screen.tsx';
 import { FavoritesScreen } from '#/features/profile/favorites_screen.tsx';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform, MemoryBackButton } from '#/platform/memory/index.ts';
 import { NavigatorHost, push } from '#/platform/ui/index.ts';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { installFakeViewport } from '#/test_support/fake_viewport.ts';
 import { reduceMotion } from '#/test_support/screen_fixture.tsx';
 
@@ -30,18 +30,22 @@ function accountService() {
   };
   return {
     isAuthenticated: true,
-    fetchHomeData: vi.fn(() => Promise.resolve(home)),
-    fetchNotifications: vi.fn(() => Promise.resolve({ success: true, unread_count: 0 } as never)),
-    fetchProductDetail: vi.fn(() => Promise.resolve({ product: ROBE, similar: [] })),
-    fetchFavoriteProducts: vi.fn(() =>
-      Promise.resolve([...favorites].filter((id) => id === ROBE.id).map(() => ROBE)),
-    ),
-    fetchFavoriteShops: vi.fn(() => Promise.resolve([])),
-    fetchFollowedShopsFeed: vi.fn(() => Promise.resolve([])),
-    toggleFavoriteOnServer: vi.fn((id: number) => {
-      if (!favorites.delete(id)) favorites.add(id);
-      return Promise.resolve({ success: true, is_favorite: favorites.has(id) });
-    }),
+    catalog: {
+      fetchHomeData: vi.fn(() => Promise.resolve(home)),
+      fetchProductDetail: vi.fn(() => Promise.resolve({ product: ROBE, similar: [] })),
+      fetchFavoriteProducts: vi.fn(() =>
+        Promise.resolve([...favorites].filter((id) => id === ROBE.id).map(() => ROBE)),
+      ),
+      fetchFavoriteShops: vi.fn(() => Promise.resolve([])),
+      fetchFollowedShopsFeed: vi.fn(() => Promise.resolve([])),
+      toggleFavoriteOnServer: vi.fn((id: number) => {
+        if (!favorites.delete(id)) favorites.add(id);
+        return Promise.resolve({ success: true, is_favorite: favorites.has(id) });
+      }),
+    },
+    support: {
+      fetchNotifications: vi.fn(() => Promise.resolve({ success: true, unread_count: 0 } as never)),
+    },
   };
 }
 
@@ -58,13 +62,17 @@ afterEach(() => {
 
 it('a heart set on the product page shows on the home card and in the favourites at once', async () => {
   const service = accountService();
-  const cart = CartStore.instance;
+  const services = testServices();
+  const cart = services.cart;
   const sync = new FavoritesSync({ cart, service, queries: QueryCache.instance });
   render(
-    <NavigatorHost
-      root={<HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />}
-      backButton={new MemoryBackButton()}
-    />,
+    withServices(
+      <NavigatorHost
+        root={<HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />}
+        backButton={new MemoryBackButton()}
+      />,
+      services,
+    ),
   );
   const homeCard = (await screen.findByRole('button', { name: 'Robe wax' })).closest('article')!;
   act(() => {
@@ -72,7 +80,7 @@ it('a heart set on the product page shows on the home card and in the favourites
   });
   expect(await screen.findByRole('tab', { name: 'Produits (0)' })).toBeInTheDocument();
   act(() => {
-    void push(<ProductDetailScreen productId={7} service={service} favorites={sync} />);
+    void push(<ProductDetailScreen productId={7} service={service} cart={cart} favorites={sync} />);
   });
   const pageHeart = within(
     (await screen.findByRole('heading', { level: 1 })).closest('header')!,
@@ -92,6 +100,6 @@ it('a heart set on the product page shows on the home card and in the favourites
     await screen.findByRole('tab', { name: 'Produits (1)', hidden: true }),
   ).toBeInTheDocument();
   // The home was not loaded again for it; the favourites were, once.
-  expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
-  expect(service.fetchFavoriteProducts).toHaveBeenCalledTimes(2);
+  expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(1);
+  expect(service.catalog.fetchFavoriteProducts).toHaveBeenCalledTimes(2);
 });

@@ -4,7 +4,6 @@ import { MemoryConsole } from '#/platform/memory/memory_console.ts';
 import { MemoryHttp } from '#/platform/memory/memory_http.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
 import { MemorySecureStorage } from '#/platform/memory/memory_secure_storage.ts';
-import './account_operations.ts';
 import {
   ClientApiError,
   ClientApiService,
@@ -58,7 +57,7 @@ describe('signing in', () => {
     async (identifier, email, name) => {
       const { http, preferences, service } = setUp();
       http.respond('POST', LOGIN, { ...signedIn, body: { success: true } });
-      await service.login(identifier, 'pw');
+      await service.account.login(identifier, 'pw');
       expect(service.currentUser).toEqual({ email, name });
       expect(service.savedEmail).toBe(email);
       expect(service.isAuthenticated).toBe(true);
@@ -71,7 +70,7 @@ describe('signing in', () => {
     const { http, service } = setUp();
     const user = { id: 7, name: 'Awa', email: ' awa@example.test ', photo: null };
     http.respond('POST', LOGIN, { body: { success: true, user } });
-    await service.login('+22507', 'pw');
+    await service.account.login('+22507', 'pw');
     expect(service.currentUser).toEqual(user);
     expect(service.savedEmail).toBe('awa@example.test');
     // No cookie came with the answer: a user, but not signed in.
@@ -81,9 +80,9 @@ describe('signing in', () => {
   it('sends the password as typed and trims identifier, PIN and code', async () => {
     const { http, service } = setUp();
     http.respond('POST', LOGIN, { body: { success: true } });
-    await service.login(' a@b.test ', ' mot de passe ');
-    await service.loginWithPin(' a@b.test ', ' 1234 ');
-    await service.verifyEmailOtp(' a@b.test ', ' 123456 ');
+    await service.account.login(' a@b.test ', ' mot de passe ');
+    await service.account.loginWithPin(' a@b.test ', ' 1234 ');
+    await service.account.verifyEmailOtp(' a@b.test ', ' 123456 ');
     expect(http.requests.map((request) => request.text)).toEqual([
       '{"mode":"password","email":"a@b.test","password":" mot de passe "}',
       '{"mode":"pin","email":"a@b.test","pin":"1234"}',
@@ -101,8 +100,8 @@ describe('signing in', () => {
     [null, true, true, true],
   ])('has_pin %j with the flag at %j', async (hasPin, before, afterPin, afterPassword) => {
     for (const [signIn, expected] of [
-      [(s: ClientApiService) => s.loginWithPin('a@b.test', '1234'), afterPin],
-      [(s: ClientApiService) => s.login('a@b.test', 'pw'), afterPassword],
+      [(s: ClientApiService) => s.account.loginWithPin('a@b.test', '1234'), afterPin],
+      [(s: ClientApiService) => s.account.login('a@b.test', 'pw'), afterPassword],
     ] as const) {
       const { http, preferences, service } = setUp({ hasPin: before });
       http.respond('POST', LOGIN, { body: { success: true, has_pin: hasPin } });
@@ -113,17 +112,17 @@ describe('signing in', () => {
   });
 
   it.each<[string, (s: ClientApiService) => Promise<void>]>([
-    ['by password', (s) => s.login('a@b.test', 'pw')],
-    ['by PIN', (s) => s.loginWithPin('a@b.test', '1234')],
-    ['by e-mail code', (s) => s.verifyEmailOtp('a@b.test', '123456')],
-    ['on registering', (s) => s.register('a@b.test', 'Awa', 'motdepasse', '')],
+    ['by password', (s) => s.account.login('a@b.test', 'pw')],
+    ['by PIN', (s) => s.account.loginWithPin('a@b.test', '1234')],
+    ['by e-mail code', (s) => s.account.verifyEmailOtp('a@b.test', '123456')],
+    ['on registering', (s) => s.account.register('a@b.test', 'Awa', 'motdepasse', '')],
   ])('writes after signing in %s with the token the answer hands out', async (_mode, signIn) => {
     const { http, service } = setUp();
     http.respond('POST', '/api/auth/register.php', { body: { success: true } });
     http.respond('POST', LOGIN, { ...signedIn, body: { success: true, csrf_token: 'signé' } });
     http.respond('POST', '/api/auth/pin.php', { body: { success: true } });
     await signIn(service);
-    await service.setSecretPin('1234');
+    await service.account.setSecretPin('1234');
     const write = http.lastRequest;
     expect([write?.path, write?.header('X-CSRF-Token')]).toEqual(['/api/auth/pin.php', 'signé']);
     expect(http.requests.some((request) => request.path === '/api/csrf_token.php')).toBe(false);
@@ -132,14 +131,14 @@ describe('signing in', () => {
   it('keeps its token after a sign-in whose answer hands out none', async () => {
     const { http, service } = setUp();
     http.respond('POST', LOGIN, { ...signedIn, body: { success: true, csrf_token: null } });
-    await service.login('a@b.test', 'pw');
+    await service.account.login('a@b.test', 'pw');
     expect(service.csrfToken).toBe('tok');
   });
 
   it('changes nothing stored when a PIN sign-in is refused', async () => {
     const { http, preferences, service } = setUp({ hasPin: false });
     http.respond('POST', LOGIN, { status: 401, body: { error: 'Code secret incorrect.' } });
-    const error = await failure(service.loginWithPin('a@b.test', '1234'));
+    const error = await failure(service.account.loginWithPin('a@b.test', '1234'));
     expect(error).toBeInstanceOf(ClientApiError);
     expect(error.message).toBe('Code secret incorrect.');
     expect(service.hasSecretPin).toBe(false);
@@ -153,7 +152,7 @@ describe('signing in', () => {
   ])('requestEmailOtp answers %j with its message', async (body, message) => {
     const { http, service } = setUp();
     http.respond('POST', LOGIN, { body });
-    expect(await service.requestEmailOtp(' a@b.test ')).toBe(message);
+    expect(await service.account.requestEmailOtp(' a@b.test ')).toBe(message);
     expect(http.lastRequest?.json()).toEqual({ mode: 'request_otp', email: 'a@b.test' });
     expect(service.currentUser).toBeNull();
   });
@@ -164,7 +163,7 @@ describe('register', () => {
     const { http, service } = setUp();
     http.respond('POST', '/api/auth/register.php', { body: { success: true } });
     http.respond('POST', LOGIN, { ...signedIn, body: { success: true } });
-    await service.register(' awa@b.test ', ' Awa ', ' pw ', ' 0701 ');
+    await service.account.register(' awa@b.test ', ' Awa ', ' pw ', ' 0701 ');
     expect(http.requests.map((request) => [request.path, request.text])).toEqual([
       [
         '/api/auth/register.php',
@@ -179,7 +178,7 @@ describe('register', () => {
     const { http, service } = setUp();
     http.respond('POST', '/api/auth/register.php', { body: { success: true } });
     http.respond('POST', LOGIN, { status: 429, body: { error: 'Trop de tentatives.' } });
-    expect((await failure(service.register('a@b.test', 'A', 'pw', ''))).message).toBe(
+    expect((await failure(service.account.register('a@b.test', 'A', 'pw', ''))).message).toBe(
       'Trop de tentatives.',
     );
   });
@@ -192,10 +191,10 @@ describe('logout', () => {
   ])('with %s still signs out locally and keeps the saved e-mail', async (_case, fault) => {
     const { http, preferences, secureStorage, service } = setUp({ hasPin: true });
     http.respond('POST', LOGIN, { ...signedIn, body: { success: true } });
-    await service.login('a@b.test', 'pw');
+    await service.account.login('a@b.test', 'pw');
     if (fault === null) http.respond('POST', '/api/auth/logout.php', { status: 500, body: {} });
     else http.failNext(fault);
-    await service.logout();
+    await service.account.logout();
     expect([service.currentUser, service.sessionCookie, service.csrfToken]).toEqual([
       null,
       null,
@@ -216,7 +215,7 @@ describe('profile', () => {
   ])('fetchProfile with %j', async (body, stored, pin) => {
     const { http, preferences, service } = setUp({ hasPin: true });
     http.respond('GET', PROFILE, { body: { success: true, ...body } });
-    expect(await service.fetchProfile()).toMatchObject(body);
+    expect(await service.account.fetchProfile()).toMatchObject(body);
     expect(service.currentUser).toEqual(stored ? body.user : null);
     expect(preferences.values.has(USER_KEY)).toBe(stored);
     expect(service.hasSecretPin).toBe(pin);
@@ -226,7 +225,7 @@ describe('profile', () => {
     const { http, service } = setUp();
     http.respond('POST', PROFILE, { body: { success: true } });
     http.respond('GET', PROFILE, { body: { success: true, user: { name: 'Awa K.' } } });
-    expect(await service.updateProfile(' Awa K. ', ' 07 ')).toBe('Profil mis à jour.');
+    expect(await service.account.updateProfile(' Awa K. ', ' 07 ')).toBe('Profil mis à jour.');
     expect(http.requests[0]?.json()).toEqual({ name: 'Awa K.', phone: '07' });
     expect(service.currentUser).toEqual({ name: 'Awa K.' });
   });
@@ -235,7 +234,7 @@ describe('profile', () => {
     const { http, service } = setUp();
     http.respond('POST', PROFILE, { body: { success: true, message: 'Enregistré.' } });
     http.respond('GET', PROFILE, { status: 503, body: {} });
-    expect((await failure(service.updateProfile('A', ''))).toString()).toBe(
+    expect((await failure(service.account.updateProfile('A', ''))).toString()).toBe(
       'Exception: Erreur réseau (503)',
     );
   });
@@ -247,7 +246,8 @@ describe('profile', () => {
     const { http, preferences, service } = setUp({ hasPin: !on });
     http.respond('POST', '/api/auth/pin.php', { status: 500, body: {} }, { once: true });
     http.respond('POST', '/api/auth/pin.php', { body: { success: true } });
-    const change = () => (on ? service.setSecretPin(' 1234 ') : service.removeSecretPin());
+    const change = () =>
+      on ? service.account.setSecretPin(' 1234 ') : service.account.removeSecretPin();
     await failure(change());
     expect(service.hasSecretPin).toBe(!on);
     expect(await change()).toBe(message);
@@ -269,7 +269,9 @@ describe('uploadProfilePhoto', () => {
     http.respond('GET', PROFILE, {
       body: { user: { photo: 'https://sokora.test/media/uploads/a.jpg' } },
     });
-    expect(await service.uploadProfilePhoto(photo)).toBe('https://sokora.test/media/uploads/a.jpg');
+    expect(await service.account.uploadProfilePhoto(photo)).toBe(
+      'https://sokora.test/media/uploads/a.jpg',
+    );
     const upload = http.requests[0];
     expect(upload?.multipart).toEqual({
       fields: {},
@@ -289,7 +291,7 @@ describe('uploadProfilePhoto', () => {
     const { http, service } = setUp();
     http.respond('POST', '/api/upload_user_photo.php', { body: [1] });
     http.respond('GET', PROFILE, { body: { success: true } });
-    expect(await service.uploadProfilePhoto(photo)).toBeNull();
+    expect(await service.account.uploadProfilePhoto(photo)).toBeNull();
     expect(http.requests.map((request) => request.method)).toEqual(['POST', 'GET']);
   });
 
@@ -300,7 +302,7 @@ describe('uploadProfilePhoto', () => {
   ])('status %i with %j fails with %j', async (status, body, text, posts) => {
     const { http, service } = setUp();
     http.respond('POST', '/api/upload_user_photo.php', { status, body });
-    expect((await failure(service.uploadProfilePhoto(photo))).toString()).toBe(text);
+    expect((await failure(service.account.uploadProfilePhoto(photo))).toString()).toBe(text);
     expect(http.requests.filter((request) => request.method === 'POST')).toHaveLength(posts);
   });
 
@@ -309,7 +311,7 @@ describe('uploadProfilePhoto', () => {
     service.currentUser = { name: 'Awa' };
     service.sessionCookie = 'PHPSESSID=s1';
     http.respond('POST', '/api/upload_user_photo.php', { status: 401, body: { error: 'Non.' } });
-    await failure(service.uploadProfilePhoto(photo));
+    await failure(service.account.uploadProfilePhoto(photo));
     expect(service.isAuthenticated).toBe(true);
   });
 });
@@ -323,17 +325,25 @@ describe('addresses', () => {
       { body: { data: [{ id: 1 }, 'x', null, { id: 2 }] } },
       { once: true },
     );
-    expect(await service.fetchAddresses()).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await service.account.fetchAddresses()).toEqual([{ id: 1 }, { id: 2 }]);
     http.respond('GET', ADDRESSES, { body: { success: true } }, { once: true });
-    expect(await service.fetchAddresses()).toEqual([]);
+    expect(await service.account.fetchAddresses()).toEqual([]);
     http.respond('GET', ADDRESSES, { body: { data: { id: 1 } } }, { once: true });
-    expect(await failure(service.fetchAddresses())).toBeInstanceOf(TypeError);
+    expect(await failure(service.account.fetchAddresses())).toBeInstanceOf(TypeError);
   });
 
   it('addAddress sends the texts untrimmed in order, with a boolean default flag', async () => {
     const { http, service } = setUp();
     http.respond('POST', ADDRESSES, { body: { success: true, id: 3 } });
-    await service.addAddress(' Cotonou', 'Près de la pharmacie ', '', true, 'Maison', 'Awa', '01');
+    await service.account.addAddress(
+      ' Cotonou',
+      'Près de la pharmacie ',
+      '',
+      true,
+      'Maison',
+      'Awa',
+      '01',
+    );
     expect(http.lastRequest?.text).toBe(
       '{"address_label":"Maison","name":"Awa","phone":"01","city":" Cotonou","district":"",' +
         '"details":"Près de la pharmacie ","is_default":true}',
@@ -355,7 +365,7 @@ describe('addresses', () => {
         { once: true },
       );
     }
-    const outcome = service.deleteAddress(12);
+    const outcome = service.account.deleteAddress(12);
     if (text === null) await outcome;
     else expect((await failure(outcome)).toString()).toBe(text);
     const deletes = http.requests.filter((request) => request.method === 'DELETE');
@@ -367,6 +377,6 @@ describe('addresses', () => {
   it('a refused deletion is a plain error', async () => {
     const { http, service } = setUp();
     http.respond('DELETE', /client_addresses/, { status: 500, body: {} });
-    expect(await failure(service.deleteAddress(1))).toBeInstanceOf(ServiceException);
+    expect(await failure(service.account.deleteAddress(1))).toBeInstanceOf(ServiceException);
   });
 });

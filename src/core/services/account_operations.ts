@@ -7,14 +7,14 @@
 import { isJsonObject, textForm, type JsonObject } from '#/core/models/json_read.ts';
 import type { HttpFileData, HttpResponse } from '#/platform/http.ts';
 import {
-  ClientApiService,
+  type ServiceCore,
   GET_TIMEOUT_MS,
   HAS_SECRET_PIN_KEY,
   SAVED_EMAIL_KEY,
   ServiceException,
   USER_KEY,
   decodeBodyText,
-} from './client_api_service.ts';
+} from './service_core.ts';
 import { decodeJson, encodeJson, type JsonValue } from './json_codec.ts';
 
 const LOGIN_PATH = '/api/auth/login.php';
@@ -31,39 +31,6 @@ export interface ProfilePhotoFile {
   readonly data: HttpFileData;
 }
 
-declare module './client_api_service.ts' {
-  interface ClientApiService {
-    login(identifier: string, password: string): Promise<void>;
-    loginWithPin(identifier: string, pin: string): Promise<void>;
-    /** The service's confirmation text. */
-    requestEmailOtp(email: string): Promise<string>;
-    verifyEmailOtp(email: string, otp: string): Promise<void>;
-    register(email: string, name: string, password: string, phone: string): Promise<void>;
-    /** Always completes; the buyer is signed out locally whatever the service answered. */
-    logout(): Promise<void>;
-    fetchProfile(): Promise<JsonObject>;
-    updateProfile(name: string, phone: string): Promise<string>;
-    /** The stored picture's address, or null when the answer names none. */
-    uploadProfilePhoto(file: ProfilePhotoFile): Promise<string | null>;
-    setSecretPin(pin: string): Promise<string>;
-    removeSecretPin(): Promise<string>;
-    fetchAddresses(): Promise<JsonObject[]>;
-    addAddress(
-      city: string,
-      details: string,
-      district: string,
-      isDefault: boolean,
-      label: string,
-      name: string,
-      phone: string,
-    ): Promise<JsonObject>;
-    deleteAddress(id: number): Promise<void>;
-    _saveAuthResult(identifier: string, answer: JsonObject): Promise<void>;
-  }
-}
-
-const proto = ClientApiService.prototype;
-
 /** The text form of `answer[key]` when it holds a non-null value, else the fallback. */
 function messageOf(answer: JsonObject, key: string, fallback: string): string {
   const value = answer[key];
@@ -76,205 +43,220 @@ export function fileNameOf(path: string): string {
   return segments[segments.length - 1] ?? path;
 }
 
-proto.login = async function (this: ClientApiService, identifier, password) {
-  const answer = await this._postJson(LOGIN_PATH, {
-    mode: 'password',
-    email: identifier.trim(),
-    password,
-  });
-  await this._saveAuthResult(identifier, answer);
-};
+export class AccountOperations {
+  constructor(private readonly core: ServiceCore) {}
 
-proto.loginWithPin = async function (this: ClientApiService, identifier, pin) {
-  const answer = await this._postJson(LOGIN_PATH, {
-    mode: 'pin',
-    email: identifier.trim(),
-    pin: pin.trim(),
-  });
-  this.hasSecretPin = true;
-  await this._saveAuthResult(identifier, answer);
-};
-
-proto.requestEmailOtp = async function (this: ClientApiService, email) {
-  const answer = await this._postJson(LOGIN_PATH, { mode: 'request_otp', email: email.trim() });
-  return messageOf(answer, 'message', 'Code envoyé par e-mail (valable 10 min).');
-};
-
-proto.verifyEmailOtp = async function (this: ClientApiService, email, otp) {
-  const answer = await this._postJson(LOGIN_PATH, {
-    mode: 'verify_otp',
-    email: email.trim(),
-    otp: otp.trim(),
-  });
-  await this._saveAuthResult(email, answer);
-};
-
-proto.register = async function (this: ClientApiService, email, name, password, phone) {
-  await this._postJson('/api/auth/register.php', {
-    name: name.trim(),
-    email: email.trim(),
-    password,
-    phone: phone.trim(),
-    role: 'client',
-  });
-  await this.login(email, password);
-};
-
-proto._saveAuthResult = async function (this: ClientApiService, identifier, answer) {
-  // The service renews the token at sign-in: the next write goes out with it, no round trip.
-  this._adoptCsrfToken(answer);
-  const given = answer.user;
-  let user: JsonObject;
-  if (isJsonObject(given)) {
-    user = given;
-  } else {
-    // The name is the e-mail address's local part; a phone number is kept whole, as typed.
-    const trimmed = identifier.trim();
-    const at = trimmed.indexOf('@');
-    user = { email: trimmed, name: at < 0 ? identifier : trimmed.slice(0, at) };
-  }
-  this.currentUser = user;
-  const email = user.email;
-  this.savedEmail = (email === undefined || email === null ? identifier : textForm(email)).trim();
-  const hasPin = answer.has_pin;
-  if (hasPin !== undefined && hasPin !== null) this.hasSecretPin = hasPin === true;
-  await this.preferences.setString(USER_KEY, encodeJson(user));
-  await this.preferences.setString(SAVED_EMAIL_KEY, this.savedEmail);
-  await this.preferences.setBool(HAS_SECRET_PIN_KEY, this.hasSecretPin);
-};
-
-proto.logout = async function (this: ClientApiService) {
-  try {
-    await this._postJson('/api/auth/logout.php', {});
-  } catch {
-    // Signed out locally whatever happened to the request.
-  }
-  this.currentUser = null;
-  this.sessionCookie = null;
-  this.csrfToken = null;
-  await this.vault.delete();
-  try {
-    await this.preferences.remove(USER_KEY);
-  } catch {
-    // The copy left behind is read at the next start only if the vault still holds a cookie.
-  }
-};
-
-proto.fetchProfile = async function (this: ClientApiService) {
-  const answer = await this._getJson(PROFILE_PATH);
-  const user = answer.user;
-  if (isJsonObject(user)) {
-    this.currentUser = user;
-    this.hasSecretPin = user.has_pin === true;
-    await this.preferences.setString(USER_KEY, encodeJson(user));
-    await this.preferences.setBool(HAS_SECRET_PIN_KEY, this.hasSecretPin);
-  }
-  return answer;
-};
-
-proto.updateProfile = async function (this: ClientApiService, name, phone) {
-  const answer = await this._postJson(PROFILE_PATH, { name: name.trim(), phone: phone.trim() });
-  await this.fetchProfile();
-  return messageOf(answer, 'message', 'Profil mis à jour.');
-};
-
-proto.uploadProfilePhoto = async function (this: ClientApiService, file) {
-  if (this.csrfToken === null) await this.ensureCsrfToken();
-  const send = () =>
-    this.http.send({
-      method: 'POST',
-      url: `${this.origin}/api/upload_user_photo.php`,
-      headers: this._headers({ isJson: false }),
-      body: {
-        kind: 'multipart',
-        fields: {},
-        file: {
-          field: 'photo',
-          filename: fileNameOf(file.path),
-          contentType: 'application/octet-stream',
-          data: file.data,
-        },
-      },
-      timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
+  async login(identifier: string, password: string): Promise<void> {
+    const answer = await this.core._postJson(LOGIN_PATH, {
+      mode: 'password',
+      email: identifier.trim(),
+      password,
     });
-  let response: HttpResponse = await send();
-  if (response.status === 403) {
-    await this.ensureCsrfToken();
-    response = await send();
+    await this.saveAuthResult(identifier, answer);
   }
-  await this._captureCookie(response);
-  const payload: JsonValue = decodeJson(decodeBodyText(response));
-  const isObject = isJsonObject(payload);
-  if (response.status < 400 && (!isObject || payload.success !== false)) {
+
+  async loginWithPin(identifier: string, pin: string): Promise<void> {
+    const answer = await this.core._postJson(LOGIN_PATH, {
+      mode: 'pin',
+      email: identifier.trim(),
+      pin: pin.trim(),
+    });
+    this.core.hasSecretPin = true;
+    await this.saveAuthResult(identifier, answer);
+  }
+
+  /** The service's confirmation text. */
+  async requestEmailOtp(email: string): Promise<string> {
+    const answer = await this.core._postJson(LOGIN_PATH, {
+      mode: 'request_otp',
+      email: email.trim(),
+    });
+    return messageOf(answer, 'message', 'Code envoyé par e-mail (valable 10 min).');
+  }
+
+  async verifyEmailOtp(email: string, otp: string): Promise<void> {
+    const answer = await this.core._postJson(LOGIN_PATH, {
+      mode: 'verify_otp',
+      email: email.trim(),
+      otp: otp.trim(),
+    });
+    await this.saveAuthResult(email, answer);
+  }
+
+  async register(email: string, name: string, password: string, phone: string): Promise<void> {
+    await this.core._postJson('/api/auth/register.php', {
+      name: name.trim(),
+      email: email.trim(),
+      password,
+      phone: phone.trim(),
+      role: 'client',
+    });
+    await this.login(email, password);
+  }
+
+  private async saveAuthResult(identifier: string, answer: JsonObject): Promise<void> {
+    // The service renews the token at sign-in: the next write goes out with it, no round trip.
+    this.core._adoptCsrfToken(answer);
+    const given = answer.user;
+    let user: JsonObject;
+    if (isJsonObject(given)) {
+      user = given;
+    } else {
+      // The name is the e-mail address's local part; a phone number is kept whole, as typed.
+      const trimmed = identifier.trim();
+      const at = trimmed.indexOf('@');
+      user = { email: trimmed, name: at < 0 ? identifier : trimmed.slice(0, at) };
+    }
+    this.core.currentUser = user;
+    const email = user.email;
+    this.core.savedEmail = (
+      email === undefined || email === null ? identifier : textForm(email)
+    ).trim();
+    const hasPin = answer.has_pin;
+    if (hasPin !== undefined && hasPin !== null) this.core.hasSecretPin = hasPin === true;
+    await this.core.preferences.setString(USER_KEY, encodeJson(user));
+    await this.core.preferences.setString(SAVED_EMAIL_KEY, this.core.savedEmail);
+    await this.core.preferences.setBool(HAS_SECRET_PIN_KEY, this.core.hasSecretPin);
+  }
+
+  /** Always completes; the buyer is signed out locally whatever the service answered. */
+  async logout(): Promise<void> {
+    try {
+      await this.core._postJson('/api/auth/logout.php', {});
+    } catch {
+      // Signed out locally whatever happened to the request.
+    }
+    this.core.currentUser = null;
+    this.core.sessionCookie = null;
+    this.core.csrfToken = null;
+    await this.core.vault.delete();
+    try {
+      await this.core.preferences.remove(USER_KEY);
+    } catch {
+      // The copy left behind is read at the next start only if the vault still holds a cookie.
+    }
+  }
+
+  async fetchProfile(): Promise<JsonObject> {
+    const answer = await this.core._getJson(PROFILE_PATH);
+    const user = answer.user;
+    if (isJsonObject(user)) {
+      this.core.currentUser = user;
+      this.core.hasSecretPin = user.has_pin === true;
+      await this.core.preferences.setString(USER_KEY, encodeJson(user));
+      await this.core.preferences.setBool(HAS_SECRET_PIN_KEY, this.core.hasSecretPin);
+    }
+    return answer;
+  }
+
+  async updateProfile(name: string, phone: string): Promise<string> {
+    const answer = await this.core._postJson(PROFILE_PATH, {
+      name: name.trim(),
+      phone: phone.trim(),
+    });
     await this.fetchProfile();
-    if (!isObject) return null;
-    const url = payload.url;
-    return url === undefined || url === null ? null : textForm(url);
+    return messageOf(answer, 'message', 'Profil mis à jour.');
   }
-  throw new ServiceException(
-    isObject ? messageOf(payload, 'error', 'Échec upload photo.') : 'Échec upload photo.',
-  );
-};
 
-proto.setSecretPin = async function (this: ClientApiService, pin) {
-  const answer = await this._postJson(PIN_PATH, { action: 'set', pin: pin.trim() });
-  this.hasSecretPin = true;
-  await this.preferences.setBool(HAS_SECRET_PIN_KEY, true);
-  return messageOf(answer, 'message', 'Code secret enregistré !');
-};
-
-proto.removeSecretPin = async function (this: ClientApiService) {
-  const answer = await this._postJson(PIN_PATH, { action: 'remove' });
-  this.hasSecretPin = false;
-  await this.preferences.setBool(HAS_SECRET_PIN_KEY, false);
-  return messageOf(answer, 'message', 'Code secret désactivé.');
-};
-
-proto.fetchAddresses = async function (this: ClientApiService) {
-  const answer = await this._getJson(ADDRESSES_PATH);
-  const data = answer.data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) {
-    throw new TypeError('Réponse du service inattendue (« data » n’est pas une liste).');
+  /** The stored picture's address, or null when the answer names none. */
+  async uploadProfilePhoto(file: ProfilePhotoFile): Promise<string | null> {
+    if (this.core.csrfToken === null) await this.core.ensureCsrfToken();
+    const send = () =>
+      this.core.http.send({
+        method: 'POST',
+        url: `${this.core.origin}/api/upload_user_photo.php`,
+        headers: this.core._headers({ isJson: false }),
+        body: {
+          kind: 'multipart',
+          fields: {},
+          file: {
+            field: 'photo',
+            filename: fileNameOf(file.path),
+            contentType: 'application/octet-stream',
+            data: file.data,
+          },
+        },
+        timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
+      });
+    let response: HttpResponse = await send();
+    if (response.status === 403) {
+      await this.core.ensureCsrfToken();
+      response = await send();
+    }
+    await this.core._captureCookie(response);
+    const payload: JsonValue = decodeJson(decodeBodyText(response));
+    const isObject = isJsonObject(payload);
+    if (response.status < 400 && (!isObject || payload.success !== false)) {
+      await this.fetchProfile();
+      if (!isObject) return null;
+      const url = payload.url;
+      return url === undefined || url === null ? null : textForm(url);
+    }
+    throw new ServiceException(
+      isObject ? messageOf(payload, 'error', 'Échec upload photo.') : 'Échec upload photo.',
+    );
   }
-  return data.filter(isJsonObject).map((address) => ({ ...address }));
-};
 
-proto.addAddress = function (
-  this: ClientApiService,
-  city,
-  details,
-  district,
-  isDefault,
-  label,
-  name,
-  phone,
-) {
-  return this._postJson(ADDRESSES_PATH, {
-    address_label: label,
-    name,
-    phone,
-    city,
-    district,
-    details,
-    is_default: isDefault,
-  });
-};
+  async setSecretPin(pin: string): Promise<string> {
+    const answer = await this.core._postJson(PIN_PATH, { action: 'set', pin: pin.trim() });
+    this.core.hasSecretPin = true;
+    await this.core.preferences.setBool(HAS_SECRET_PIN_KEY, true);
+    return messageOf(answer, 'message', 'Code secret enregistré !');
+  }
 
-proto.deleteAddress = async function (this: ClientApiService, id) {
-  if (this.csrfToken === null) await this.ensureCsrfToken();
-  const send = () =>
-    this.http.send({
-      method: 'DELETE',
-      url: `${this.origin}${ADDRESSES_PATH}?id=${Math.trunc(id)}`,
-      headers: this._headers(),
-      timeoutMs: ADDRESS_DELETE_TIMEOUT_MS,
+  async removeSecretPin(): Promise<string> {
+    const answer = await this.core._postJson(PIN_PATH, { action: 'remove' });
+    this.core.hasSecretPin = false;
+    await this.core.preferences.setBool(HAS_SECRET_PIN_KEY, false);
+    return messageOf(answer, 'message', 'Code secret désactivé.');
+  }
+
+  async fetchAddresses(): Promise<JsonObject[]> {
+    const answer = await this.core._getJson(ADDRESSES_PATH);
+    const data = answer.data;
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) {
+      throw new TypeError('Réponse du service inattendue (« data » n’est pas une liste).');
+    }
+    return data.filter(isJsonObject).map((address) => ({ ...address }));
+  }
+
+  addAddress(
+    city: string,
+    details: string,
+    district: string,
+    isDefault: boolean,
+    label: string,
+    name: string,
+    phone: string,
+  ): Promise<JsonObject> {
+    return this.core._postJson(ADDRESSES_PATH, {
+      address_label: label,
+      name,
+      phone,
+      city,
+      district,
+      details,
+      is_default: isDefault,
     });
-  let response = await send();
-  await this._captureCookie(response);
-  if (response.status === 403) {
-    await this.ensureCsrfToken();
-    response = await send();
   }
-  if (response.status >= 400) throw new ServiceException('Impossible de supprimer cette adresse.');
-};
+
+  async deleteAddress(id: number): Promise<void> {
+    if (this.core.csrfToken === null) await this.core.ensureCsrfToken();
+    const send = () =>
+      this.core.http.send({
+        method: 'DELETE',
+        url: `${this.core.origin}${ADDRESSES_PATH}?id=${Math.trunc(id)}`,
+        headers: this.core._headers(),
+        timeoutMs: ADDRESS_DELETE_TIMEOUT_MS,
+      });
+    let response = await send();
+    await this.core._captureCookie(response);
+    if (response.status === 403) {
+      await this.core.ensureCsrfToken();
+      response = await send();
+    }
+    if (response.status >= 400)
+      throw new ServiceException('Impossible de supprimer cette adresse.');
+  }
+}

@@ -69,7 +69,7 @@ describe('checkMobileUpdate', () => {
       headers: { 'set-cookie': 'PHPSESSID=other; Path=/' },
     });
 
-    await expect(service.checkMobileUpdate()).resolves.toEqual(updateInfo);
+    await expect(service.updates.checkMobileUpdate()).resolves.toEqual(updateInfo);
 
     expect(http.requests).toHaveLength(1);
     const request = http.requests[0];
@@ -85,7 +85,7 @@ describe('checkMobileUpdate', () => {
   it('stops at the first JSON object even when it announces nothing', async () => {
     const { http, service } = setUp();
     http.respond('GET', PATH, { body: { ...update, latest_version: '1.4.25' } });
-    await expect(service.checkMobileUpdate()).resolves.toBeNull();
+    await expect(service.updates.checkMobileUpdate()).resolves.toBeNull();
     expect(http.requests).toHaveLength(1);
   });
 
@@ -94,7 +94,7 @@ describe('checkMobileUpdate', () => {
     const text = JSON.stringify({ ...update, release_notes: 'Améliorations' });
     const latin1 = Uint8Array.from(text, (char) => char.charCodeAt(0));
     http.respond('GET', PATH, { body: latin1, headers: { 'content-type': 'application/json' } });
-    const info = await service.checkMobileUpdate();
+    const info = await service.updates.checkMobileUpdate();
     expect(info?.releaseNotes).toBe('Améliorations');
   });
 
@@ -110,7 +110,7 @@ describe('checkMobileUpdate', () => {
     service.sessionCookie = 'PHPSESSID=abc';
     service.currentUser = { id: 7 };
     http.respond('GET', PATH, first, { once: true }).respond('GET', PATH, { body: update });
-    const result = track(service.checkMobileUpdate());
+    const result = track(service.updates.checkMobileUpdate());
 
     await vi.advanceTimersByTimeAsync(7_999);
     expect(http.requests).toHaveLength(1);
@@ -125,7 +125,7 @@ describe('checkMobileUpdate', () => {
   it('gives up on an attempt after 20 s, so a second answer comes at 28 s', async () => {
     const { http, service } = setUp();
     http.respond('GET', PATH, never, { once: true }).respond('GET', PATH, { body: update });
-    const result = track(service.checkMobileUpdate());
+    const result = track(service.updates.checkMobileUpdate());
 
     await vi.advanceTimersByTimeAsync(27_999);
     expect(http.requests).toHaveLength(1);
@@ -138,7 +138,7 @@ describe('checkMobileUpdate', () => {
     const { http, service } = setUp();
     http.respond('GET', PATH, { status: 500, body: { success: false } });
     const start = Date.now();
-    const result = track(service.checkMobileUpdate());
+    const result = track(service.updates.checkMobileUpdate());
 
     const seen: Array<[number, number]> = [];
     for (const at of [0, 7_999, 8_000, 23_999, 24_000]) {
@@ -160,7 +160,7 @@ describe('checkMobileUpdate', () => {
   it('ends as nothing when every attempt hangs', async () => {
     const { http, service } = setUp();
     http.respond('GET', PATH, never);
-    const result = track(service.checkMobileUpdate());
+    const result = track(service.updates.checkMobileUpdate());
     await vi.advanceTimersByTimeAsync(20_000 + 8_000 + 20_000 + 16_000 + 19_999);
     expect(result.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

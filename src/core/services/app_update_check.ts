@@ -6,7 +6,7 @@ import { INSTALLED_VERSION } from '#/core/config.ts';
 import { isJsonObject } from '#/core/models/json_read.ts';
 import { parseAppUpdatePayload, type AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import type { HttpResponse } from '#/platform/http.ts';
-import { ClientApiService, decodeBodyText } from './client_api_service.ts';
+import { decodeBodyText, type ServiceCore } from './service_core.ts';
 import { decodeJson } from './json_codec.ts';
 
 export const UPDATE_CHECK_ATTEMPTS = 3;
@@ -15,13 +15,6 @@ export const UPDATE_CHECK_TIMEOUT_MS = 20_000;
 /** Before attempt n (from the second), wait (n - 1) times this. */
 export const UPDATE_CHECK_RETRY_STEP_MS = 8_000;
 
-declare module './client_api_service.ts' {
-  interface ClientApiService {
-    /** The announced newer release, or null when there is none or the service cannot tell. */
-    checkMobileUpdate(): Promise<AppUpdateInfo | null>;
-  }
-}
-
 /** What one attempt learnt: the service's verdict, or nothing (try again). */
 type AttemptOutcome = { readonly info: AppUpdateInfo | null } | null;
 
@@ -29,7 +22,7 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function attemptCheck(service: ClientApiService, url: string): Promise<AttemptOutcome> {
+async function attemptCheck(service: ServiceCore, url: string): Promise<AttemptOutcome> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<null>((resolve) => {
@@ -60,16 +53,20 @@ async function attemptCheck(service: ClientApiService, url: string): Promise<Att
   }
 }
 
-ClientApiService.prototype.checkMobileUpdate = async function (
-  this: ClientApiService,
-): Promise<AppUpdateInfo | null> {
-  const url =
-    `${this.origin}/api/mobile_version.php?app=customer` +
-    `&current=${encodeURIComponent(INSTALLED_VERSION)}`;
-  for (let attempt = 1; attempt <= UPDATE_CHECK_ATTEMPTS; attempt += 1) {
-    if (attempt > 1) await wait((attempt - 1) * UPDATE_CHECK_RETRY_STEP_MS);
-    const outcome = await attemptCheck(this, url);
-    if (outcome !== null) return outcome.info;
+/** The update check over the client's session. */
+export class AppUpdateCheck {
+  constructor(private readonly core: ServiceCore) {}
+
+  /** The announced newer release, or null when there is none or the service cannot tell. */
+  async checkMobileUpdate(): Promise<AppUpdateInfo | null> {
+    const url =
+      `${this.core.origin}/api/mobile_version.php?app=customer` +
+      `&current=${encodeURIComponent(INSTALLED_VERSION)}`;
+    for (let attempt = 1; attempt <= UPDATE_CHECK_ATTEMPTS; attempt += 1) {
+      if (attempt > 1) await wait((attempt - 1) * UPDATE_CHECK_RETRY_STEP_MS);
+      const outcome = await attemptCheck(this.core, url);
+      if (outcome !== null) return outcome.info;
+    }
+    return null;
   }
-  return null;
-};
+}

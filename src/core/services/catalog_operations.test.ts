@@ -26,57 +26,71 @@ function setUp() {
 
 describe('request lines', () => {
   it.each<[string, (s: ClientApiService) => Promise<unknown>, string]>([
-    ['home', (s) => s.fetchHomeData(), '/api/client_home.php'],
+    ['home', (s) => s.catalog.fetchHomeData(), '/api/client_home.php'],
     [
       'catalog plain',
-      (s) => s.fetchCatalog(null, false, '', 'recent'),
+      (s) => s.catalog.fetchCatalog(null, false, '', 'recent'),
       '/api/client_catalog.php?mode=catalog&sort=recent&page=1',
     ],
     [
       'catalog full',
-      (s) => s.fetchCatalog(4, true, '  pagne wax & co ', 'price_asc'),
+      (s) => s.catalog.fetchCatalog(4, true, '  pagne wax & co ', 'price_asc'),
       '/api/client_catalog.php?mode=catalog&sort=price_asc&page=1&q=pagne+wax+%26+co&category_id=4&video=1',
     ],
     [
       'catalog blank query, category 0',
-      (s) => s.fetchCatalog(0, false, '   ', 'price_desc'),
+      (s) => s.catalog.fetchCatalog(0, false, '   ', 'price_desc'),
       '/api/client_catalog.php?mode=catalog&sort=price_desc&page=1',
     ],
     [
       'catalog page 3',
-      (s) => s.fetchCatalogPage(null, false, 'wax', 'recent', 3),
+      (s) => s.catalog.fetchCatalogPage(null, false, 'wax', 'recent', 3),
       '/api/client_catalog.php?mode=catalog&sort=recent&page=3&q=wax',
     ],
     [
       'reels bare',
-      (s) => s.fetchReels(null, [], []),
+      (s) => s.catalog.fetchReels(null, [], []),
       '/api/client_catalog.php?mode=reels&page=1&limit=20',
     ],
     [
       'reels full',
       (s) =>
-        s.fetchReels(new BuyerCity('Grand Bassam', 'CI'), [3, 7], ['wax', 'sac cuir'], { page: 2 }),
+        s.catalog.fetchReels(new BuyerCity('Grand Bassam', 'CI'), [3, 7], ['wax', 'sac cuir'], {
+          page: 2,
+        }),
       '/api/client_catalog.php?mode=reels&page=2&limit=20&interests=3,7&city=Grand+Bassam&country=CI&searches=wax%7Csac+cuir',
     ],
-    ['product', (s) => s.fetchProductDetail(42), '/api/client_catalog.php?mode=product&id=42'],
+    [
+      'product',
+      (s) => s.catalog.fetchProductDetail(42),
+      '/api/client_catalog.php?mode=product&id=42',
+    ],
     [
       'shop',
-      (s) => s.fetchShopDetail('chez awa&fils'),
+      (s) => s.catalog.fetchShopDetail('chez awa&fils'),
       '/api/client_catalog.php?mode=shop&slug=chez+awa%26fils',
     ],
-    ['cities', (s) => s.fetchCityChoices(), '/api/client_catalog.php?mode=cities'],
-    ['interests', (s) => s.fetchInterestChoices(), '/api/client_catalog.php?mode=interests'],
+    ['cities', (s) => s.catalog.fetchCityChoices(), '/api/client_catalog.php?mode=cities'],
+    [
+      'interests',
+      (s) => s.catalog.fetchInterestChoices(),
+      '/api/client_catalog.php?mode=interests',
+    ],
     [
       'favourite products',
-      (s) => s.fetchFavoriteProducts(),
+      (s) => s.catalog.fetchFavoriteProducts(),
       '/api/client_favorites.php?type=product',
     ],
     [
       'followed feed',
-      (s) => s.fetchFollowedShopsFeed(),
+      (s) => s.catalog.fetchFollowedShopsFeed(),
       '/api/client_favorites.php?type=feed&limit=30',
     ],
-    ['favourite shops', (s) => s.fetchFavoriteShops(), '/api/client_favorites.php?type=shop'],
+    [
+      'favourite shops',
+      (s) => s.catalog.fetchFavoriteShops(),
+      '/api/client_favorites.php?type=shop',
+    ],
   ])('%s', async (_label, call, path) => {
     const { http, service } = setUp();
     await call(service).catch(() => undefined);
@@ -86,9 +100,9 @@ describe('request lines', () => {
 
   it('posts the favourite toggle and the story view with their fields in order', async () => {
     const { http, service } = setUp();
-    await service.toggleFavoriteOnServer(12, 'shop');
+    await service.catalog.toggleFavoriteOnServer(12, 'shop');
     expect(http.lastRequest?.text).toBe('{"type":"shop","id":12}');
-    await service.markStoryViewed(9);
+    await service.catalog.markStoryViewed(9);
     expect(http.lastRequest?.path).toBe('/api/stories.php');
     expect(http.lastRequest?.text).toBe('{"action":"view","story_id":9}');
   });
@@ -109,7 +123,7 @@ describe('answers', () => {
     http.respond('GET', '/api/client_home.php', {
       body: { shops: [{ name: 'Awa' }, 'x', 3], categories: [{ id: 1, name: 'Mode' }] },
     });
-    const home = await service.fetchHomeData();
+    const home = await service.catalog.fetchHomeData();
     expect(Object.keys(home)).toEqual([
       'stories',
       'categories',
@@ -127,15 +141,15 @@ describe('answers', () => {
     const { http, service } = setUp();
     http.reset();
     http.respond('GET', '/api/client_home.php', { body: { shops: 'aucune' } });
-    await expect(service.fetchHomeData()).rejects.toBeInstanceOf(ServiceShapeError);
+    await expect(service.catalog.fetchHomeData()).rejects.toBeInstanceOf(ServiceShapeError);
   });
 
   it('requires the product and shop objects', async () => {
     const { http, service } = setUp();
     http.reset();
     http.respond('GET', '/api/client_catalog.php', { body: { product: 'x', shop: null } });
-    await expect(service.fetchProductDetail(1)).rejects.toBeInstanceOf(ServiceShapeError);
-    await expect(service.fetchShopDetail('a')).rejects.toBeInstanceOf(ServiceShapeError);
+    await expect(service.catalog.fetchProductDetail(1)).rejects.toBeInstanceOf(ServiceShapeError);
+    await expect(service.catalog.fetchShopDetail('a')).rejects.toBeInstanceOf(ServiceShapeError);
   });
 
   it('builds a reels page: stories first, slides without media dropped, has_more only for true', async () => {
@@ -152,7 +166,7 @@ describe('answers', () => {
         has_more: 'true',
       },
     });
-    const page = await service.fetchReels(null, [], []);
+    const page = await service.catalog.fetchReels(null, [], []);
     expect(page.entries.map((entry) => entry.feedKey)).toEqual(['s5', 's7', 'p1']);
     expect(page.hasMore).toBe(false);
   });
@@ -166,8 +180,10 @@ describe('answers', () => {
     const { http, service } = setUp();
     http.reset();
     http.respond('GET', '/api/client_catalog.php', { body: { has_more: hasMore } });
-    expect((await service.fetchReels(null, [], [])).hasMore).toBe(expected);
-    expect((await service.fetchCatalogPage(null, false, '', 'recent', 2)).hasMore).toBe(expected);
+    expect((await service.catalog.fetchReels(null, [], [])).hasMore).toBe(expected);
+    expect((await service.catalog.fetchCatalogPage(null, false, '', 'recent', 2)).hasMore).toBe(
+      expected,
+    );
   });
 
   it('resolves favourites media paths, replacing any address they carried', async () => {
@@ -184,9 +200,9 @@ describe('answers', () => {
     http.respond('GET', '/api/client_favorites.php?type=shop', {
       body: { data: [{ id: 3, logo_path: 'media/l3.svg' }] },
     });
-    const products = await service.fetchFavoriteProducts();
+    const products = await service.catalog.fetchFavoriteProducts();
     expect(products.map((p) => p.imageUrl)).toEqual([`${ORIGIN}/media/p1.svg`, undefined]);
-    expect((await service.fetchFavoriteShops())[0]?.logoUrl).toBe(`${ORIGIN}/media/l3.svg`);
+    expect((await service.catalog.fetchFavoriteShops())[0]?.logoUrl).toBe(`${ORIGIN}/media/l3.svg`);
   });
 
   it('keeps only usable city and interest choices', async () => {
@@ -210,20 +226,20 @@ describe('answers', () => {
         ],
       },
     });
-    expect((await service.fetchCityChoices()).map((c) => c.code)).toEqual(['CI']);
-    expect((await service.fetchInterestChoices()).map((i) => i.name)).toEqual(['Mode']);
+    expect((await service.catalog.fetchCityChoices()).map((c) => c.code)).toEqual(['CI']);
+    expect((await service.catalog.fetchInterestChoices()).map((i) => i.name)).toEqual(['Mode']);
   });
 
   it('never lets a banner click or a story view fail, and sends no click for id 0', async () => {
     const { http, service } = setUp();
     http.reset();
-    service.recordAdClick(0);
+    service.catalog.recordAdClick(0);
     expect(http.requests).toHaveLength(0);
     http.failNext(new HttpTransportError());
-    service.recordAdClick(4);
+    service.catalog.recordAdClick(4);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(http.lastRequest?.path).toBe('/api/ad_banners.php?action=click&id=4');
     http.failNext(new HttpTransportError());
-    await expect(service.markStoryViewed(1)).resolves.toBeUndefined();
+    await expect(service.catalog.markStoryViewed(1)).resolves.toBeUndefined();
   });
 });

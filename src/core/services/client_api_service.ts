@@ -1,7 +1,9 @@
 /**
  * The one object through which the app talks to the marketplace's JSON service: headers, session
- * cookie, CSRF token, the JSON envelope and its errors. Operation families add their methods to
- * this class from their own files (see index.ts); callers import it from `#/core/services/index.ts`.
+ * cookie, CSRF token, the JSON envelope and its errors. The operations are grouped in families,
+ * each a plain class over this client's `ServiceCore` face: `client.catalog`, `client.account`,
+ * `client.orders`, `client.unboxings`, `client.support` and `client.updates`. Callers import it
+ * from `#/core/services/index.ts`.
  */
 import { serviceOrigin } from '#/core/config.ts';
 import { isJsonObject, textForm } from '#/core/models/json_read.ts';
@@ -10,20 +12,43 @@ import type { DebugConsole } from '#/platform/debug_console.ts';
 import type { HttpClient, HttpResponse } from '#/platform/http.ts';
 import { getPlatform } from '#/platform/index.ts';
 import type { Preferences } from '#/platform/preferences.ts';
-import type { SecureStorage } from '#/platform/secure_storage.ts';
+import { AccountOperations } from './account_operations.ts';
+import { AppUpdateCheck } from './app_update_check.ts';
+import { CatalogOperations } from './catalog_operations.ts';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from './json_codec.ts';
+import { OrderOperations } from './order_operations.ts';
 import { SecureSessionStore } from './secure_session_store.ts';
+import {
+  CSRF_TIMEOUT_MS,
+  ClientApiError,
+  GET_TIMEOUT_MS,
+  HAS_SECRET_PIN_KEY,
+  POST_TIMEOUT_MS,
+  SAVED_EMAIL_KEY,
+  SESSION_ENDED_MESSAGE,
+  ServiceException,
+  USER_KEY,
+  decodeBodyText,
+  type ClientApiServicePorts,
+  type PostOptions,
+  type ServiceCore,
+} from './service_core.ts';
+import { SupportOperations } from './support_operations.ts';
+import { UnboxingOperations } from './unboxing_operations.ts';
 
-export const USER_KEY = 'sk_client_user_json';
-export const SAVED_EMAIL_KEY = 'sk_client_saved_email';
-export const HAS_SECRET_PIN_KEY = 'sk_client_has_secret_pin';
-
-export const GET_TIMEOUT_MS = 15_000;
-export const POST_TIMEOUT_MS = 18_000;
-export const CSRF_TIMEOUT_MS = 12_000;
-
-/** What the buyer reads when her session ends and the service gave no text of its own. */
-export const SESSION_ENDED_MESSAGE = 'Votre session a expiré. Reconnectez-vous.';
+export {
+  CSRF_TIMEOUT_MS,
+  ClientApiError,
+  GET_TIMEOUT_MS,
+  HAS_SECRET_PIN_KEY,
+  POST_TIMEOUT_MS,
+  SAVED_EMAIL_KEY,
+  SESSION_ENDED_MESSAGE,
+  ServiceException,
+  USER_KEY,
+  decodeBodyText,
+} from './service_core.ts';
+export type { ClientApiServicePorts, PostOptions, ServiceCore } from './service_core.ts';
 
 /**
  * The session pair of a folded Set-Cookie header: its name starts the header or follows a "," or
@@ -32,86 +57,9 @@ export const SESSION_ENDED_MESSAGE = 'Votre session a expiré. Reconnectez-vous.
  */
 const SESSION_PAIR = /(?:^|[,;])[ \t]*(PHPSESSID=[^;,\s]+)/;
 
-/** A refused request to the service; its text form is the buyer-facing message alone. */
-export class ClientApiError extends Error {
-  override readonly name = 'ClientApiError';
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** A plain failure; its text form is "Exception: " followed by the message. */
-export class ServiceException extends Error {
-  override readonly name = 'ServiceException';
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/**
- * Names of ISO-8859-1 among the usual charset labels. A text decoder reads these as windows-1252,
- * which turns bytes 0x80–0x9F into other characters, so they are decoded by hand.
- */
-const LATIN1_LABELS = new Set([
-  'latin1',
-  'l1',
-  'iso-8859-1',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'cp819',
-  'ibm819',
-  'csisolatin1',
-]);
-
-/** ISO-8859-1: each byte is the code point of the same value. */
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
-}
-
-/**
- * Decodes a body with the charset its Content-Type declares; ISO-8859-1 when it declares none, or
- * one that no decoder knows.
- */
-export function decodeBodyText(response: HttpResponse): string {
-  const contentType = response.headers['content-type'] ?? '';
-  const declared = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase();
-  if (declared === undefined || LATIN1_LABELS.has(declared)) return decodeLatin1(response.body);
-  try {
-    return new TextDecoder(declared).decode(response.body);
-  } catch {
-    return decodeLatin1(response.body);
-  }
-}
-
-export interface ClientApiServicePorts {
-  readonly origin: string;
-  readonly http: HttpClient;
-  readonly preferences: Preferences;
-  readonly secureStorage: SecureStorage;
-  readonly console: DebugConsole;
-}
-
 type Verb = 'get' | 'post';
 
-export interface PostOptions {
-  /** Sent after the usual headers, on the first attempt and on the retry after a 403 alike. */
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
-export class ClientApiService {
+export class ClientApiService implements ServiceCore {
   private static _instance: ClientApiService | undefined;
 
   /** Incremented each time a 401 answer ends the session. */
@@ -148,6 +96,13 @@ export class ClientApiService {
    * SESSION_ENDED_MESSAGE); null until one has. Read when `sessionRevision` moves.
    */
   sessionEndedMessage: string | null = null;
+
+  readonly catalog = new CatalogOperations(this);
+  readonly account = new AccountOperations(this);
+  readonly orders = new OrderOperations(this);
+  readonly unboxings = new UnboxingOperations(this);
+  readonly support = new SupportOperations(this);
+  readonly updates = new AppUpdateCheck(this);
 
   constructor({ origin, http, preferences, secureStorage, console }: ClientApiServicePorts) {
     this.origin = origin.replace(/\/+$/, '');

@@ -48,7 +48,7 @@ function setUp(sign: MemoryAnswer | Error = { body: SIGNED }) {
   const compressor = new MemoryVideoCompressor();
   const waits: number[] = [];
   const uploads = new DirectUploadService({
-    api,
+    api: api.unboxings,
     http,
     files,
     compressor,

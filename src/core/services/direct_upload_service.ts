@@ -4,7 +4,7 @@
  * guesses a photo's type and clears the compressor's copies. It holds no state of its own.
  *
  * The app uses `DirectUploadService.instance`, over the platform's adapters and
- * `ClientApiService.instance`; tests build their own from fakes.
+ * `ClientApiService.instance.unboxings`; tests build their own from fakes.
  */
 import { isJsonObject, parseIntText, textForm, type JsonObject } from '#/core/models/json_read.ts';
 import type { Files } from '#/platform/files.ts';
@@ -20,8 +20,7 @@ import type { PickedMedia } from '#/platform/media_picker.ts';
 import type { VideoCompressor } from '#/platform/video_compressor.ts';
 import { ServiceShapeError } from './catalog_operations.ts';
 import { ClientApiError, ClientApiService } from './client_api_service.ts';
-import type { MediaUploadUsage } from './unboxing_operations.ts';
-import './unboxing_operations.ts';
+import type { MediaUploadUsage, UnboxingOperations } from './unboxing_operations.ts';
 
 /** A finished direct upload: the service's id of the stored file. */
 export interface DirectUpload {
@@ -57,7 +56,7 @@ export const VIDEO_UPLOAD_PRESET = {
 export const THUMBNAIL_OPTIONS = { quality: 70, positionMs: -1 } as const;
 
 /** What the upload needs of the service client. */
-export type DirectUploadApi = Pick<ClientApiService, 'signMediaUpload' | 'confirmMediaUpload'>;
+export type DirectUploadApi = Pick<UnboxingOperations, 'signMediaUpload' | 'confirmMediaUpload'>;
 
 export interface DirectUploadPorts {
   readonly api: DirectUploadApi;
@@ -140,7 +139,7 @@ export class DirectUploadService {
     if (DirectUploadService._instance === undefined) {
       const platform = getPlatform();
       DirectUploadService._instance = new DirectUploadService({
-        api: ClientApiService.instance,
+        api: ClientApiService.instance.unboxings,
         http: platform.http,
         files: platform.files,
         compressor: platform.videoCompressor,

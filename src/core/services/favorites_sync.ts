@@ -9,16 +9,15 @@
 import { QueryCache } from '#/core/queries/query_cache.ts';
 import { queryKeys } from '#/core/queries/query_keys.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { ClientApiService } from './index.ts';
+import { ClientApiService, type CatalogOperations } from './index.ts';
 
 /** What a heart says when its change could not be saved and was put back. */
 export const FAVORITE_NOT_SAVED = "Impossible d'enregistrer ce favori.";
 
 /** What the synchronisation needs of the service client. */
-export type FavoritesService = Pick<
-  ClientApiService,
-  'isAuthenticated' | 'toggleFavoriteOnServer' | 'fetchFavoriteProducts'
->;
+export type FavoritesService = Pick<ClientApiService, 'isAuthenticated'> & {
+  readonly catalog: Pick<CatalogOperations, 'toggleFavoriteOnServer' | 'fetchFavoriteProducts'>;
+};
 
 export interface FavoritesSyncPorts {
   readonly cart: CartStore;
@@ -80,7 +79,7 @@ export class FavoritesSync {
     if (!this._service.isAuthenticated) return true;
     this._pending.set(productId, (this._pending.get(productId) ?? 0) + 1);
     try {
-      const answer = await this._service.toggleFavoriteOnServer(productId, 'product');
+      const answer = await this._service.catalog.toggleFavoriteOnServer(productId, 'product');
       const stated = answer.is_favorite;
       if (typeof stated === 'boolean' && stated !== desired) {
         this._cart.setFavorite(productId, stated);
@@ -115,12 +114,12 @@ export class FavoritesSync {
     const touched = new Set(this._pending.keys());
     this._touched = touched;
     try {
-      const products = await this._service.fetchFavoriteProducts();
+      const products = await this._service.catalog.fetchFavoriteProducts();
       const accepted = new Set(products.map((product) => product.id));
       for (const id of [...this._cart.favoriteIds]) {
         if (accepted.has(id) || touched.has(id)) continue;
         try {
-          const answer = await this._service.toggleFavoriteOnServer(id, 'product');
+          const answer = await this._service.catalog.toggleFavoriteOnServer(id, 'product');
           if (answer.is_favorite === true) accepted.add(id);
         } catch {
           // This id stays off the service; the others are still sent.

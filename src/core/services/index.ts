@@ -1,21 +1,20 @@
 /**
- * The service client with every operation family. Each family file adds its methods to
- * ClientApiService (declaration merging) when imported; importing the client from here makes sure
- * they all are.
+ * The service client and its operation families (`client.catalog`, `client.account`,
+ * `client.orders`, `client.unboxings`, `client.support`, `client.updates`), with the types
+ * callers read.
  */
-import './account_operations.ts';
-import './app_update_check.ts';
-import './catalog_operations.ts';
-import './order_operations.ts';
-import './support_operations.ts';
-import './unboxing_operations.ts';
-
 export {
   ClientApiError,
   ClientApiService,
   SESSION_ENDED_MESSAGE,
   ServiceException,
 } from './client_api_service.ts';
+export { AccountOperations } from './account_operations.ts';
+export { AppUpdateCheck } from './app_update_check.ts';
+export { CatalogOperations } from './catalog_operations.ts';
+export { OrderOperations } from './order_operations.ts';
+export { SupportOperations } from './support_operations.ts';
+export { UnboxingOperations } from './unboxing_operations.ts';
 export { ServiceShapeError, readAnswerList } from './catalog_operations.ts';
 export type { CatalogSort, HomeData, ProductDetail, ShopDetail } from './catalog_operations.ts';
 export {

@@ -33,7 +33,12 @@ describe('order requests', () => {
     [
       'WhatsApp order without a position, empty location',
       (s) =>
-        s.createWhatsappOrder({ ...contact, clientLocation: '', items: threeLines, shopId: 4 }),
+        s.orders.createWhatsappOrder({
+          ...contact,
+          clientLocation: '',
+          items: threeLines,
+          shopId: 4,
+        }),
       '/api/client_orders.php',
       '{"shop_id":4,"client_name":"Awa Traoré","client_phone":"+225 07 01 02 03 04",' +
         '"client_location":"","items":[{"product_id":31,"qty":2},{"product_id":7,"qty":1},' +
@@ -42,7 +47,7 @@ describe('order requests', () => {
     [
       'WhatsApp order with a position at full precision',
       (s) =>
-        s.createWhatsappOrder({
+        s.orders.createWhatsappOrder({
           ...contact,
           clientLocation: 'Cocody — GPS: lien',
           gpsLat: 5.359951234567891,
@@ -58,7 +63,7 @@ describe('order requests', () => {
     [
       'WhatsApp order with null coordinates',
       (s) =>
-        s.createWhatsappOrder({
+        s.orders.createWhatsappOrder({
           ...contact,
           clientLocation: 'Treichville',
           gpsLat: null,
@@ -73,7 +78,7 @@ describe('order requests', () => {
     [
       'online-payment order',
       (s) =>
-        s.createMonerooOrder({
+        s.orders.createMonerooOrder({
           ...contact,
           clientLocation: 'À confirmer',
           items: threeLines,
@@ -96,15 +101,18 @@ describe('order requests', () => {
     const answer = { success: true, order_id: 9, whatsapp_url: 'https://wa.me/2250701?text=x' };
     const { service } = setUp(answer);
     const order = { ...contact, clientLocation: '', items: [line(7, 1)], shopId: 4 };
-    expect(await service.createWhatsappOrder(order)).toEqual(answer);
+    expect(await service.orders.createWhatsappOrder(order)).toEqual(answer);
   });
 });
 
 describe('the checkout attempt key', () => {
   const order = { ...contact, clientLocation: 'Cocody', items: [line(7, 1)], shopId: 4 };
   it.each<[string, (s: ClientApiService, key?: string) => Promise<unknown>]>([
-    ['WhatsApp order', (s, key) => s.createWhatsappOrder({ ...order, idempotencyKey: key })],
-    ['online-payment order', (s, key) => s.createMonerooOrder({ ...order, idempotencyKey: key })],
+    ['WhatsApp order', (s, key) => s.orders.createWhatsappOrder({ ...order, idempotencyKey: key })],
+    [
+      'online-payment order',
+      (s, key) => s.orders.createMonerooOrder({ ...order, idempotencyKey: key }),
+    ],
   ])('%s: the same key on the retry after a 403, none without a key', async (_label, call) => {
     const { http, service } = setUp();
     http.reset();
@@ -134,7 +142,7 @@ describe('fetchMyOrders', () => {
     ],
   ])('%s', async (_label, answer, ids) => {
     const { http, service } = setUp(answer);
-    const orders = await service.fetchMyOrders();
+    const orders = await service.orders.fetchMyOrders();
     expect(http.lastRequest?.method).toBe('GET');
     expect(http.lastRequest?.url).toBe(`${ORIGIN}/api/client_orders.php`);
     expect(orders.map((order) => order.id)).toEqual(ids);
@@ -145,7 +153,7 @@ describe('fetchMyOrders', () => {
       success: true,
       orders: [{ id: 3, shop_name: 'Karité d’Or', total_amount: '15000.50', receipt_url: null }],
     });
-    const [order] = await service.fetchMyOrders();
+    const [order] = await service.orders.fetchMyOrders();
     expect(order).toMatchObject({
       id: 3,
       shopName: 'Karité d’Or',
@@ -161,6 +169,6 @@ describe('fetchMyOrders', () => {
     ['an object', { id: 1 }],
   ])('fails when orders is %s', async (_label, orders) => {
     const { service } = setUp({ success: true, orders });
-    await expect(service.fetchMyOrders()).rejects.toBeInstanceOf(ServiceShapeError);
+    await expect(service.orders.fetchMyOrders()).rejects.toBeInstanceOf(ServiceShapeError);
   });
 });

@@ -11,7 +11,7 @@
 import { OrderItem, type CartItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { readAnswerList } from './catalog_operations.ts';
-import { ClientApiService } from './client_api_service.ts';
+import type { ServiceCore } from './service_core.ts';
 
 const ORDERS_PATH = '/api/client_orders.php';
 const ONLINE_CHECKOUT_PATH = '/api/checkout_moneroo.php';
@@ -40,19 +40,6 @@ export interface OnlineOrderRequest extends OrderContact {
   readonly shopId: number;
 }
 
-declare module './client_api_service.ts' {
-  interface ClientApiService {
-    /** The whole answer; the checkout reads its `whatsapp_url`. */
-    createWhatsappOrder(order: WhatsappOrderRequest): Promise<JsonObject>;
-    /** The whole answer; the checkout reads its `checkout_url`. */
-    createMonerooOrder(order: OnlineOrderRequest): Promise<JsonObject>;
-    /** In the service's order; a non-list `orders` fails. */
-    fetchMyOrders(): Promise<OrderItem[]>;
-  }
-}
-
-const proto = ClientApiService.prototype;
-
 function attemptHeaders(order: OrderContact) {
   const key = order.idempotencyKey;
   return key === undefined || key === '' ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } };
@@ -63,34 +50,41 @@ function isCoordinate(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-proto.createWhatsappOrder = function (this: ClientApiService, order) {
-  const body: Record<string, unknown> = {
-    shop_id: order.shopId,
-    client_name: order.clientName,
-    client_phone: order.clientPhone,
-    client_location: order.clientLocation,
-  };
-  if (isCoordinate(order.gpsLat)) body.gps_lat = order.gpsLat;
-  if (isCoordinate(order.gpsLng)) body.gps_lng = order.gpsLng;
-  body.items = order.items.map((line) => ({ product_id: line.product.id, qty: line.qty }));
-  return this._postJson(ORDERS_PATH, body, attemptHeaders(order));
-};
+export class OrderOperations {
+  constructor(private readonly core: ServiceCore) {}
 
-proto.createMonerooOrder = function (this: ClientApiService, order) {
-  return this._postJson(
-    ONLINE_CHECKOUT_PATH,
-    {
+  /** The whole answer; the checkout reads its `whatsapp_url`. */
+  createWhatsappOrder(order: WhatsappOrderRequest): Promise<JsonObject> {
+    const body: Record<string, unknown> = {
       shop_id: order.shopId,
       client_name: order.clientName,
       client_phone: order.clientPhone,
       client_location: order.clientLocation,
-      items: order.items.map((line) => ({ id: line.product.id, quantity: line.qty })),
-    },
-    attemptHeaders(order),
-  );
-};
+    };
+    if (isCoordinate(order.gpsLat)) body.gps_lat = order.gpsLat;
+    if (isCoordinate(order.gpsLng)) body.gps_lng = order.gpsLng;
+    body.items = order.items.map((line) => ({ product_id: line.product.id, qty: line.qty }));
+    return this.core._postJson(ORDERS_PATH, body, attemptHeaders(order));
+  }
 
-proto.fetchMyOrders = async function (this: ClientApiService) {
-  const answer = await this._getJson(ORDERS_PATH);
-  return readAnswerList(answer, 'orders', (item) => OrderItem.fromJson(item));
-};
+  /** The whole answer; the checkout reads its `checkout_url`. */
+  createMonerooOrder(order: OnlineOrderRequest): Promise<JsonObject> {
+    return this.core._postJson(
+      ONLINE_CHECKOUT_PATH,
+      {
+        shop_id: order.shopId,
+        client_name: order.clientName,
+        client_phone: order.clientPhone,
+        client_location: order.clientLocation,
+        items: order.items.map((line) => ({ id: line.product.id, quantity: line.qty })),
+      },
+      attemptHeaders(order),
+    );
+  }
+
+  /** In the service's order; a non-list `orders` fails. */
+  async fetchMyOrders(): Promise<OrderItem[]> {
+    const answer = await this.core._getJson(ORDERS_PATH);
+    return readAnswerList(answer, 'orders', (item) => OrderItem.fromJson(item));
+  }
+}

@@ -50,12 +50,12 @@ async function heard(service: ClientApiService, act: () => Promise<unknown>): Pr
 
 describe('ClientApiService.sessionChanges', () => {
   it.each<[string, boolean, (service: ClientApiService) => Promise<unknown>, boolean[]]>([
-    ['a sign-in by password', false, (s) => s.login('awa@example.test', 'pw'), [true]],
-    ['a sign-in by PIN', false, (s) => s.loginWithPin('awa@example.test', '1234'), [true]],
-    ['a sign-out', true, (s) => s.logout(), [false]],
-    ['a session the service ended', true, (s) => s.fetchNotifications(), [false]],
-    ['a profile read again', true, (s) => s.fetchProfile(), []],
-    ['a sign-in while signed in', true, (s) => s.login('awa@example.test', 'pw'), []],
+    ['a sign-in by password', false, (s) => s.account.login('awa@example.test', 'pw'), [true]],
+    ['a sign-in by PIN', false, (s) => s.account.loginWithPin('awa@example.test', '1234'), [true]],
+    ['a sign-out', true, (s) => s.account.logout(), [false]],
+    ['a session the service ended', true, (s) => s.support.fetchNotifications(), [false]],
+    ['a profile read again', true, (s) => s.account.fetchProfile(), []],
+    ['a sign-in while signed in', true, (s) => s.account.login('awa@example.test', 'pw'), []],
   ])('%s: listeners hear of %j (signed in then)', async (_c, signedIn, act, expected) => {
     const service = client(signedIn);
     expect(await heard(service, () => act(service))).toEqual(expected);
@@ -68,7 +68,7 @@ describe('ClientApiService.sessionChanges', () => {
     const stop = ClientApiService.sessionChanges.subscribe(() => {
       cookies.push(service.sessionCookie);
     });
-    await service.logout();
+    await service.account.logout();
     stop();
     expect(cookies).toEqual([null]);
   });

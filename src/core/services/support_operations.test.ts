@@ -24,10 +24,14 @@ function setUp(answers: { get?: object; post?: object } = {}) {
 
 describe('requests', () => {
   it.each<[string, (s: ClientApiService) => Promise<unknown>, string]>([
-    ['notifications', (s) => s.fetchNotifications(), '/api/notifications.php'],
-    ['my questions', (s) => s.fetchMyVideoQuestions(), '/api/video_questions.php?scope=mine'],
-    ['tickets', (s) => s.fetchTickets(), '/api/tickets.php'],
-    ['ticket 7', (s) => s.fetchTicketDetail(7), '/api/tickets.php?ticket_id=7'],
+    ['notifications', (s) => s.support.fetchNotifications(), '/api/notifications.php'],
+    [
+      'my questions',
+      (s) => s.support.fetchMyVideoQuestions(),
+      '/api/video_questions.php?scope=mine',
+    ],
+    ['tickets', (s) => s.support.fetchTickets(), '/api/tickets.php'],
+    ['ticket 7', (s) => s.support.fetchTicketDetail(7), '/api/tickets.php?ticket_id=7'],
   ])('reads %s with a GET', async (_label, call, path) => {
     const { http, service } = setUp({ get: { success: true, ticket: {} } });
     await call(service);
@@ -37,37 +41,43 @@ describe('requests', () => {
   it.each<[string, (s: ClientApiService) => Promise<unknown>, string, string]>([
     [
       'mark one read',
-      (s) => s.markNotificationRead(5),
+      (s) => s.support.markNotificationRead(5),
       '/api/notifications.php',
       '{"action":"mark_read","id":5}',
     ],
     [
       'mark all read',
-      (s) => s.markAllNotificationsRead(),
+      (s) => s.support.markAllNotificationsRead(),
       '/api/notifications.php',
       '{"action":"mark_all_read"}',
     ],
     [
       'ask on a story',
-      (s) => s.askVideoQuestion('  Vous livrez à Bouaké ? ', { story_id: 12 }),
+      (s) => s.support.askVideoQuestion('  Vous livrez à Bouaké ? ', { story_id: 12 }),
       '/api/video_questions.php',
       '{"story_id":12,"question":"  Vous livrez à Bouaké ? "}',
     ],
     [
       'ask on a product, question key kept last',
-      (s) => s.askVideoQuestion('Dispo ?', { question: 1, product_id: 4 }),
+      (s) => s.support.askVideoQuestion('Dispo ?', { question: 1, product_id: 4 }),
       '/api/video_questions.php',
       '{"product_id":4,"question":"Dispo ?"}',
     ],
     [
       'create a ticket',
-      (s) => s.createTicket('  Commande #12 non reçue \n', 'technique', ' medium', '\tRien reçu. '),
+      (s) =>
+        s.support.createTicket(
+          '  Commande #12 non reçue \n',
+          'technique',
+          ' medium',
+          '\tRien reçu. ',
+        ),
       '/api/tickets.php',
       '{"title":"Commande #12 non reçue","category":"technique","priority":" medium","message":"Rien reçu."}',
     ],
     [
       'reply to a ticket',
-      (s) => s.replyTicket(9, '  Merci !  '),
+      (s) => s.support.replyTicket(9, '  Merci !  '),
       '/api/tickets.php',
       '{"ticket_id":9,"message":"Merci !"}',
     ],
@@ -81,7 +91,7 @@ describe('requests', () => {
 
   it.each([0, -3])('sends nothing to mark notification %i read', async (id) => {
     const { http, service } = setUp();
-    await service.markNotificationRead(id);
+    await service.support.markNotificationRead(id);
     expect(http.requests).toEqual([]);
   });
 });
@@ -90,7 +100,7 @@ describe('answers', () => {
   it('hands the notifications answer back unchanged', async () => {
     const answer = { success: true, data: [{ id: 1, is_read: 0 }], unread_count: 1, extra: 'x' };
     const { service } = setUp({ get: answer });
-    expect(await service.fetchNotifications()).toEqual(answer);
+    expect(await service.support.fetchNotifications()).toEqual(answer);
   });
 
   it.each([
@@ -99,14 +109,14 @@ describe('answers', () => {
     [{ success: true, data: [{ id: 3, title: 'Colis' }, 4, 'x', null] }, [3]],
   ])('reads the tickets of %j, skipping what is not an object', async (answer, ids) => {
     const { service } = setUp({ get: answer });
-    expect((await service.fetchTickets()).map((ticket) => ticket.id)).toEqual(ids);
+    expect((await service.support.fetchTickets()).map((ticket) => ticket.id)).toEqual(ids);
   });
 
   it('reads my questions in the service order', async () => {
     const { service } = setUp({
       get: { data: [{ question: 'B ?' }, true, { question: 'A ?', story_id: 2 }] },
     });
-    const questions = await service.fetchMyVideoQuestions();
+    const questions = await service.support.fetchMyVideoQuestions();
     expect(questions.map((q) => [q.question, q.isStory])).toEqual([
       ['B ?', false],
       ['A ?', true],
@@ -120,7 +130,7 @@ describe('answers', () => {
         messages: [{ sender_type: 'client', message: 'Bonjour' }, 1, { sender_type: 'admin' }],
       },
     });
-    const { ticket, messages } = await service.fetchTicketDetail(7);
+    const { ticket, messages } = await service.support.fetchTicketDetail(7);
     expect([ticket.id, ticket.statusLabel]).toEqual([7, 'Répondu']);
     expect(messages.map((m) => m.isAdmin)).toEqual([false, true]);
   });
@@ -130,8 +140,8 @@ describe('answers', () => {
     ['data is an object', { data: { id: 1 } }],
   ])('fails the list reads when %s', async (_label, answer) => {
     const { service } = setUp({ get: answer });
-    await expect(service.fetchTickets()).rejects.toBeInstanceOf(ServiceShapeError);
-    await expect(service.fetchMyVideoQuestions()).rejects.toBeInstanceOf(ServiceShapeError);
+    await expect(service.support.fetchTickets()).rejects.toBeInstanceOf(ServiceShapeError);
+    await expect(service.support.fetchMyVideoQuestions()).rejects.toBeInstanceOf(ServiceShapeError);
   });
 
   it.each<[string, object]>([
@@ -140,7 +150,7 @@ describe('answers', () => {
     ['messages that are not a list', { ticket: { id: 7 }, messages: 'x' }],
   ])('fails the ticket detail with %s', async (_label, answer) => {
     const { service } = setUp({ get: answer });
-    await expect(service.fetchTicketDetail(7)).rejects.toBeInstanceOf(TypeError);
+    await expect(service.support.fetchTicketDetail(7)).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each([
@@ -151,7 +161,7 @@ describe('answers', () => {
     [{}, 0],
   ])('reads the new ticket id of %j as %i', async (answer, id) => {
     const { service } = setUp({ post: answer });
-    expect(await service.createTicket('Sujet', 'autre', 'low', 'Message')).toBe(id);
+    expect(await service.support.createTicket('Sujet', 'autre', 'low', 'Message')).toBe(id);
   });
 
   it.each([
@@ -161,7 +171,7 @@ describe('answers', () => {
     [{ message: 'Question envoyée à Karité d’Or.' }, 'Question envoyée à Karité d’Or.'],
   ])('confirms a question from %j', async (answer, text) => {
     const { service } = setUp({ post: answer });
-    expect(await service.askVideoQuestion('Dispo ?', { product_id: 1 })).toBe(text);
+    expect(await service.support.askVideoQuestion('Dispo ?', { product_id: 1 })).toBe(text);
   });
 
   it('lets refusals through: ClientApiError for writes, the service error for reads', async () => {
@@ -169,10 +179,10 @@ describe('answers', () => {
     http.reset();
     http.respond('POST', /./, { status: 401, body: { success: false, error: 'Connectez-vous.' } });
     http.respond('GET', /./, { status: 500, body: { success: false } });
-    const refusal = await service.replyTicket(1, 'x').catch((error: unknown) => error);
+    const refusal = await service.support.replyTicket(1, 'x').catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ClientApiError);
     expect(refusal).toMatchObject({ message: 'Connectez-vous.', statusCode: 401 });
-    const failure = await service.fetchNotifications().catch((error: unknown) => error);
+    const failure = await service.support.fetchNotifications().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceException);
     expect(String(failure)).toBe('Exception: Erreur réseau (500)');
   });

@@ -25,7 +25,7 @@ describe('reportMedia', () => {
     const { http, service } = setUp();
     http.respond('POST', '/api/media_reports.php', { body: { success: true, report_id: 3 } });
     await expect(
-      service.reportMedia({ id: 41, kind: 'story', reason: 'arnaque' }),
+      service.unboxings.reportMedia({ id: 41, kind: 'story', reason: 'arnaque' }),
     ).resolves.toBeUndefined();
     expect(http.lastRequest?.method).toBe('POST');
     expect(http.lastRequest?.text).toBe('{"kind":"story","id":41,"reason":"arnaque"}');
@@ -45,9 +45,9 @@ describe('reportMedia', () => {
   ])('fails on $case', async ({ answer, failure }) => {
     const { http, service } = setUp();
     http.respond('POST', '/api/media_reports.php', answer);
-    await expect(service.reportMedia({ id: 1, kind: 'unboxing', reason: 'autre' })).rejects.toEqual(
-      failure,
-    );
+    await expect(
+      service.unboxings.reportMedia({ id: 1, kind: 'unboxing', reason: 'autre' }),
+    ).rejects.toEqual(failure);
   });
 });
 
@@ -55,39 +55,45 @@ describe('unboxing requests', () => {
   it.each<[string, (s: ClientApiService) => Promise<unknown>, string, string]>([
     [
       'a publication of uploaded media without a still: no thumbnail key at all',
-      (s) => s.publishUnboxingUploaded('Très bien reçu', 88, 501, 5, 'conforme'),
+      (s) => s.unboxings.publishUnboxingUploaded('Très bien reçu', 88, 501, 5, 'conforme'),
       '/api/unboxings.php',
       '{"lead_id":88,"media_upload_id":501,"verdict":"conforme","rating":5,' +
         '"comment":"Très bien reçu"}',
     ],
     [
       'a publication of uploaded media with its still, in place',
-      (s) => s.publishUnboxingUploaded('', 88, 501, 2, 'non_conforme', 502),
+      (s) => s.unboxings.publishUnboxingUploaded('', 88, 501, 2, 'non_conforme', 502),
       '/api/unboxings.php',
       '{"lead_id":88,"media_upload_id":501,"thumbnail_upload_id":502,"verdict":"non_conforme",' +
         '"rating":2,"comment":""}',
     ],
     [
       'a resolution',
-      (s) => s.resolveUnboxing(14),
+      (s) => s.unboxings.resolveUnboxing(14),
       '/api/unboxings.php',
       '{"action":"resolve","id":14}',
     ],
     [
       'a signature',
-      (s) => s.signMediaUpload('video/mp4', 1_048_576, 'thumb'),
+      (s) => s.unboxings.signMediaUpload('video/mp4', 1_048_576, 'thumb'),
       '/api/media_upload.php',
       '{"action":"sign","context":"unboxing","usage":"thumb","mime":"video/mp4","size":1048576}',
     ],
     [
       'a confirmation',
-      (s) => s.confirmMediaUpload(77),
+      (s) => s.unboxings.confirmMediaUpload(77),
       '/api/media_upload.php',
       '{"action":"confirm","upload_id":77}',
     ],
     [
       'a check before the media are sent',
-      (s) => s.checkUnboxing({ comment: 'Joli', leadId: 88, rating: 3, verdict: 'difference' }),
+      (s) =>
+        s.unboxings.checkUnboxing({
+          comment: 'Joli',
+          leadId: 88,
+          rating: 3,
+          verdict: 'difference',
+        }),
       '/api/unboxings.php',
       '{"action":"check","lead_id":88,"verdict":"difference","rating":3,"comment":"Joli"}',
     ],
@@ -106,7 +112,7 @@ describe('unboxing requests', () => {
   ])('reads the wall for the verdict "%s" at %s', async (verdict, path) => {
     const { http, service } = setUp();
     http.respond('GET', /unboxings/, { body: { success: true, data: [] } });
-    await service.fetchUnboxings(verdict);
+    await service.unboxings.fetchUnboxings(verdict);
     expect(http.lastRequest?.method).toBe('GET');
     expect(http.lastRequest?.path).toBe(path);
   });
@@ -119,7 +125,7 @@ describe('unboxing requests', () => {
   ])('reads one publication by its id: %s', async (_case, data, expected) => {
     const { http, service } = setUp();
     http.respond('GET', /unboxings/, { body: { success: true, data } });
-    await expect(service.fetchUnboxing(12)).resolves.toEqual(expected);
+    await expect(service.unboxings.fetchUnboxing(12)).resolves.toEqual(expected);
     expect(http.lastRequest?.path).toBe('/api/unboxings.php?id=12');
   });
 
@@ -131,7 +137,7 @@ describe('unboxing requests', () => {
     const { http, service } = setUp();
     http.respond('GET', '/api/unboxings.php', { body: { success: true, data } });
     const expected = Array.isArray(data) ? [{ id: 3 }, { id: 1 }] : [];
-    await expect(service.fetchUnboxings('')).resolves.toEqual(expected);
+    await expect(service.unboxings.fetchUnboxings('')).resolves.toEqual(expected);
   });
 });
 
@@ -158,7 +164,7 @@ describe('publishUnboxing', () => {
       body: { success: true, id: 9, message: 'Merci' },
     });
     await expect(
-      service.publishUnboxing('Conforme à la photo', 88, photo(), 4, 'difference'),
+      service.unboxings.publishUnboxing('Conforme à la photo', 88, photo(), 4, 'difference'),
     ).resolves.toEqual({ success: true, id: 9, message: 'Merci' });
     const request = http.lastRequest;
     expect(http.requests).toHaveLength(1);
@@ -187,7 +193,7 @@ describe('publishUnboxing', () => {
     http.respond('POST', '/api/unboxings.php', { body: { success: true } });
     const send = vi.spyOn(http, 'send');
     const blob = new Blob([photoBytes], { type: 'image/jpeg' });
-    await service.publishUnboxing('', 88, photo(blob), 5, 'conforme');
+    await service.unboxings.publishUnboxing('', 88, photo(blob), 5, 'conforme');
     const body = (send.mock.calls[0]?.[0] as HttpRequest).body as HttpMultipartBody;
     expect(body.file.data).toBe(blob);
   });
@@ -197,7 +203,7 @@ describe('publishUnboxing', () => {
     service.csrfToken = null;
     http.respond('GET', '/api/csrf_token.php', { body: { csrf_token: 'neuf' } });
     http.respond('POST', '/api/unboxings.php', { body: { success: true } });
-    await service.publishUnboxing('', 88, photo(), 5, 'conforme');
+    await service.unboxings.publishUnboxing('', 88, photo(), 5, 'conforme');
     expect(http.requests.map((r) => r.path)).toEqual(['/api/csrf_token.php', '/api/unboxings.php']);
     expect(http.lastRequest?.header('X-CSRF-Token')).toBe('neuf');
   });
@@ -225,7 +231,7 @@ describe('publishUnboxing', () => {
   ])('fails on %s (%i) with its text', async (_case, status, body, message) => {
     const { http, service } = signedIn();
     http.respond('POST', '/api/unboxings.php', { status, body });
-    const failure: unknown = await service
+    const failure: unknown = await service.unboxings
       .publishUnboxing('', 88, photo(), 5, 'conforme')
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceException);
@@ -241,9 +247,9 @@ describe('publishUnboxing', () => {
         headers: { 'set-cookie': 'PHPSESSID=autre; path=/' },
         body: { success: false, error: 'Refusé.' },
       });
-      await expect(service.publishUnboxing('', 88, photo(), 5, 'conforme')).rejects.toThrow(
-        'Refusé.',
-      );
+      await expect(
+        service.unboxings.publishUnboxing('', 88, photo(), 5, 'conforme'),
+      ).rejects.toThrow('Refusé.');
       expect(http.requests).toHaveLength(1);
       expect(service.sessionCookie).toBe('PHPSESSID=awa');
       expect(service.isAuthenticated).toBe(true);
@@ -253,8 +259,8 @@ describe('publishUnboxing', () => {
   it('fails with a French shape error when the answer is JSON but not an object', async () => {
     const { http, service } = signedIn();
     http.respond('POST', '/api/unboxings.php', { body: '[true]' });
-    await expect(service.publishUnboxing('', 88, photo(), 5, 'conforme')).rejects.toBeInstanceOf(
-      TypeError,
-    );
+    await expect(
+      service.unboxings.publishUnboxing('', 88, photo(), 5, 'conforme'),
+    ).rejects.toBeInstanceOf(TypeError);
   });
 });

@@ -8,7 +8,7 @@ import { isJsonObject, textForm, type JsonObject } from '#/core/models/json_read
 import { encodeQueryComponent } from '#/core/utils/url_encoding.ts';
 import type { PickedMedia } from '#/platform/media_picker.ts';
 import { ServiceShapeError, readAnswerList } from './catalog_operations.ts';
-import { ClientApiService, ServiceException, decodeBodyText } from './client_api_service.ts';
+import { ServiceException, decodeBodyText, type ServiceCore } from './service_core.ts';
 import { decodeJson } from './json_codec.ts';
 
 const UNBOXINGS_PATH = '/api/unboxings.php';
@@ -58,51 +58,6 @@ export interface UnboxingCheck {
   readonly verdict: UnboxingVerdict;
 }
 
-declare module './client_api_service.ts' {
-  interface ClientApiService {
-    /**
-     * Publishes an unboxing with its photo in one multipart request (the way used when direct
-     * upload is unavailable); fails with a `ServiceException` carrying the service's text.
-     */
-    publishUnboxing(
-      comment: string,
-      leadId: number,
-      photo: PickedMedia,
-      rating: number,
-      verdict: UnboxingVerdict,
-    ): Promise<JsonObject>;
-    /** Publishes an unboxing whose media were uploaded before (their upload ids). */
-    publishUnboxingUploaded(
-      comment: string,
-      leadId: number,
-      mediaUploadId: number,
-      rating: number,
-      verdict: UnboxingVerdict,
-      thumbnailUploadId?: number,
-    ): Promise<JsonObject>;
-    /**
-     * Asks the service whether this publication would be taken, before any file is sent: fails
-     * with its French refusal (`ClientApiError`; 409 when the order is shared already). The
-     * answer's `direct_upload` is false while uploads are not signed.
-     */
-    checkUnboxing(check: UnboxingCheck): Promise<JsonObject>;
-    /** The wall, newest first; every verdict when `verdict` is empty. */
-    fetchUnboxings(verdict: string): Promise<JsonObject[]>;
-    /** One publication of the wall by its id; null when the service has it no more. */
-    fetchUnboxing(id: number): Promise<JsonObject | null>;
-    /** Marks one's own unboxing as resolved by the seller; the answer holds its `message`. */
-    resolveUnboxing(id: number): Promise<JsonObject>;
-    /** Asks the service to sign a direct upload of `size` bytes. */
-    signMediaUpload(mime: string, size: number, usage: MediaUploadUsage): Promise<JsonObject>;
-    /** Tells the service that the signed upload has been sent. */
-    confirmMediaUpload(uploadId: number): Promise<JsonObject>;
-    /** Reports a publication; fails with the service's French refusal (`ClientApiError`). */
-    reportMedia(report: MediaReport): Promise<void>;
-  }
-}
-
-const proto = ClientApiService.prototype;
-
 /** The file's name as the buyer's device gave it, else the last segment of its path. */
 function fileNameOf(file: PickedMedia): string {
   if (file.name !== '') return file.name;
@@ -110,109 +65,127 @@ function fileNameOf(file: PickedMedia): string {
   return segments[segments.length - 1] ?? file.path;
 }
 
-proto.publishUnboxing = async function (
-  this: ClientApiService,
-  comment,
-  leadId,
-  photo,
-  rating,
-  verdict,
-) {
-  if (!this.csrfToken) await this.ensureCsrfToken();
-  // Only the session's two headers: the app's others are not sent on this request.
-  const headers: Record<string, string> = {};
-  if (this.sessionCookie) headers.Cookie = this.sessionCookie;
-  if (this.csrfToken) headers['X-CSRF-Token'] = this.csrfToken;
-  const response = await this.http.send({
-    method: 'POST',
-    url: this.origin + UNBOXINGS_PATH,
-    headers,
-    body: {
-      kind: 'multipart',
-      fields: {
-        lead_id: String(leadId),
-        verdict,
-        rating: String(rating),
-        comment,
+export class UnboxingOperations {
+  constructor(private readonly core: ServiceCore) {}
+
+  /**
+   * Publishes an unboxing with its photo in one multipart request (the way used when direct
+   * upload is unavailable); fails with a `ServiceException` carrying the service's text.
+   */
+  async publishUnboxing(
+    comment: string,
+    leadId: number,
+    photo: PickedMedia,
+    rating: number,
+    verdict: UnboxingVerdict,
+  ): Promise<JsonObject> {
+    if (!this.core.csrfToken) await this.core.ensureCsrfToken();
+    // Only the session's two headers: the app's others are not sent on this request.
+    const headers: Record<string, string> = {};
+    if (this.core.sessionCookie) headers.Cookie = this.core.sessionCookie;
+    if (this.core.csrfToken) headers['X-CSRF-Token'] = this.core.csrfToken;
+    const response = await this.core.http.send({
+      method: 'POST',
+      url: this.core.origin + UNBOXINGS_PATH,
+      headers,
+      body: {
+        kind: 'multipart',
+        fields: {
+          lead_id: String(leadId),
+          verdict,
+          rating: String(rating),
+          comment,
+        },
+        // A picked photo's Blob is carried as it is, never copied into memory first.
+        file: {
+          field: 'photo',
+          filename: fileNameOf(photo),
+          contentType: 'application/octet-stream',
+          data: photo.data,
+        },
       },
-      // A picked photo's Blob is carried as it is, never copied into memory first.
-      file: {
-        field: 'photo',
-        filename: fileNameOf(photo),
-        contentType: 'application/octet-stream',
-        data: photo.data,
-      },
-    },
-    timeoutMs: PUBLISH_UNBOXING_TIMEOUT_MS,
-  });
-  const payload = decodeJson(decodeBodyText(response));
-  if (!isJsonObject(payload)) {
-    throw new ServiceShapeError('Réponse du service inattendue (la publication n’a pas abouti).');
+      timeoutMs: PUBLISH_UNBOXING_TIMEOUT_MS,
+    });
+    const payload = decodeJson(decodeBodyText(response));
+    if (!isJsonObject(payload)) {
+      throw new ServiceShapeError('Réponse du service inattendue (la publication n’a pas abouti).');
+    }
+    if (response.status < 400 && payload.success === true) return payload;
+    const error = payload.error;
+    const text = error === undefined || error === null ? '' : textForm(error);
+    throw new ServiceException(text.trim() === '' ? PUBLISH_FAILED_MESSAGE : text);
   }
-  if (response.status < 400 && payload.success === true) return payload;
-  const error = payload.error;
-  const text = error === undefined || error === null ? '' : textForm(error);
-  throw new ServiceException(text.trim() === '' ? PUBLISH_FAILED_MESSAGE : text);
-};
 
-proto.publishUnboxingUploaded = function (
-  this: ClientApiService,
-  comment,
-  leadId,
-  mediaUploadId,
-  rating,
-  verdict,
-  thumbnailUploadId,
-) {
-  const body: Record<string, unknown> = { lead_id: leadId, media_upload_id: mediaUploadId };
-  if (thumbnailUploadId !== undefined) body.thumbnail_upload_id = thumbnailUploadId;
-  body.verdict = verdict;
-  body.rating = rating;
-  body.comment = comment;
-  return this._postJson(UNBOXINGS_PATH, body);
-};
+  /** Publishes an unboxing whose media were uploaded before (their upload ids). */
+  publishUnboxingUploaded(
+    comment: string,
+    leadId: number,
+    mediaUploadId: number,
+    rating: number,
+    verdict: UnboxingVerdict,
+    thumbnailUploadId?: number,
+  ): Promise<JsonObject> {
+    const body: Record<string, unknown> = { lead_id: leadId, media_upload_id: mediaUploadId };
+    if (thumbnailUploadId !== undefined) body.thumbnail_upload_id = thumbnailUploadId;
+    body.verdict = verdict;
+    body.rating = rating;
+    body.comment = comment;
+    return this.core._postJson(UNBOXINGS_PATH, body);
+  }
 
-proto.fetchUnboxings = async function (this: ClientApiService, verdict) {
-  const query = verdict === '' ? '' : `?verdict=${encodeQueryComponent(verdict)}`;
-  const answer = await this._getJson(UNBOXINGS_PATH + query);
-  return readAnswerList(answer, 'data', (item): JsonObject => ({ ...item }));
-};
+  /** The wall, newest first; every verdict when `verdict` is empty. */
+  async fetchUnboxings(verdict: string): Promise<JsonObject[]> {
+    const query = verdict === '' ? '' : `?verdict=${encodeQueryComponent(verdict)}`;
+    const answer = await this.core._getJson(UNBOXINGS_PATH + query);
+    return readAnswerList(answer, 'data', (item): JsonObject => ({ ...item }));
+  }
 
-proto.checkUnboxing = function (this: ClientApiService, { comment, leadId, rating, verdict }) {
-  return this._postJson(UNBOXINGS_PATH, {
-    action: 'check',
-    lead_id: leadId,
-    verdict,
-    rating,
-    comment,
-  });
-};
+  /**
+   * Asks the service whether this publication would be taken, before any file is sent: fails
+   * with its French refusal (`ClientApiError`; 409 when the order is shared already). The
+   * answer's `direct_upload` is false while uploads are not signed.
+   */
+  checkUnboxing({ comment, leadId, rating, verdict }: UnboxingCheck): Promise<JsonObject> {
+    return this.core._postJson(UNBOXINGS_PATH, {
+      action: 'check',
+      lead_id: leadId,
+      verdict,
+      rating,
+      comment,
+    });
+  }
 
-proto.fetchUnboxing = async function (this: ClientApiService, id) {
-  const answer = await this._getJson(`${UNBOXINGS_PATH}?id=${id}`);
-  const items = readAnswerList(answer, 'data', (item): JsonObject => ({ ...item }));
-  // Only the one asked for, should the list hold others.
-  return items.find((item) => item.id !== undefined && textForm(item.id) === String(id)) ?? null;
-};
+  /** One publication of the wall by its id; null when the service has it no more. */
+  async fetchUnboxing(id: number): Promise<JsonObject | null> {
+    const answer = await this.core._getJson(`${UNBOXINGS_PATH}?id=${id}`);
+    const items = readAnswerList(answer, 'data', (item): JsonObject => ({ ...item }));
+    // Only the one asked for, should the list hold others.
+    return items.find((item) => item.id !== undefined && textForm(item.id) === String(id)) ?? null;
+  }
 
-proto.resolveUnboxing = function (this: ClientApiService, id) {
-  return this._postJson(UNBOXINGS_PATH, { action: 'resolve', id });
-};
+  /** Marks one's own unboxing as resolved by the seller; the answer holds its `message`. */
+  resolveUnboxing(id: number): Promise<JsonObject> {
+    return this.core._postJson(UNBOXINGS_PATH, { action: 'resolve', id });
+  }
 
-proto.signMediaUpload = function (this: ClientApiService, mime, size, usage) {
-  return this._postJson(MEDIA_UPLOAD_PATH, {
-    action: 'sign',
-    context: 'unboxing',
-    usage,
-    mime,
-    size,
-  });
-};
+  /** Asks the service to sign a direct upload of `size` bytes. */
+  signMediaUpload(mime: string, size: number, usage: MediaUploadUsage): Promise<JsonObject> {
+    return this.core._postJson(MEDIA_UPLOAD_PATH, {
+      action: 'sign',
+      context: 'unboxing',
+      usage,
+      mime,
+      size,
+    });
+  }
 
-proto.confirmMediaUpload = function (this: ClientApiService, uploadId) {
-  return this._postJson(MEDIA_UPLOAD_PATH, { action: 'confirm', upload_id: uploadId });
-};
+  /** Tells the service that the signed upload has been sent. */
+  confirmMediaUpload(uploadId: number): Promise<JsonObject> {
+    return this.core._postJson(MEDIA_UPLOAD_PATH, { action: 'confirm', upload_id: uploadId });
+  }
 
-proto.reportMedia = async function (this: ClientApiService, { id, kind, reason }) {
-  await this._postJson('/api/media_reports.php', { kind, id, reason });
-};
+  /** Reports a publication; fails with the service's French refusal (`ClientApiError`). */
+  async reportMedia({ id, kind, reason }: MediaReport): Promise<void> {
+    await this.core._postJson('/api/media_reports.php', { kind, id, reason });
+  }
+}

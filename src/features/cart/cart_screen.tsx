@@ -3,7 +3,8 @@
  * button (an order always goes to one shop), and a footer with the whole cart's counts and total.
  * It holds no state: everything is read from the cart store at each of its changes.
  */
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
@@ -17,7 +18,9 @@ export interface CartScreenProps {
   readonly cart?: CartStore;
 }
 
-export function CartScreen({ cart = CartStore.instance }: CartScreenProps) {
+export function CartScreen({ cart: givenCart }: CartScreenProps) {
+  const app = useAppServices();
+  const cart = givenCart ?? app.cart;
   const store = useCartStore(undefined, cart);
   const groups = [...store.itemsByShop];
   const empty = store.items.length === 0;

@@ -30,13 +30,15 @@ function fakeService(user: JsonObject | null = USER, addresses: JsonObject[] = [
     currentUser: user,
     isAuthenticated: user !== null,
     sessionEndedMessage: null as string | null,
-    fetchAddresses: vi.fn(() => Promise.resolve(addresses)),
-    createWhatsappOrder: vi.fn((_order: unknown) =>
-      Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
-    ),
-    createMonerooOrder: vi.fn((_order: unknown) =>
-      Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
-    ),
+    account: { fetchAddresses: vi.fn(() => Promise.resolve(addresses)) },
+    orders: {
+      createWhatsappOrder: vi.fn((_order: unknown) =>
+        Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
+      ),
+      createMonerooOrder: vi.fn((_order: unknown) =>
+        Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
+      ),
+    },
   } satisfies CheckoutService;
 }
 
@@ -111,7 +113,7 @@ describe('CheckoutController start', () => {
         location: '',
         paymentMode: mode,
       });
-      expect(service.fetchAddresses).not.toHaveBeenCalled();
+      expect(service.account.fetchAddresses).not.toHaveBeenCalled();
     },
   );
 
@@ -150,7 +152,7 @@ describe('CheckoutController start', () => {
 
   it('keeps the user’s values and shows no chip when the addresses cannot be loaded', async () => {
     const service = fakeService();
-    service.fetchAddresses.mockRejectedValue(new ServiceException('hors ligne'));
+    service.account.fetchAddresses.mockRejectedValue(new ServiceException('hors ligne'));
     const { controller, showMessage } = setup({ service });
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ name: 'Awa Koné', addresses: [] });
@@ -199,7 +201,7 @@ describe('what the buyer typed, kept across a reload', () => {
       location: 'Marcory, rue 7',
       addresses,
     });
-    expect(service.fetchAddresses).toHaveBeenCalledTimes(user === null ? 0 : 1);
+    expect(service.account.fetchAddresses).toHaveBeenCalledTimes(user === null ? 0 : 1);
   });
 
   it('does not replace what she types before it is read, and a chip tap is kept too', async () => {
@@ -219,7 +221,7 @@ describe('what the buyer typed, kept across a reload', () => {
 
   it('is gone once the order is placed, and stays while it is refused', async () => {
     const service = fakeService();
-    service.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Refusé', 400));
+    service.orders.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Refusé', 400));
     const { controller, drafts } = setup({ service });
     controller.setLocation('Cocody');
     await controller.confirmOrder();
@@ -368,14 +370,16 @@ describe('confirming the order', () => {
       shopId: 7,
     };
     if (road === 'moneroo') {
-      expect(service.createMonerooOrder.mock.calls).toEqual([[contact]]);
-      expect(service.createWhatsappOrder).not.toHaveBeenCalled();
+      expect(service.orders.createMonerooOrder.mock.calls).toEqual([[contact]]);
+      expect(service.orders.createWhatsappOrder).not.toHaveBeenCalled();
     } else {
       const position = gps
         ? { gpsLat: 5.3599517, gpsLng: -4.0082563 }
         : { gpsLat: null, gpsLng: null };
-      expect(service.createWhatsappOrder.mock.calls).toEqual([[{ ...contact, ...position }]]);
-      expect(service.createMonerooOrder).not.toHaveBeenCalled();
+      expect(service.orders.createWhatsappOrder.mock.calls).toEqual([
+        [{ ...contact, ...position }],
+      ]);
+      expect(service.orders.createMonerooOrder).not.toHaveBeenCalled();
     }
     expect(links.opened).toEqual([road === 'moneroo' ? PAY_URL : WA_URL]);
   });
@@ -389,7 +393,7 @@ describe('confirming the order', () => {
     expect(offerLink).not.toHaveBeenCalled();
 
     cart.addProduct(product(1, 7));
-    service.createWhatsappOrder.mockResolvedValue({ success: true });
+    service.orders.createWhatsappOrder.mockResolvedValue({ success: true });
     await setup({ service }).controller.confirmOrder();
     expect(shopIds()).toEqual([9]);
     expect(links.asked).toEqual([WA_URL]);
@@ -423,7 +427,7 @@ describe('confirming the order', () => {
     controller.setPhone(phone);
     await controller.confirmOrder();
     expect(showMessage.mock.calls).toEqual([[MISSING_CONTACT]]);
-    expect(service.createWhatsappOrder).not.toHaveBeenCalled();
+    expect(service.orders.createWhatsappOrder).not.toHaveBeenCalled();
     expect(controller.getSnapshot().submitting).toBe(false);
   });
 
@@ -435,7 +439,7 @@ describe('confirming the order', () => {
     [new ServiceException('Réseau indisponible'), 'Réseau indisponible'],
   ])('a refused order shows %s in red and keeps the cart and the fields', async (error, text) => {
     const service = fakeService();
-    service.createMonerooOrder.mockRejectedValue(error);
+    service.orders.createMonerooOrder.mockRejectedValue(error);
     const { controller, close, showMessage } = setup({ onlinePay: true, service });
     await controller.takeGpsPosition();
     controller.setLocation('Cocody');
@@ -455,14 +459,16 @@ describe('confirming the order', () => {
   it('places one order for a double tap', async () => {
     let answer: (value: JsonObject) => void = () => undefined;
     const service = fakeService();
-    service.createWhatsappOrder.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    service.orders.createWhatsappOrder.mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
     const { controller } = setup({ service });
     const first = controller.confirmOrder();
     const second = controller.confirmOrder();
     expect(controller.getSnapshot().submitting).toBe(true);
     answer({ whatsapp_url: WA_URL });
     await Promise.all([first, second]);
-    expect(service.createWhatsappOrder).toHaveBeenCalledTimes(1);
+    expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(1);
     expect(links.opened).toEqual([WA_URL]);
   });
 
@@ -479,9 +485,10 @@ describe('confirming the order', () => {
 
 describe('the key of an order attempt', () => {
   const sentKeys = (service: ReturnType<typeof fakeService>) =>
-    [...service.createWhatsappOrder.mock.calls, ...service.createMonerooOrder.mock.calls].map(
-      ([order]) => (order as { idempotencyKey: string }).idempotencyKey,
-    );
+    [
+      ...service.orders.createWhatsappOrder.mock.calls,
+      ...service.orders.createMonerooOrder.mock.calls,
+    ].map(([order]) => (order as { idempotencyKey: string }).idempotencyKey);
   const lostAnswer = new ServiceException('Connexion impossible');
 
   // What happens between two taps: whether the first order's answer was lost, what changes in
@@ -504,7 +511,7 @@ describe('the key of an order attempt', () => {
     ['a retry a day later', true, () => (clock += ATTEMPT_LIFETIME_MS), false, false],
   ])('%s: same key %s', async (_label, lost, between, reload, same) => {
     const service = fakeService();
-    if (lost) service.createWhatsappOrder.mockRejectedValueOnce(lostAnswer);
+    if (lost) service.orders.createWhatsappOrder.mockRejectedValueOnce(lostAnswer);
     const first = setup({ onlinePay: true, service }).controller;
     first.setPaymentMode('whatsapp');
     await first.confirmOrder();
@@ -524,7 +531,7 @@ describe('the key of an order attempt', () => {
   it('keeps the key for the retries when the preferences fail', async () => {
     preferences.failWith(new Error('stockage plein'));
     const service = fakeService();
-    service.createWhatsappOrder.mockRejectedValueOnce(new ServiceException('Coupé'));
+    service.orders.createWhatsappOrder.mockRejectedValueOnce(new ServiceException('Coupé'));
     const { controller } = setup({ service });
     await controller.confirmOrder();
     await controller.confirmOrder();
@@ -544,7 +551,7 @@ describe('a session that ends while the checkout is open', () => {
 
   function failingOnEndedSession(text: string | null = null) {
     const service = fakeService();
-    service.createWhatsappOrder.mockImplementationOnce(() => {
+    service.orders.createWhatsappOrder.mockImplementationOnce(() => {
       endSession(service, text);
       return Promise.reject(new ClientApiError(text ?? SESSION_ENDED_MESSAGE, 401));
     });
@@ -573,7 +580,7 @@ describe('a session that ends while the checkout is open', () => {
       expect(shopIds()).toEqual([7, 7, 9]);
       // Nothing goes until she chooses.
       await controller.confirmOrder();
-      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(1);
+      expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -590,7 +597,7 @@ describe('a session that ends while the checkout is open', () => {
     await controller.signInAgain();
     expect(controller.getSnapshot()).toMatchObject({ sessionEnded: null, phone: '0708' });
     await controller.confirmOrder();
-    const [first, second] = service.createWhatsappOrder.mock.calls.map(([order]) => order);
+    const [first, second] = service.orders.createWhatsappOrder.mock.calls.map(([order]) => order);
     expect(second).toEqual(first);
     expect(links.opened).toEqual([WA_URL]);
     expect(shopIds()).toEqual([9]);
@@ -607,7 +614,7 @@ describe('a session that ends while the checkout is open', () => {
       signingIn: false,
     });
     await controller.sendWithoutAccount();
-    expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+    expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(2);
     expect(controller.getSnapshot().sessionEnded).toBeNull();
     expect(links.opened).toEqual([WA_URL]);
   });
@@ -620,7 +627,9 @@ describe('a session that ends while the checkout is open', () => {
 
   it('concerns only a buyer who was signed in: a guest’s refused order shows in red', async () => {
     const service = fakeService(null);
-    service.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Non autorisé', 401));
+    service.orders.createWhatsappOrder.mockRejectedValueOnce(
+      new ClientApiError('Non autorisé', 401),
+    );
     const { controller, showMessage } = setup({ service });
     controller.setName('Awa');
     controller.setPhone('0700');

@@ -21,6 +21,8 @@ import {
   ClientApiError,
   SESSION_ENDED_MESSAGE,
   type ClientApiService,
+  type AccountOperations,
+  type OrderOperations,
 } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import type { DraftSlot } from '#/core/state/draft_store.ts';
@@ -49,13 +51,11 @@ export interface OrderLink {
 /** What the checkout needs of the service client. */
 export type CheckoutService = Pick<
   ClientApiService,
-  | 'currentUser'
-  | 'isAuthenticated'
-  | 'sessionEndedMessage'
-  | 'fetchAddresses'
-  | 'createWhatsappOrder'
-  | 'createMonerooOrder'
->;
+  'currentUser' | 'isAuthenticated' | 'sessionEndedMessage'
+> & {
+  readonly account: Pick<AccountOperations, 'fetchAddresses'>;
+  readonly orders: Pick<OrderOperations, 'createWhatsappOrder' | 'createMonerooOrder'>;
+};
 
 export interface CheckoutDependencies {
   readonly service: CheckoutService;
@@ -296,7 +296,7 @@ export class CheckoutController extends StateStore<CheckoutState> {
   private async _loadAddresses(): Promise<void> {
     let addresses: readonly JsonObject[];
     try {
-      addresses = await this._deps.service.fetchAddresses();
+      addresses = await this._deps.service.account.fetchAddresses();
     } catch {
       return;
     }
@@ -350,7 +350,7 @@ export class CheckoutController extends StateStore<CheckoutState> {
       let link: OrderLink;
       if (online) {
         if (location === '') location = LOCATION_TO_CONFIRM;
-        const answer = await service.createMonerooOrder({
+        const answer = await service.orders.createMonerooOrder({
           clientLocation: location,
           clientName: name,
           clientPhone: phone,
@@ -360,7 +360,7 @@ export class CheckoutController extends StateStore<CheckoutState> {
         });
         link = { kind: 'payment', url: readText(answer, 'checkout_url') };
       } else {
-        const answer = await service.createWhatsappOrder({
+        const answer = await service.orders.createWhatsappOrder({
           clientLocation: location,
           clientName: name,
           clientPhone: phone,

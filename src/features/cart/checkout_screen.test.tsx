@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
@@ -16,6 +17,12 @@ import {
 import { NavigatorHost, push } from '#/platform/ui/index.ts';
 import type { CheckoutService } from './checkout_controller.ts';
 import { CheckoutScreen, type CheckoutScreenProps } from './checkout_screen.tsx';
+
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 const WA_URL = 'https://wa.me/22507000000?text=Commande';
 const PAY_URL = 'https://pay.sokora.test/checkout/91';
@@ -35,13 +42,15 @@ function fakeService(addresses: JsonObject[]) {
     currentUser: { name: 'Awa Koné', phone: '0700000001' },
     isAuthenticated: true as boolean,
     sessionEndedMessage: null as string | null,
-    fetchAddresses: vi.fn(() => Promise.resolve(addresses)),
-    createWhatsappOrder: vi.fn((_order: unknown) =>
-      Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
-    ),
-    createMonerooOrder: vi.fn((_order: unknown) =>
-      Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
-    ),
+    account: { fetchAddresses: vi.fn(() => Promise.resolve(addresses)) },
+    orders: {
+      createWhatsappOrder: vi.fn((_order: unknown) =>
+        Promise.resolve<JsonObject>({ whatsapp_url: WA_URL }),
+      ),
+      createMonerooOrder: vi.fn((_order: unknown) =>
+        Promise.resolve<JsonObject>({ checkout_url: PAY_URL }),
+      ),
+    },
   } satisfies CheckoutService;
 }
 
@@ -69,7 +78,12 @@ async function open(
   onlinePay: boolean,
   more: Partial<CheckoutScreenProps> = {},
 ) {
-  render(<NavigatorHost root={<main>Panier</main>} backButton={new MemoryBackButton()} />);
+  render(
+    withServices(
+      <NavigatorHost root={<main>Panier</main>} backButton={new MemoryBackButton()} />,
+      services,
+    ),
+  );
   act(() => {
     void push(
       <CheckoutScreen
@@ -146,7 +160,9 @@ describe('CheckoutScreen', () => {
   it('a WhatsApp shop orders, empties its lines, closes and opens the chat; a refusal shows in red', async () => {
     const user = userEvent.setup();
     const service = fakeService([]);
-    service.createWhatsappOrder.mockRejectedValueOnce(new ClientApiError('Boutique fermée.', 422));
+    service.orders.createWhatsappOrder.mockRejectedValueOnce(
+      new ClientApiError('Boutique fermée.', 422),
+    );
     await open(service, false);
     expect(screen.queryByRole('radio', { name: /Payer en ligne/ })).toBeNull();
     expect(screen.queryByRole('group', { name: 'Adresses enregistrées' })).toBeNull();
@@ -161,7 +177,7 @@ describe('CheckoutScreen', () => {
     expect(screen.queryByRole('heading', { name: 'Finaliser la commande' })).toBeNull();
     expect(cart.items).toHaveLength(0);
     expect(links.opened).toEqual([WA_URL]);
-    expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+    expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -245,7 +261,7 @@ describe('CheckoutScreen', () => {
   it('a buyer sends the order without an account only by choosing it', async () => {
     const user = userEvent.setup();
     const service = fakeService([]);
-    service.createWhatsappOrder.mockImplementationOnce(() => {
+    service.orders.createWhatsappOrder.mockImplementationOnce(() => {
       service.isAuthenticated = false;
       service.sessionEndedMessage = 'Connectez-vous pour continuer.';
       ClientApiService.sessionRevision.bump();
@@ -256,10 +272,10 @@ describe('CheckoutScreen', () => {
       await user.click(confirmButton());
       const choice = await screen.findByRole('alert', { name: 'Connectez-vous pour continuer.' });
       await user.click(within(choice).getByRole('button', { name: 'Me reconnecter' }));
-      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(1);
+      expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(1);
       await user.click(within(choice).getByRole('button', { name: 'Envoyer sans compte' }));
       await waitFor(() => expect(links.opened).toEqual([WA_URL]));
-      expect(service.createWhatsappOrder).toHaveBeenCalledTimes(2);
+      expect(service.orders.createWhatsappOrder).toHaveBeenCalledTimes(2);
     } finally {
       ClientApiService.sessionRevision.value = 0;
     }

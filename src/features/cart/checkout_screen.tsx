@@ -7,15 +7,14 @@ import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
 import { useEffect, useState } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import type { DraftStore } from '#/core/state/draft_store.ts';
 import { Argb } from '#/core/theme/app_theme.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
 import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import { openSignInSheet } from '#/features/profile/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import type { Links } from '#/platform/links.ts';
 import { pop, showDialog, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import {
@@ -81,22 +80,23 @@ export function CheckoutScreen({
   signIn,
   ...args
 }: CheckoutScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(() => {
-    const linksPort = links ?? getPlatform().links;
+    const linksPort = links ?? app.platform.links;
     return new CheckoutController(args, {
-      service: service ?? ClientApiService.instance,
-      cart: cart ?? CartStore.instance,
-      geolocation: geolocation ?? getPlatform().geolocation,
+      service: service ?? app.client,
+      cart: cart ?? app.cart,
+      geolocation: geolocation ?? app.platform.geolocation,
       links: linksPort,
       alive,
       close: () => pop(),
       showMessage,
       offerLink: (link) => offerLink(linksPort, link),
-      attempts: attempts ?? preferenceAttempts(getPlatform().preferences),
+      attempts: attempts ?? preferenceAttempts(app.platform.preferences),
       sessionRevision: ClientApiService.sessionRevision,
       signIn: signIn ?? openSignInSheet,
-      draft: (drafts ?? DraftStore.instance).slot('checkout', args.shopId),
+      draft: (drafts ?? app.drafts).slot('checkout', args.shopId),
     });
   });
   const state = useStateStore(controller);

@@ -47,20 +47,22 @@ function fakeService(answer: (call: Call) => Page = catalogue(120)) {
   const held: Array<{ call: Call; resolve: (page: Page) => void; reject: (e: Error) => void }> = [];
   let holding = false;
   const service = {
-    fetchCatalogPage: vi.fn(
-      (
-        categoryId: number | null | undefined,
-        onlyVideo: boolean,
-        query: string,
-        sort: CatalogSort,
-        page: number,
-      ): Promise<Page> => {
-        const call = { categoryId, onlyVideo, query, sort, page };
-        calls.push(call);
-        if (!holding) return Promise.resolve(answer(call));
-        return new Promise<Page>((resolve, reject) => held.push({ call, resolve, reject }));
-      },
-    ),
+    catalog: {
+      fetchCatalogPage: vi.fn(
+        (
+          categoryId: number | null | undefined,
+          onlyVideo: boolean,
+          query: string,
+          sort: CatalogSort,
+          page: number,
+        ): Promise<Page> => {
+          const call = { categoryId, onlyVideo, query, sort, page };
+          calls.push(call);
+          if (!holding) return Promise.resolve(answer(call));
+          return new Promise<Page>((resolve, reject) => held.push({ call, resolve, reject }));
+        },
+      ),
+    },
   };
   return {
     service,

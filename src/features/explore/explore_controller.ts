@@ -9,12 +9,12 @@
  */
 import type { ProductItem } from '#/core/models/client_models.ts';
 import type { ExploreCriteria } from '#/core/navigation/index.ts';
-import type { CatalogSort, ClientApiService } from '#/core/services/index.ts';
+import type { CatalogSort, CatalogOperations } from '#/core/services/index.ts';
 import { liveSearchQuery } from '#/core/state/search_history_store.ts';
 import { StateStore } from '#/core/state/state_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 
-export type ExploreService = Pick<ClientApiService, 'fetchCatalogPage'>;
+export type ExploreService = { readonly catalog: Pick<CatalogOperations, 'fetchCatalogPage'> };
 
 export const SEARCH_DEBOUNCE_MS = 400;
 
@@ -245,7 +245,7 @@ export class ExploreController extends StateStore<ExploreState> {
     const asked = this._asked;
     const page = this._page + 1;
     this._set({ loadingMore: true, moreFailed: false });
-    return this._deps.service
+    return this._deps.service.catalog
       .fetchCatalogPage(asked.categoryId, asked.onlyVideo, asked.text, asked.sort, page)
       .then(
         (answer) => {
@@ -279,7 +279,7 @@ export class ExploreController extends StateStore<ExploreState> {
       moreFailed: false,
     });
     try {
-      const answer = await this._deps.service.fetchCatalogPage(
+      const answer = await this._deps.service.catalog.fetchCatalogPage(
         categoryId,
         onlyVideo,
         text,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import type { CatalogSort } from '#/core/services/index.ts';
@@ -11,6 +12,12 @@ import { installFakeGridLayout } from '#/platform/ui/windowed_grid_test_layout.t
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { SEARCH_DEBOUNCE_MS } from './explore_controller.ts';
 import { ExploreScreen, type ExploreScreenProps } from './explore_screen.tsx';
+
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 interface Page {
   readonly items: ProductItem[];
@@ -24,28 +31,32 @@ const product = (id: number) =>
 function fakeService(count = 10) {
   const next: Array<Promise<Page> | Error> = [];
   const service = {
-    fetchCatalogPage: vi.fn(
-      (_c: number | null | undefined, _v: boolean, _q: string, _s: CatalogSort, page: number) => {
-        const queued = next.shift();
-        if (queued instanceof Error) return Promise.reject(queued);
-        if (queued !== undefined) return queued;
-        const from = (page - 1) * 4;
-        const ids = Array.from(
-          { length: Math.max(0, Math.min(4, count - from)) },
-          (_, i) => from + i + 1,
-        );
-        return Promise.resolve({ items: ids.map(product), hasMore: from + 4 < count });
-      },
-    ),
+    catalog: {
+      fetchCatalogPage: vi.fn(
+        (_c: number | null | undefined, _v: boolean, _q: string, _s: CatalogSort, page: number) => {
+          const queued = next.shift();
+          if (queued instanceof Error) return Promise.reject(queued);
+          if (queued !== undefined) return queued;
+          const from = (page - 1) * 4;
+          const ids = Array.from(
+            { length: Math.max(0, Math.min(4, count - from)) },
+            (_, i) => from + i + 1,
+          );
+          return Promise.resolve({ items: ids.map(product), hasMore: from + 4 < count });
+        },
+      ),
+    },
   };
   const asked = () =>
-    service.fetchCatalogPage.mock.calls.map(([categoryId, onlyVideo, query, sort, page]) => ({
-      categoryId,
-      onlyVideo,
-      query,
-      sort,
-      page,
-    }));
+    service.catalog.fetchCatalogPage.mock.calls.map(
+      ([categoryId, onlyVideo, query, sort, page]) => ({
+        categoryId,
+        onlyVideo,
+        query,
+        sort,
+        page,
+      }),
+    );
   return { service, next, asked };
 }
 
@@ -60,18 +71,24 @@ async function mount(props: Partial<ExploreScreenProps> = {}, count?: number) {
     ...props,
   };
   const view = render(
-    <>
-      <ExploreScreen {...all} />
-      <OverlayHost />
-    </>,
+    withServices(
+      <>
+        <ExploreScreen {...all} />
+        <OverlayHost />
+      </>,
+      services,
+    ),
   );
   await settle();
   const rerender = async (more: Partial<ExploreScreenProps>) => {
     view.rerender(
-      <>
-        <ExploreScreen {...all} {...more} />
-        <OverlayHost />
-      </>,
+      withServices(
+        <>
+          <ExploreScreen {...all} {...more} />
+          <OverlayHost />
+        </>,
+        services,
+      ),
     );
     await settle();
   };
@@ -177,7 +194,12 @@ describe('ExploreScreen', () => {
   ])('shows the $state catalogue', async ({ answers, shows }) => {
     const fake = fakeService();
     fake.next.push(...answers);
-    render(<ExploreScreen service={fake.service} categoryId={5} recordSearch={vi.fn()} />);
+    render(
+      withServices(
+        <ExploreScreen service={fake.service} categoryId={5} recordSearch={vi.fn()} />,
+        services,
+      ),
+    );
     await settle();
     expect(shows()).toBeInTheDocument();
   });
@@ -185,7 +207,7 @@ describe('ExploreScreen', () => {
   it('retries a list that could not come', async () => {
     const fake = fakeService();
     fake.next.push(new HttpTransportError('hors ligne'));
-    render(<ExploreScreen service={fake.service} recordSearch={vi.fn()} />);
+    render(withServices(<ExploreScreen service={fake.service} recordSearch={vi.fn()} />, services));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Catalogue indisponible');
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
@@ -243,7 +265,10 @@ describe('ExploreScreen', () => {
     const fake = fakeService();
     render(
       <StrictMode>
-        <ExploreScreen service={fake.service} initialSort="price_asc" recordSearch={vi.fn()} />
+        {withServices(
+          <ExploreScreen service={fake.service} initialSort="price_asc" recordSearch={vi.fn()} />,
+          services,
+        )}
       </StrictMode>,
     );
     await settle();

@@ -7,8 +7,9 @@ import GridIcon from '@material-symbols/svg-400/rounded/grid_view.svg?react';
 import SwipeIcon from '@material-symbols/svg-400/rounded/swipe.svg?react';
 import { useCallback, useEffect, useState } from 'react';
 import { routePath, routes } from '#/core/navigation/index.ts';
-import { ClientApiService, type CatalogSort } from '#/core/services/index.ts';
+import { type CatalogSort } from '#/core/services/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { CatalogueView, ListFailed } from './explore_catalogue.tsx';
@@ -41,9 +42,11 @@ export function ExploreScreen({
   initialQuery,
   initialSort,
   onAddressChange,
-  service = ClientApiService.instance,
+  service: givenService,
   recordSearch = recordInHistory,
 }: ExploreScreenProps) {
+  const app = useAppServices();
+  const service = givenService ?? app.client;
   const [controller] = useState(
     () =>
       new ExploreController(

@@ -13,11 +13,12 @@ import ShoppingBagIcon from '@material-symbols/svg-400/rounded/shopping_bag.svg?
 import { useEffect, useRef, useState } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
 import { formatFcfaUnbroken } from '#/core/theme/app_theme.ts';
 import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
@@ -62,6 +63,7 @@ export function SwipeShopBody({
   cart,
   favorites,
 }: SwipeShopBodyProps) {
+  const app = useAppServices();
   const [index, setIndex] = useState(0);
   const stack = useRef<CardStackController>(null);
   /** Set while "Panier express" sorts the card, so that the swipe also fills the cart. */
@@ -83,8 +85,8 @@ export function SwipeShopBody({
   }
 
   const swipeRight = (product: ProductItem, addToCart: boolean) => {
-    void (favorites ?? FavoritesSync.instance).addProduct(product.id);
-    if (addToCart) (cart ?? CartStore.instance).addProduct(product);
+    void (favorites ?? app.favorites).addProduct(product.id);
+    if (addToCart) (cart ?? app.cart).addProduct(product);
     showSnackBar(
       addToCart
         ? `« ${withoutBidiControls(product.title)} » ajouté aux favoris et au panier`

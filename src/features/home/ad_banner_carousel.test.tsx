@@ -36,7 +36,7 @@ let reducedMotion: boolean;
 let recorder: RouteRecorder;
 
 function mount(slides: readonly AdBannerSlide[]) {
-  const service = { recordAdClick: (id: number) => void clicks.push(id) };
+  const service = { catalog: { recordAdClick: (id: number) => void clicks.push(id) } };
   const root = (list: readonly AdBannerSlide[]) => (
     <NavigatorHost
       root={<AdBannerCarousel slides={list} service={service} />}

@@ -4,7 +4,8 @@ import { serviceOrigin } from '#/core/config.ts';
 import type { AdBannerSlide } from '#/core/models/client_models.ts';
 import { parseIntText } from '#/core/models/json_read.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { type CatalogOperations } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { NetworkImage } from '#/core/widgets/network_image.tsx';
 import { useInView } from '#/core/widgets/use_in_view.ts';
 import { getPlatform } from '#/platform/index.ts';
@@ -19,7 +20,7 @@ import styles from './ad_banner_carousel.module.css';
 export interface AdBannerCarouselProps {
   readonly slides: readonly AdBannerSlide[];
   /** Where clicks are reported; the app's service client unless told. */
-  readonly service?: Pick<ClientApiService, 'recordAdClick'>;
+  readonly service?: { readonly catalog: Pick<CatalogOperations, 'recordAdClick'> };
 }
 
 const ADVANCE_MS = 5000;
@@ -67,6 +68,7 @@ function useAppShown(): boolean {
  * motion; when it can be seen again, the next move comes 5 seconds later.
  */
 export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
+  const app = useAppServices();
   const count = slides.length;
   // The banner shown, and whether the move to it is the timed one (drawn as a glide).
   const [shown, setShown] = useState({ index: 0, glide: false });
@@ -123,7 +125,7 @@ export function AdBannerCarousel({ slides, service }: AdBannerCarouselProps) {
       return;
     }
     if (slide.linkType === 'none') return;
-    (service ?? ClientApiService.instance).recordAdClick(slide.id);
+    (service ?? app.client).catalog.recordAdClick(slide.id);
     if (!alive.current) return;
     if (slide.linkType === 'product') {
       const id = parseIntText(slide.linkValue);

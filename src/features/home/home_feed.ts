@@ -19,13 +19,18 @@ import {
   type JsonObject,
   type JsonValue,
 } from '#/core/models/json_read.ts';
-import type { ClientApiService, HomeData } from '#/core/services/index.ts';
+import type {
+  ClientApiService,
+  HomeData,
+  CatalogOperations,
+  SupportOperations,
+} from '#/core/services/index.ts';
 import type { Preferences } from '#/platform/preferences.ts';
 
-export type HomeService = Pick<
-  ClientApiService,
-  'fetchHomeData' | 'fetchNotifications' | 'isAuthenticated'
->;
+export type HomeService = Pick<ClientApiService, 'isAuthenticated'> & {
+  readonly catalog: Pick<CatalogOperations, 'fetchHomeData'>;
+  readonly support: Pick<SupportOperations, 'fetchNotifications'>;
+};
 
 export interface HomeFeed {
   readonly home: HomeData;
@@ -36,7 +41,7 @@ export interface HomeFeed {
 export async function unreadCountOf(service: HomeService): Promise<number> {
   if (!service.isAuthenticated) return 0;
   try {
-    const answer = await service.fetchNotifications();
+    const answer = await service.support.fetchNotifications();
     const value = answer.unread_count;
     if (value === undefined || value === null) return 0;
     return parseIntText(textForm(value)) ?? 0;
@@ -47,7 +52,7 @@ export async function unreadCountOf(service: HomeService): Promise<number> {
 
 /** One load of the home: its lists, then the bell's count. */
 export async function loadHomeFeed(service: HomeService): Promise<HomeFeed> {
-  const home = await service.fetchHomeData();
+  const home = await service.catalog.fetchHomeData();
   return { home, unreadCount: await unreadCountOf(service) };
 }
 

@@ -3,8 +3,6 @@
  * the home as soon as the splash ends) and handed to the home tab when it starts. Along with it,
  * the copy of the feed kept by the last run is read, and the home's first pictures are fetched.
  */
-import { ClientApiService } from '#/core/services/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import type { Preferences } from '#/platform/preferences.ts';
 import {
   loadHomeFeed,
@@ -27,10 +25,7 @@ export interface HomeFeedStart {
 let started: HomeFeedStart | null = null;
 
 /** Starts the home's first load once, until the home takes it. */
-export function prefetchHomeFeed(
-  service: HomeService = ClientApiService.instance,
-  preferences: Preferences = getPlatform().preferences,
-): void {
+export function prefetchHomeFeed(service: HomeService, preferences: Preferences): void {
   if (started !== null) return;
   const feed = loadHomeFeed(service);
   // The home reports a failure when it takes the load; until then it is nobody's error.

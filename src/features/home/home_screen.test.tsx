@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTALLED_VERSION } from '#/core/config.ts';
 import { CategoryItem, ProductItem, ShopSummary, StoryGroup } from '#/core/models/client_models.ts';
@@ -15,6 +16,12 @@ import { KEPT_HOME_KEY, decodeKeptHomeFeed, encodeKeptHomeFeed } from './home_fe
 import { prefetchHomeFeed } from './home_feed_prefetch.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { storyInitial } from './home_sections.tsx';
+
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 const product = (id: number, title: string) =>
   ProductItem.fromJson({ id, title, price: 2500, shop_name: 'Chez Awa' });
@@ -36,19 +43,28 @@ function fakeService(
   const service = {
     notificationsCalls: 0,
     isAuthenticated: options.signedIn ?? false,
-    fetchHomeData: vi.fn(() =>
-      home instanceof Error ? Promise.reject(home) : Promise.resolve(home),
-    ),
-    fetchNotifications: vi.fn(() => {
-      service.notificationsCalls += 1;
-      return Promise.resolve({ success: true, unread_count: options.unread ?? 0 } as never);
-    }),
+    catalog: {
+      fetchHomeData: vi.fn(() =>
+        home instanceof Error ? Promise.reject(home) : Promise.resolve(home),
+      ),
+    },
+    support: {
+      fetchNotifications: vi.fn(() => {
+        service.notificationsCalls += 1;
+        return Promise.resolve({ success: true, unread_count: options.unread ?? 0 } as never);
+      }),
+    },
   };
   return service;
 }
 
 async function mount(service: HomeService, navigate = vi.fn()) {
-  render(<HomeScreen service={service} onNavigateToTab={navigate} onPullRefresh={vi.fn()} />);
+  render(
+    withServices(
+      <HomeScreen service={service} onNavigateToTab={navigate} onPullRefresh={vi.fn()} />,
+      services,
+    ),
+  );
   await act(async () => {});
   return navigate;
 }
@@ -77,7 +93,7 @@ function settle(change: () => void) {
 function held(service: HomeService) {
   let release: (home: HomeData) => void = () => undefined;
   let refuse: (error: Error) => void = () => undefined;
-  service.fetchHomeData = vi.fn(
+  service.catalog.fetchHomeData = vi.fn(
     () =>
       new Promise<HomeData>((resolve, reject) => {
         release = resolve;
@@ -122,8 +138,13 @@ afterEach(() => {
 describe('HomeScreen', () => {
   it('shows a spinner while loading', () => {
     const service = fakeService(EMPTY);
-    service.fetchHomeData = () => new Promise(() => undefined);
-    render(<HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />);
+    service.catalog.fetchHomeData = () => new Promise(() => undefined);
+    render(
+      withServices(
+        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />,
+        services,
+      ),
+    );
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeInTheDocument();
   });
 
@@ -186,7 +207,7 @@ describe('HomeScreen', () => {
     await mount(service);
     expect(screen.getByText('Connexion requise ou réseau indisponible')).toBeInTheDocument();
     expect(screen.getByText('Exception: double')).toBeInTheDocument();
-    service.fetchHomeData = vi.fn(() => Promise.resolve(EMPTY));
+    service.catalog.fetchHomeData = vi.fn(() => Promise.resolve(EMPTY));
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     await act(async () => {});
     expect(sectionTitles()).toEqual(['Tendances & nouveautés']);
@@ -211,16 +232,19 @@ describe('HomeScreen', () => {
   it("a pull runs the shell's hook, then loads the home again", async () => {
     const calls: string[] = [];
     const service = fakeService(EMPTY);
-    service.fetchHomeData = vi.fn(() => {
+    service.catalog.fetchHomeData = vi.fn(() => {
       calls.push('home');
       return Promise.resolve(EMPTY);
     });
     render(
-      <HomeScreen
-        service={service}
-        onNavigateToTab={vi.fn()}
-        onPullRefresh={() => calls.push('shell')}
-      />,
+      withServices(
+        <HomeScreen
+          service={service}
+          onNavigateToTab={vi.fn()}
+          onPullRefresh={() => calls.push('shell')}
+        />,
+        services,
+      ),
     );
     await act(async () => {});
     pull();
@@ -240,12 +264,12 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
     await act(async () => {});
     expect(recorder.opened).toEqual([{ route: routes.notifications(), extras: undefined }]);
-    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+    expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(1);
 
     answer.unread = 0;
     close();
     await act(async () => {});
-    expect(service.fetchHomeData).toHaveBeenCalledTimes(2);
+    expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('bell-badge')).toBeNull();
   });
 
@@ -282,13 +306,16 @@ describe('HomeScreen', () => {
   it("shows the answer of its latest load under React's development checks", async () => {
     let releaseFirst: (home: HomeData) => void = () => undefined;
     const service = fakeService(EMPTY);
-    service.fetchHomeData = vi
-      .fn<HomeService['fetchHomeData']>()
+    service.catalog.fetchHomeData = vi
+      .fn<HomeService['catalog']['fetchHomeData']>()
       .mockImplementationOnce(() => new Promise((resolve) => (releaseFirst = resolve)))
       .mockResolvedValue({ ...EMPTY, featured_products: [product(2, 'Nouveau pagne')] });
     render(
       <StrictMode>
-        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+        {withServices(
+          <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />,
+          services,
+        )}
       </StrictMode>,
     );
     await act(async () => {});
@@ -320,7 +347,7 @@ describe('HomeScreen', () => {
       await answer.release(featuring('Pagne du jour'));
       expect(screen.getByText('Pagne du jour')).toBeInTheDocument();
       expect(screen.queryByText('Pagne de la veille')).toBeNull();
-      expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+      expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(1);
       const kept = decodeKeptHomeFeed(platform.preferences.values.get(KEPT_HOME_KEY) as string);
       expect(kept?.home.featured_products.map((p) => p.title)).toEqual(['Pagne du jour']);
     },
@@ -339,16 +366,19 @@ describe('HomeScreen', () => {
   it("takes the load the app started during the splash, under React's development checks too", async () => {
     const service = fakeService(featuring('Pagne du jour'), { signedIn: true, unread: 2 });
     prefetchHomeFeed(service, platform.preferences);
-    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+    expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(1);
     render(
       <StrictMode>
-        <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />
+        {withServices(
+          <HomeScreen service={service} onNavigateToTab={vi.fn()} onPullRefresh={vi.fn()} />,
+          services,
+        )}
       </StrictMode>,
     );
     await act(async () => {});
     expect(screen.getByText('Pagne du jour')).toBeInTheDocument();
     expect(screen.getByTestId('bell-badge')).toHaveTextContent('2');
-    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+    expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(1);
     expect(service.notificationsCalls).toBe(1);
   });
 
@@ -361,14 +391,14 @@ describe('HomeScreen', () => {
     await sessionChange(service, false);
     expect(screen.queryByTestId('bell-badge')).toBeNull();
     expect(service.notificationsCalls).toBe(1);
-    expect(service.fetchHomeData).toHaveBeenCalledTimes(1);
+    expect(service.catalog.fetchHomeData).toHaveBeenCalledTimes(1);
   });
 
   it('a count asked before a sign-out never shows after it', async () => {
     const service = fakeService(EMPTY);
     await mount(service);
     let answer: (count: number) => void = () => undefined;
-    service.fetchNotifications = vi.fn<HomeService['fetchNotifications']>(
+    service.support.fetchNotifications = vi.fn<HomeService['support']['fetchNotifications']>(
       () =>
         new Promise((resolve) => {
           answer = (count) => resolve({ success: true, unread_count: count });
@@ -384,7 +414,7 @@ describe('HomeScreen', () => {
     const service = fakeService(new ServiceException('Session expirée.'));
     await mount(service);
     expect(screen.getByText('Session expirée.')).toBeInTheDocument();
-    service.fetchHomeData = vi.fn(() => Promise.resolve(featuring('Pagne du jour')));
+    service.catalog.fetchHomeData = vi.fn(() => Promise.resolve(featuring('Pagne du jour')));
     await sessionChange(service, true);
     expect(screen.getByText('Pagne du jour')).toBeInTheDocument();
   });

@@ -10,11 +10,11 @@ import type { ProductItem, StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { ProductCard } from '#/features/product/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import { PullToRefresh } from '#/platform/ui/index.ts';
 import { AdBannerCarousel } from './ad_banner_carousel.tsx';
 import { HomeAppBar } from './home_app_bar.tsx';
@@ -85,12 +85,14 @@ function leadingList(state: HomeState): LeadingList {
 export function HomeScreen({
   onNavigateToTab,
   onPullRefresh,
-  service = ClientApiService.instance,
+  service: givenService,
 }: HomeScreenProps) {
+  const app = useAppServices();
+  const service = givenService ?? app.client;
   const [controller] = useState(
     () =>
       new HomeController(service, {
-        preferences: getPlatform().preferences,
+        preferences: app.platform.preferences,
         takeFirstLoad: () => takeHomeFeedPrefetch(service),
         sessionChanges: ClientApiService.sessionChanges,
       }),

@@ -20,13 +20,15 @@ function fakeService(answers: (JsonObject[] | Error)[], signedIn = true) {
   const service = {
     isAuthenticated: signedIn,
     origin: 'https://service.test',
-    fetchNotifications: vi.fn(() => {
-      const next = answers.length > 1 ? answers.shift() : answers[0];
-      return next instanceof Error ? Promise.reject(next) : Promise.resolve({ data: next ?? [] });
-    }),
-    markNotificationRead: vi.fn(() => Promise.resolve()),
-    markAllNotificationsRead: vi.fn(() => Promise.resolve()),
-    checkMobileUpdate: vi.fn(() => Promise.resolve(null)),
+    support: {
+      fetchNotifications: vi.fn(() => {
+        const next = answers.length > 1 ? answers.shift() : answers[0];
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve({ data: next ?? [] });
+      }),
+      markNotificationRead: vi.fn(() => Promise.resolve()),
+      markAllNotificationsRead: vi.fn(() => Promise.resolve()),
+    },
+    updates: { checkMobileUpdate: vi.fn(() => Promise.resolve(null)) },
   };
   return service;
 }
@@ -55,7 +57,7 @@ describe('NotificationsScreen', () => {
     await show(service);
     await userEvent.click(screen.getByRole('button', { name: /M/ }));
     expect(card('M')?.getAttribute('data-unread')).toBe(unreadAfter);
-    expect(service.markNotificationRead).toHaveBeenCalledTimes(marks);
+    expect(service.support.markNotificationRead).toHaveBeenCalledTimes(marks);
     expect(opened.opened.map((o) => o.route)).toEqual([route]);
   });
 
@@ -80,8 +82,8 @@ describe('NotificationsScreen', () => {
     await show(service);
     await userEvent.click(screen.getByRole('button', { name: 'Tout lire' }));
     await act(async () => {});
-    expect(service.markAllNotificationsRead).toHaveBeenCalledTimes(1);
-    expect(service.fetchNotifications).toHaveBeenCalledTimes(2);
+    expect(service.support.markAllNotificationsRead).toHaveBeenCalledTimes(1);
+    expect(service.support.fetchNotifications).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Gardée')).toBeTruthy();
   });
 
@@ -95,6 +97,6 @@ describe('NotificationsScreen', () => {
     const service = fakeService([[]], false);
     await show(service);
     expect(screen.getByText('Connectez-vous pour vos alertes')).toBeTruthy();
-    expect(service.fetchNotifications).not.toHaveBeenCalled();
+    expect(service.support.fetchNotifications).not.toHaveBeenCalled();
   });
 });

@@ -6,12 +6,17 @@
 import NotificationsIcon from '@material-symbols/svg-400/rounded/notifications.svg?react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import {
+  ClientApiService,
+  type AppUpdateCheck,
+  type SupportOperations,
+} from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import {
   ClientNotificationRouteKind as Kind,
   type ClientNotificationTarget,
 } from '#/core/utils/notification_routing.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -24,15 +29,13 @@ import { NotificationCard } from './notification_card.tsx';
 import { readNotifications, type NotificationItem } from './notification_items.ts';
 import styles from './notifications.module.css';
 
-export type NotificationsService = Pick<
-  ClientApiService,
-  | 'isAuthenticated'
-  | 'origin'
-  | 'fetchNotifications'
-  | 'markNotificationRead'
-  | 'markAllNotificationsRead'
-  | 'checkMobileUpdate'
->;
+export type NotificationsService = Pick<ClientApiService, 'isAuthenticated' | 'origin'> & {
+  readonly support: Pick<
+    SupportOperations,
+    'fetchNotifications' | 'markNotificationRead' | 'markAllNotificationsRead'
+  >;
+  readonly updates: Pick<AppUpdateCheck, 'checkMobileUpdate'>;
+};
 
 export interface NotificationsScreenProps {
   /** The app's own unless told (tests). */
@@ -70,7 +73,8 @@ function notifyUpdate(message: string, tone: 'success' | 'error'): void {
 }
 
 export function NotificationsScreen({ service }: NotificationsScreenProps) {
-  const [client] = useState<NotificationsService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<NotificationsService>(() => service ?? app.client);
   const alive = useScreenAlive();
   // Redrawn when the session changes (a 401 ends it): the signed-out face follows.
   useSyncExternalStore(
@@ -83,7 +87,7 @@ export function NotificationsScreen({ service }: NotificationsScreenProps) {
 
   const resource = useResource(
     async (): Promise<NotificationItem[] | null> =>
-      signedIn ? readNotifications(await client.fetchNotifications()) : null,
+      signedIn ? readNotifications(await client.support.fetchNotifications()) : null,
     [client, signedIn],
   );
   const items = (resource.data ?? []).map((item) =>
@@ -109,7 +113,7 @@ export function NotificationsScreen({ service }: NotificationsScreenProps) {
           await navigate(routes.questions());
           return;
         case Kind.appUpdate: {
-          const info = await client.checkMobileUpdate().catch(() => null);
+          const info = await client.updates.checkMobileUpdate().catch(() => null);
           if (!alive()) return;
           if (info !== null) {
             await showDialog<unknown>(
@@ -134,7 +138,7 @@ export function NotificationsScreen({ service }: NotificationsScreenProps) {
     async (item: NotificationItem): Promise<void> => {
       if (item.unread && item.id > 0) {
         setReadHere((previous) => new Set(previous).add(item.id));
-        await client.markNotificationRead(item.id).catch(() => undefined);
+        await client.support.markNotificationRead(item.id).catch(() => undefined);
       }
       if (!alive()) return;
       await openTarget(item.target);
@@ -144,7 +148,7 @@ export function NotificationsScreen({ service }: NotificationsScreenProps) {
 
   const markAllRead = async (): Promise<void> => {
     try {
-      await client.markAllNotificationsRead();
+      await client.support.markAllNotificationsRead();
     } catch {
       return;
     }

@@ -3,7 +3,7 @@
  * pick among them or a city typed by hand, and the save.
  */
 import type { CityCountry } from '#/core/models/city_models.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { CatalogOperations } from '#/core/services/index.ts';
 import { BuyerCity, CityStore, cleanCityName } from '#/core/state/city_store.ts';
 import {
   QuestionController,
@@ -26,7 +26,7 @@ export interface CityState extends QuestionState {
 }
 
 export interface CityDependencies extends QuestionDependencies {
-  readonly service: Pick<ClientApiService, 'fetchCityChoices'>;
+  readonly service: { readonly catalog: Pick<CatalogOperations, 'fetchCityChoices'> };
 }
 
 /** The main button's label. */
@@ -60,7 +60,7 @@ export class CityController extends QuestionController<CityState> {
   load(): Promise<void> {
     return this.loadWith(async () => {
       const saved = await CityStore.load();
-      const countries = await this._cityDeps.service.fetchCityChoices();
+      const countries = await this._cityDeps.service.catalog.fetchCityChoices();
       if (saved === undefined) return { countries };
       const country = countries.find((c) => c.code === saved.countryCode);
       const listed = country?.cities.includes(saved.name) ?? false;

@@ -4,7 +4,8 @@
  * after a save.
  */
 import { useId, useState } from 'react';
-import { ClientApiService } from '#/core/services/index.ts';
+import { type CatalogOperations } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ChoiceChip } from './choice_chip.tsx';
 import {
   CityController,
@@ -17,12 +18,13 @@ import { QuestionLayout } from './question_views.tsx';
 import { useQuestion, type QuestionMode } from './use_question.ts';
 
 export type CityScreenProps = QuestionMode & {
-  readonly service?: Pick<ClientApiService, 'fetchCityChoices'>;
+  readonly service?: { readonly catalog: Pick<CatalogOperations, 'fetchCityChoices'> };
 };
 
 export function CityScreen(props: CityScreenProps) {
+  const app = useAppServices();
   const { onboarding, service } = props;
-  const [api] = useState(() => service ?? ClientApiService.instance);
+  const [api] = useState(() => service ?? app.client);
   const [controller, state] = useQuestion(
     props,
     (deps) => new CityController({ ...deps, service: api }),

@@ -1,6 +1,6 @@
 /** The interests question without its view: the themes the service offers and the buyer's picks. */
 import type { InterestChoice } from '#/core/models/interest_models.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { CatalogOperations } from '#/core/services/index.ts';
 import { InterestStore } from '#/core/state/interest_store.ts';
 import {
   QuestionController,
@@ -20,7 +20,7 @@ export interface InterestsState extends QuestionState {
 }
 
 export interface InterestsDependencies extends QuestionDependencies {
-  readonly service: Pick<ClientApiService, 'fetchInterestChoices'>;
+  readonly service: { readonly catalog: Pick<CatalogOperations, 'fetchInterestChoices'> };
 }
 
 /** The main button's label. */
@@ -37,7 +37,7 @@ export class InterestsController extends QuestionController<InterestsState> {
   load(): Promise<void> {
     return this.loadWith(async () => {
       const saved = await InterestStore.load();
-      const choices = await this._interestDeps.service.fetchInterestChoices();
+      const choices = await this._interestDeps.service.catalog.fetchInterestChoices();
       const offered = new Set(choices.map((choice) => choice.id));
       const selected = saved.filter((id) => offered.has(id)).slice(0, MAX_SELECTED_INTERESTS);
       return { choices, selected };

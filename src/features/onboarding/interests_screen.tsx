@@ -4,7 +4,8 @@
  * after a save.
  */
 import { useState } from 'react';
-import { ClientApiService } from '#/core/services/index.ts';
+import { type CatalogOperations } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { InterestTile } from './interest_tile.tsx';
 import { InterestsController, interestsButtonLabel } from './interests_controller.ts';
 import styles from './onboarding.module.css';
@@ -12,12 +13,13 @@ import { QuestionLayout } from './question_views.tsx';
 import { useQuestion, type QuestionMode } from './use_question.ts';
 
 export type InterestsScreenProps = QuestionMode & {
-  readonly service?: Pick<ClientApiService, 'fetchInterestChoices'>;
+  readonly service?: { readonly catalog: Pick<CatalogOperations, 'fetchInterestChoices'> };
 };
 
 export function InterestsScreen(props: InterestsScreenProps) {
+  const app = useAppServices();
   const { onboarding, service } = props;
-  const [api] = useState(() => service ?? ClientApiService.instance);
+  const [api] = useState(() => service ?? app.client);
   const [controller, state] = useQuestion(
     props,
     (deps) => new InterestsController({ ...deps, service: api }),

@@ -19,15 +19,20 @@ const product = (fields: JsonObject = {}) =>
     ...fields,
   });
 
-function mount(item: ProductItem, service: Partial<FavoritesService> = {}) {
+function mount(
+  item: ProductItem,
+  service: { isAuthenticated?: boolean; catalog?: Partial<FavoritesService['catalog']> } = {},
+) {
   const cart = new CartStore({ preferences: new MemoryPreferences() });
   const favorites = new FavoritesSync({
     cart,
     service: {
-      isAuthenticated: false,
-      toggleFavoriteOnServer: () => Promise.resolve({}),
-      fetchFavoriteProducts: () => Promise.resolve([]),
-      ...service,
+      isAuthenticated: service.isAuthenticated ?? false,
+      catalog: {
+        toggleFavoriteOnServer: () => Promise.resolve({}),
+        fetchFavoriteProducts: () => Promise.resolve([]),
+        ...service.catalog,
+      },
     },
   });
   const onTap = vi.fn();
@@ -94,7 +99,7 @@ describe('ProductCard', () => {
     let answer!: (value: JsonObject) => void;
     const { cart, onTap } = mount(product(), {
       isAuthenticated: true,
-      toggleFavoriteOnServer: () => new Promise((resolve) => (answer = resolve)),
+      catalog: { toggleFavoriteOnServer: () => new Promise((resolve) => (answer = resolve)) },
     });
     const heart = screen.getByRole('button', { name: 'Favori' });
     expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -137,7 +142,7 @@ describe('ProductCard', () => {
   it('puts back a heart the service could not save, and says so in red', async () => {
     const { cart } = mount(product(), {
       isAuthenticated: true,
-      toggleFavoriteOnServer: () => Promise.reject(new Error('hors ligne')),
+      catalog: { toggleFavoriteOnServer: () => Promise.reject(new Error('hors ligne')) },
     });
     const heart = screen.getByRole('button', { name: 'Favori' });
     await userEvent.click(heart);

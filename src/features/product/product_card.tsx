@@ -7,9 +7,10 @@ import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?reac
 import ShoppingBagIcon from '@material-symbols/svg-400/rounded/shopping_bag.svg?react';
 import { useCallback } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
 import { withoutBidiControls } from '#/core/utils/bidi_controls.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { formatFcfaUnbroken } from '#/core/theme/app_theme.ts';
 import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
@@ -37,7 +38,8 @@ const ADDED_MS = 2000;
  * button. The parent gives it its size; the picture takes what the text leaves.
  */
 export function ProductCard({ product, onTap, cart, favorites, priority }: ProductCardProps) {
-  const store = cart ?? CartStore.instance;
+  const app = useAppServices();
+  const store = cart ?? app.cart;
   const productId = product.id;
   const favorite = useCartStore(
     useCallback((s: CartStore) => s.isFavorite(productId), [productId]),
@@ -47,7 +49,7 @@ export function ProductCard({ product, onTap, cart, favorites, priority }: Produ
     product.oldPrice !== undefined && product.oldPrice > product.price ? product.oldPrice : null;
 
   const toggleFavorite = () => {
-    void toggleFavoriteHeart(favorites ?? FavoritesSync.instance, productId);
+    void toggleFavoriteHeart(favorites ?? app.favorites, productId);
   };
   const addToCart = () => {
     store.addProduct(product);

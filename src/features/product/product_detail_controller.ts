@@ -3,11 +3,13 @@
  * one player. The product itself is read by key (`useProductQuery`).
  */
 import type { ProductItem } from '#/core/models/client_models.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { CatalogOperations } from '#/core/services/index.ts';
 import { StateStore } from '#/core/state/state_store.ts';
 import type { VideoPlayer, VideoPlayers } from '#/platform/video.ts';
 
-export type ProductDetailService = Pick<ClientApiService, 'fetchProductDetail'>;
+export type ProductDetailService = {
+  readonly catalog: Pick<CatalogOperations, 'fetchProductDetail'>;
+};
 
 export interface ProductDetailState {
   readonly pictureIndex: number;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { WHATSAPP_CHAT_BASE } from '#/core/config.ts';
 import { ProductItem } from '#/core/models/client_models.ts';
 import { routes } from '#/core/navigation/index.ts';
@@ -13,6 +14,12 @@ import { MemoryBackButton } from '#/platform/memory/memory_back_button.ts';
 import { NavigatorHost, push } from '#/platform/ui/index.ts';
 import { recordRoutes, type RouteRecorder } from '#/test_support/route_recorder.ts';
 import { ProductDetailScreen } from './product_detail_screen.tsx';
+
+/** The app's services the screens under test read, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 // jsdom cannot drag the pager: each page gets a button that settles on it like a swipe.
 vi.mock('#/platform/ui/index.ts', async (importOriginal) =>
@@ -53,34 +60,41 @@ let recorder: RouteRecorder;
 
 function mount(initialProduct?: ProductItem) {
   const service = {
-    fetchProductDetail: vi.fn(
-      () =>
-        new Promise<ProductDetail>((resolve, reject) => {
-          pending.push({ resolve, reject });
-        }),
-    ),
+    catalog: {
+      fetchProductDetail: vi.fn(
+        () =>
+          new Promise<ProductDetail>((resolve, reject) => {
+            pending.push({ resolve, reject });
+          }),
+      ),
+    },
   };
   const favorites = new FavoritesSync({
     cart,
     service: {
       isAuthenticated: false,
-      toggleFavoriteOnServer: () => Promise.resolve({}),
-      fetchFavoriteProducts: () => Promise.resolve([]),
+      catalog: {
+        toggleFavoriteOnServer: () => Promise.resolve({}),
+        fetchFavoriteProducts: () => Promise.resolve([]),
+      },
     },
   });
   const view = render(
-    <NavigatorHost
-      root={
-        <ProductDetailScreen
-          productId={7}
-          initialProduct={initialProduct}
-          service={service}
-          cart={cart}
-          favorites={favorites}
-        />
-      }
-      backButton={new MemoryBackButton()}
-    />,
+    withServices(
+      <NavigatorHost
+        root={
+          <ProductDetailScreen
+            productId={7}
+            initialProduct={initialProduct}
+            service={service}
+            cart={cart}
+            favorites={favorites}
+          />
+        }
+        backButton={new MemoryBackButton()}
+      />,
+      services,
+    ),
   );
   return { service, view };
 }
@@ -118,7 +132,7 @@ afterEach(() => {
 describe('ProductDetailScreen', () => {
   it('shows the initial record at once, then the loaded one', async () => {
     const { service } = mount(product());
-    expect(service.fetchProductDetail).toHaveBeenCalledWith(7);
+    expect(service.catalog.fetchProductDetail).toHaveBeenCalledWith(7);
     expect(title()).toBe('Awa Couture');
     expect(screen.getByRole('heading', { name: 'Pagne wax' })).toBeInTheDocument();
     expect(screen.getByText('12 500 FCFA')).toBeInTheDocument();
@@ -266,8 +280,15 @@ describe('ProductDetailScreen', () => {
   });
 
   it('closes by its back arrow, and holds the heart in its app bar', async () => {
-    render(<NavigatorHost root={<main>Accueil</main>} backButton={new MemoryBackButton()} />);
-    const stalled = { fetchProductDetail: () => new Promise<ProductDetail>(() => undefined) };
+    render(
+      withServices(
+        <NavigatorHost root={<main>Accueil</main>} backButton={new MemoryBackButton()} />,
+        services,
+      ),
+    );
+    const stalled = {
+      catalog: { fetchProductDetail: () => new Promise<ProductDetail>(() => undefined) },
+    };
     act(() => {
       void push(<ProductDetailScreen productId={7} initialProduct={product()} service={stalled} />);
     });

@@ -12,11 +12,11 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { useProductQuery } from '#/core/queries/index.ts';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
 import { whatsappChatUri } from '#/core/utils/outside_links.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -108,17 +108,19 @@ const openProduct = (item: ProductItem) =>
 export function ProductDetailScreen({
   productId,
   initialProduct,
-  service = ClientApiService.instance,
+  service: givenService,
   cart,
   favorites,
 }: ProductDetailScreenProps) {
+  const app = useAppServices();
+  const service = givenService ?? app.client;
   const [controller] = useState(
-    () => new ProductDetailController(() => new ClipPlayers(() => getPlatform().video)),
+    () => new ProductDetailController(() => new ClipPlayers(() => app.platform.video)),
   );
   const state = useStateStore(controller);
-  const detail = useProductQuery(productId, service);
-  const store = cart ?? CartStore.instance;
-  const sync = favorites ?? FavoritesSync.instance;
+  const detail = useProductQuery(productId, service.catalog);
+  const store = cart ?? app.cart;
+  const sync = favorites ?? app.favorites;
 
   useEffect(() => {
     controller.open();

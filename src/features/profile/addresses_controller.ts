@@ -4,13 +4,12 @@
  * the list once the service agreed.
  */
 import { readInt, readText, textForm, type JsonObject } from '#/core/models/json_read.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { ClientApiService, AccountOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 
-export type AddressesService = Pick<
-  ClientApiService,
-  'currentUser' | 'fetchAddresses' | 'addAddress' | 'deleteAddress'
->;
+export type AddressesService = Pick<ClientApiService, 'currentUser'> & {
+  readonly account: Pick<AccountOperations, 'fetchAddresses' | 'addAddress' | 'deleteAddress'>;
+};
 
 /** What the add sheet sends: each field as typed, and the default flag. */
 export interface AddressDraft {
@@ -91,7 +90,7 @@ export class AddressesController {
     const { alive, service, showError } = this._deps;
     this._deleting.add(address);
     try {
-      await service.deleteAddress(readInt(address, 'id'));
+      await service.account.deleteAddress(readInt(address, 'id'));
       if (alive()) void reload();
     } catch (error) {
       if (alive()) showError(errorText(error));
@@ -113,7 +112,7 @@ export class AddressesController {
     const { alive, service, showError } = this._deps;
     this._saving = true;
     try {
-      await service.addAddress(
+      await service.account.addAddress(
         draft.city,
         draft.details,
         draft.district,

@@ -7,7 +7,7 @@ import AddLocationIcon from '@material-symbols/svg-400/rounded/add_location.svg?
 import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
 import LocationIcon from '@material-symbols/svg-400/rounded/location_on.svg?react';
 import type { JsonObject } from '#/core/models/json_read.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -72,9 +72,10 @@ function AddressCard({ address, onDelete }: { address: JsonObject; onDelete: () 
 }
 
 export function AddressesScreen({ service }: AddressesScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
-  const [api] = useState(() => service ?? ClientApiService.instance);
-  const addresses = useResource(() => api.fetchAddresses(), [api]);
+  const [api] = useState(() => service ?? app.client);
+  const addresses = useResource(() => api.account.fetchAddresses(), [api]);
   const [controller] = useState(() => new AddressesController({ service: api, alive, showError }));
   const reload = () => addresses.reload();
 

@@ -7,10 +7,12 @@ const SHOP = { id: 3, slug: 'awa-couture' } as ShopSummary;
 
 function build() {
   const service = {
-    fetchFavoriteProducts: vi.fn(() => Promise.resolve([product(1), product(2)])),
-    fetchFavoriteShops: vi.fn(() => Promise.resolve([SHOP])),
-    fetchFollowedShopsFeed: vi.fn(() => Promise.resolve([product(8)])),
-    toggleFavoriteOnServer: vi.fn(() => Promise.resolve({ success: true, is_favorite: false })),
+    catalog: {
+      fetchFavoriteProducts: vi.fn(() => Promise.resolve([product(1), product(2)])),
+      fetchFavoriteShops: vi.fn(() => Promise.resolve([SHOP])),
+      fetchFollowedShopsFeed: vi.fn(() => Promise.resolve([product(8)])),
+      toggleFavoriteOnServer: vi.fn(() => Promise.resolve({ success: true, is_favorite: false })),
+    },
   } satisfies FavoritesService;
   const cart = { replaceFavorites: vi.fn() };
   const queries = { invalidate: vi.fn(() => Promise.resolve()) };
@@ -44,7 +46,7 @@ describe('FavoritesController', () => {
 
   it('a failing shops list fails the load and leaves the hearts alone', async () => {
     const { controller, service, cart } = build();
-    service.fetchFavoriteShops.mockRejectedValueOnce(new Error('Panne'));
+    service.catalog.fetchFavoriteShops.mockRejectedValueOnce(new Error('Panne'));
     await expect(controller.load()).rejects.toThrow('Panne');
     expect(cart.replaceFavorites).not.toHaveBeenCalled();
   });
@@ -52,13 +54,13 @@ describe('FavoritesController', () => {
   it('a second tap while the unfollow runs sends nothing; the favourites load again once', async () => {
     const { controller, service, queries } = build();
     await Promise.all([controller.unfollow(SHOP), controller.unfollow(SHOP)]);
-    expect(service.toggleFavoriteOnServer.mock.calls).toEqual([[3, 'shop']]);
+    expect(service.catalog.toggleFavoriteOnServer.mock.calls).toEqual([[3, 'shop']]);
     expect(queries.invalidate.mock.calls).toEqual([[['favorites']]]);
   });
 
   it('a refused unfollow leaves the favourites as they are', async () => {
     const { controller, service, queries } = build();
-    service.toggleFavoriteOnServer.mockRejectedValueOnce(new Error('Panne'));
+    service.catalog.toggleFavoriteOnServer.mockRejectedValueOnce(new Error('Panne'));
     await controller.unfollow(SHOP);
     expect(queries.invalidate).not.toHaveBeenCalled();
   });

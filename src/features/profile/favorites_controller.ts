@@ -5,17 +5,19 @@
  */
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
 import { queryKeys, type QueryCache } from '#/core/queries/index.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { CatalogOperations } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { StateStore } from '#/core/state/state_store.ts';
 
-export type FavoritesService = Pick<
-  ClientApiService,
-  | 'fetchFavoriteProducts'
-  | 'fetchFavoriteShops'
-  | 'fetchFollowedShopsFeed'
-  | 'toggleFavoriteOnServer'
->;
+export type FavoritesService = {
+  readonly catalog: Pick<
+    CatalogOperations,
+    | 'fetchFavoriteProducts'
+    | 'fetchFavoriteShops'
+    | 'fetchFollowedShopsFeed'
+    | 'toggleFavoriteOnServer'
+  >;
+};
 
 export const FAVORITES_TAB_COUNT = 3;
 
@@ -68,9 +70,9 @@ export class FavoritesController extends StateStore<FavoritesState> {
   async load(signal?: AbortSignal): Promise<FavoriteLists> {
     const { cart, service } = this._deps;
     const [products, shops, news] = await Promise.all([
-      service.fetchFavoriteProducts(),
-      service.fetchFavoriteShops(),
-      service.fetchFollowedShopsFeed().catch((): ProductItem[] => []),
+      service.catalog.fetchFavoriteProducts(),
+      service.catalog.fetchFavoriteShops(),
+      service.catalog.fetchFollowedShopsFeed().catch((): ProductItem[] => []),
     ]);
     if (signal?.aborted !== true) cart.replaceFavorites(products.map((product) => product.id));
     return { products, shops, news };
@@ -81,7 +83,7 @@ export class FavoritesController extends StateStore<FavoritesState> {
     if (this._unfollowing.has(shop.id)) return;
     this._unfollowing.add(shop.id);
     try {
-      await this._deps.service.toggleFavoriteOnServer(shop.id, 'shop');
+      await this._deps.service.catalog.toggleFavoriteOnServer(shop.id, 'shop');
     } catch {
       return; // the shop stays listed; nothing is shown
     } finally {

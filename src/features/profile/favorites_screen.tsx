@@ -5,8 +5,8 @@
 import { useState, type ReactNode } from 'react';
 import type { ShopSummary } from '#/core/models/client_models.ts';
 import { QueryCache, useFavoritesQuery } from '#/core/queries/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -40,16 +40,17 @@ function tabTitles(lists: FavoriteLists | undefined): readonly string[] {
 }
 
 export function FavoritesScreen({ initialTab, service, cart }: FavoritesScreenProps) {
-  const [client] = useState(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState(() => service ?? app.client);
   const [controller] = useState(
     () =>
       new FavoritesController(
-        { service: client, cart: cart ?? CartStore.instance, queries: QueryCache.instance },
+        { service: client, cart: cart ?? app.cart, queries: QueryCache.instance },
         initialTab,
       ),
   );
   const { tab: selectedTab } = useStateStore(controller);
-  const lists = useFavoritesQuery(client, (signal) => controller.load(signal));
+  const lists = useFavoritesQuery(client.catalog, (signal) => controller.load(signal));
   const reload = () => lists.reload();
   const unfollow = (shop: ShopSummary) => void controller.unfollow(shop);
 

@@ -18,6 +18,8 @@ import {
   type ClientApiService,
   type DirectUploadService,
   type UnboxingVerdict,
+  type OrderOperations,
+  type UnboxingOperations,
 } from '#/core/services/index.ts';
 import type { DraftStore } from '#/core/state/draft_store.ts';
 import { Revision } from '#/core/state/observable.ts';
@@ -32,15 +34,13 @@ import {
   type UnboxingSubmission,
 } from './unboxing_publish_controller.ts';
 
-export type OrdersService = Pick<
-  ClientApiService,
-  | 'fetchMyOrders'
-  | 'checkUnboxing'
-  | 'publishUnboxing'
-  | 'publishUnboxingUploaded'
-  | 'isAuthenticated'
-  | 'sessionEndedMessage'
->;
+export type OrdersService = Pick<ClientApiService, 'isAuthenticated' | 'sessionEndedMessage'> & {
+  readonly orders: Pick<OrderOperations, 'fetchMyOrders'>;
+  readonly unboxings: Pick<
+    UnboxingOperations,
+    'checkUnboxing' | 'publishUnboxing' | 'publishUnboxingUploaded'
+  >;
+};
 
 export type UnboxingUploads = Pick<
   DirectUploadService,
@@ -128,7 +128,7 @@ export class OrdersController {
 
   /** The buyer's orders, in the service's order; drafts of orders no longer open to one go. */
   async load(): Promise<OrderItem[]> {
-    const orders = await this._deps.service.fetchMyOrders();
+    const orders = await this._deps.service.orders.fetchMyOrders();
     const open = new Set(orders.filter((order) => !this.isShared(order)).map((order) => order.id));
     this._deps.drafts?.retain('unboxing', (id) => open.has(id));
     return orders;
@@ -215,7 +215,7 @@ export class OrdersController {
     let answer;
     try {
       answer = await this._sharedOn409(order, () =>
-        service.checkUnboxing({ comment, leadId: order.id, rating, verdict }),
+        service.unboxings.checkUnboxing({ comment, leadId: order.id, rating, verdict }),
       );
     } catch (error) {
       // A service that knows no such check: the publication goes on, refused (if at all) at its end.
@@ -272,7 +272,7 @@ export class OrdersController {
         const still = await uploads.upload(thumbnail, 'image/jpeg', 'thumb');
         step(STEP_PUBLISHING);
         await this._sharedOn409(order, () =>
-          service.publishUnboxingUploaded(
+          service.unboxings.publishUnboxingUploaded(
             comment,
             order.id,
             media.uploadId,
@@ -292,12 +292,12 @@ export class OrdersController {
         if (!(error instanceof DirectUploadUnavailable)) throw error;
         // Direct uploads are refused for now: the photo goes in the one-request form instead.
         step(STEP_PUBLISHING);
-        await service.publishUnboxing(comment, order.id, file, rating, verdict);
+        await service.unboxings.publishUnboxing(comment, order.id, file, rating, verdict);
         return;
       }
       step(STEP_PUBLISHING);
       await this._sharedOn409(order, () =>
-        service.publishUnboxingUploaded(comment, order.id, photoId, rating, verdict),
+        service.unboxings.publishUnboxingUploaded(comment, order.id, photoId, rating, verdict),
       );
     } finally {
       // The compressor's copies and stills go after every attempt (after the last one running, when

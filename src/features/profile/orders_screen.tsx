@@ -9,12 +9,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OrderItem } from '#/core/models/client_models.ts';
 import { useOrdersQuery } from '#/core/queries/index.ts';
-import { ClientApiService, DirectUploadService } from '#/core/services/index.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { getPlatform } from '#/platform/index.ts';
 import { mediaDuration } from '#/platform/media_duration.ts';
 import type { Links } from '#/platform/links.ts';
 import type { MediaPicker, PickedMedia } from '#/platform/media_picker.ts';
@@ -60,19 +58,20 @@ export function OrdersScreen({
   links,
   drafts,
 }: OrdersScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
-  const [client] = useState(() => service ?? ClientApiService.instance);
+  const [client] = useState(() => service ?? app.client);
   const [controller] = useState(() => {
-    const platform = getPlatform();
+    const platform = app.platform;
     return new OrdersController({
       service: client,
-      uploads: uploads ?? DirectUploadService.instance,
+      uploads: uploads ?? app.uploads,
       picker: picker ?? platform.mediaPicker,
       durationOf: durationOf ?? mediaDuration,
       links: links ?? platform.links,
       alive,
       showMessage,
-      drafts: drafts ?? DraftStore.instance,
+      drafts: drafts ?? app.drafts,
     });
   });
   useEffect(() => () => controller.dispose(), [controller]);

@@ -98,7 +98,7 @@ export function installOrdersFixture(): OrdersFixture {
   service.sessionCookie = 'PHPSESSID=abc';
   service.csrfToken = 'jeton';
   const uploads = new DirectUploadService({
-    api: service,
+    api: service.unboxings,
     http: platform.http,
     files: platform.files,
     compressor: platform.videoCompressor,

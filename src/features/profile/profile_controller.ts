@@ -199,7 +199,7 @@ export class ProfileController {
     const { service } = this._deps;
     const state = this._state;
     if (state.registering) {
-      await service.register(
+      await service.account.register(
         identifier,
         state.registrationName,
         state.password,
@@ -211,21 +211,21 @@ export class ProfileController {
       case ClientAuthMode.pin: {
         const pin = state.pin.trim();
         if (pin.length < 4 || pin.length > PIN_MAX) throw new LocalRefusal(BAD_PIN);
-        await service.loginWithPin(identifier, pin);
+        await service.account.loginWithPin(identifier, pin);
         return true;
       }
       case ClientAuthMode.password:
-        await service.login(identifier, state.password);
+        await service.account.login(identifier, state.password);
         return true;
       case ClientAuthMode.emailOtp: {
         if (!state.codeRequested) {
-          const message = await service.requestEmailOtp(identifier);
+          const message = await service.account.requestEmailOtp(identifier);
           if (this._shown()) this._set({ codeRequested: true, info: message });
           return false;
         }
         const code = state.code.trim();
         if (code.length !== CODE_LENGTH) throw new LocalRefusal(BAD_CODE);
-        await service.verifyEmailOtp(identifier, code);
+        await service.account.verifyEmailOtp(identifier, code);
         return true;
       }
     }
@@ -236,11 +236,11 @@ export class ProfileController {
     const { service } = this._deps;
     try {
       const [, orders, products, shops, addresses] = await Promise.all([
-        service.fetchProfile(),
-        service.fetchMyOrders(),
-        service.fetchFavoriteProducts(),
-        service.fetchFavoriteShops(),
-        service.fetchAddresses(),
+        service.account.fetchProfile(),
+        service.orders.fetchMyOrders(),
+        service.catalog.fetchFavoriteProducts(),
+        service.catalog.fetchFavoriteShops(),
+        service.account.fetchAddresses(),
       ]);
       if (!this._shown()) return;
       this._set({

@@ -1,6 +1,11 @@
 /** The account tab's state, its dependencies and the pure texts drawn from them. */
 import type { JsonObject } from '#/core/models/json_read.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type {
+  ClientApiService,
+  AccountOperations,
+  CatalogOperations,
+  OrderOperations,
+} from '#/core/services/index.ts';
 import { Revision } from '#/core/state/observable.ts';
 
 /** The ways of signing in. */
@@ -10,22 +15,21 @@ export type ClientAuthMode = (typeof ClientAuthMode)[keyof typeof ClientAuthMode
 /** What the account tab needs of the service client. */
 export type ProfileService = Pick<
   ClientApiService,
-  | 'isAuthenticated'
-  | 'currentUser'
-  | 'savedEmail'
-  | 'hasSecretPin'
-  | 'sessionEndedMessage'
-  | 'login'
-  | 'loginWithPin'
-  | 'requestEmailOtp'
-  | 'verifyEmailOtp'
-  | 'register'
-  | 'fetchProfile'
-  | 'fetchMyOrders'
-  | 'fetchFavoriteProducts'
-  | 'fetchFavoriteShops'
-  | 'fetchAddresses'
->;
+  'isAuthenticated' | 'currentUser' | 'savedEmail' | 'hasSecretPin' | 'sessionEndedMessage'
+> & {
+  readonly account: Pick<
+    AccountOperations,
+    | 'login'
+    | 'loginWithPin'
+    | 'requestEmailOtp'
+    | 'verifyEmailOtp'
+    | 'register'
+    | 'fetchProfile'
+    | 'fetchAddresses'
+  >;
+  readonly orders: Pick<OrderOperations, 'fetchMyOrders'>;
+  readonly catalog: Pick<CatalogOperations, 'fetchFavoriteProducts' | 'fetchFavoriteShops'>;
+};
 
 /** The favourites tab a screen opens on: products, followed shops, news of the followed shops. */
 export type FavoritesTab = 0 | 1 | 2;

@@ -194,7 +194,7 @@ describe('ProfileScreen signed in', () => {
     );
     await act(flush);
     // What the settings screen does before it closes with true.
-    await service.logout();
+    await service.account.logout();
     recorder.results.push(true);
     platform.http.requests.length = 0;
     await user.click(screen.getByRole('button', { name: 'Paramètres du compte' }));

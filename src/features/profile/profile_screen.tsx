@@ -6,10 +6,10 @@
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import SettingsIcon from '@material-symbols/svg-400/rounded/settings.svg?react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { useScrolledUnder } from '#/core/widgets/use_scrolled_under.ts';
@@ -61,15 +61,16 @@ function PhoneFavoritesCard({ cart }: { cart: CartStore }) {
 }
 
 export function ProfileScreen({ service, cart, syncFavorites }: ProfileScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
   const covered = useScreenCovered();
-  const [store] = useState(() => cart ?? CartStore.instance);
+  const [store] = useState(() => cart ?? app.cart);
   const [controller] = useState(
     () =>
       new ProfileController({
-        service: service ?? ClientApiService.instance,
+        service: service ?? app.client,
         sessionRevision: ClientApiService.sessionRevision,
-        syncFavorites: syncFavorites ?? (() => FavoritesSync.syncFromServer()),
+        syncFavorites: syncFavorites ?? (() => app.favorites.syncFromServer()),
         searchHistory: SearchHistoryStore,
         confirmClearSearches,
         showMessage,

@@ -19,16 +19,18 @@ function build(pin?: PinChoice) {
       email: 'kofi@exemple.bj',
     } as JsonObject | null,
     hasSecretPin: false as boolean,
-    fetchProfile: vi.fn(() => Promise.reject(new Error('hors ligne'))),
-    updateProfile: vi.fn(() => Promise.resolve('ok')),
-    uploadProfilePhoto: vi.fn((_file: ProfilePhotoFile): Promise<string | null> =>
-      Promise.resolve(null),
-    ),
-    setSecretPin: vi.fn(() => Promise.resolve('ok')),
-    removeSecretPin: vi.fn(() => Promise.resolve('ok')),
-    logout: vi.fn(() => Promise.resolve()),
+    account: {
+      fetchProfile: vi.fn(() => Promise.reject(new Error('hors ligne'))),
+      updateProfile: vi.fn(() => Promise.resolve('ok')),
+      uploadProfilePhoto: vi.fn((_file: ProfilePhotoFile): Promise<string | null> =>
+        Promise.resolve(null),
+      ),
+      setSecretPin: vi.fn(() => Promise.resolve('ok')),
+      removeSecretPin: vi.fn(() => Promise.resolve('ok')),
+      logout: vi.fn(() => Promise.resolve()),
+    },
   } satisfies ProfileSettingsService;
-  service.uploadProfilePhoto.mockImplementation(() => {
+  service.account.uploadProfilePhoto.mockImplementation(() => {
     service.currentUser = { name: 'Kofi A.', phone: '1', photo: 'https://cdn.test/k.jpg' };
     return Promise.resolve('https://cdn.test/k.jpg');
   });
@@ -51,7 +53,7 @@ describe('ProfileSettingsController', () => {
     const { controller, service } = build();
     controller.start();
     await Promise.resolve();
-    expect(service.fetchProfile).toHaveBeenCalledOnce();
+    expect(service.account.fetchProfile).toHaveBeenCalledOnce();
     expect(controller.getSnapshot()).toMatchObject({
       name: 'Kofi',
       phone: '22990000000',
@@ -80,7 +82,7 @@ describe('ProfileSettingsController', () => {
     expect(showMessage).toHaveBeenLastCalledWith('Galerie indisponible.', 'error');
 
     picker.willPick(MemoryMediaPicker.file('moi.jpg', new Uint8Array([9])));
-    service.uploadProfilePhoto.mockImplementationOnce(() => {
+    service.account.uploadProfilePhoto.mockImplementationOnce(() => {
       alive.mockReturnValue(false);
       return Promise.resolve(null);
     });
@@ -95,8 +97,8 @@ describe('ProfileSettingsController', () => {
   ])('a refused PIN %s shows nothing and keeps the PIN as it was', async (_, choice, active) => {
     const refused = () => Promise.reject(new ClientApiError('Refusé.', 400));
     const { controller, showMessage, service } = build(choice);
-    service.setSecretPin.mockImplementation(refused);
-    service.removeSecretPin.mockImplementation(refused);
+    service.account.setSecretPin.mockImplementation(refused);
+    service.account.removeSecretPin.mockImplementation(refused);
     service.hasSecretPin = active;
     controller.syncFromUser();
     await controller.openPinDialog();

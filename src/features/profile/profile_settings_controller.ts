@@ -4,9 +4,9 @@
  * still shown.
  */
 import { textForm, type JsonObject } from '#/core/models/json_read.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
-import { StateStore } from '#/core/state/state_store.ts';
+import type { ClientApiService, AccountOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 import type { MediaPicker } from '#/platform/media_picker.ts';
 
 export const PHOTO_UPDATED = 'Photo de profil mise à jour !';
@@ -32,17 +32,17 @@ export interface ProfileSettingsState {
   readonly uploading: boolean;
 }
 
-export type ProfileSettingsService = Pick<
-  ClientApiService,
-  | 'currentUser'
-  | 'hasSecretPin'
-  | 'fetchProfile'
-  | 'updateProfile'
-  | 'uploadProfilePhoto'
-  | 'setSecretPin'
-  | 'removeSecretPin'
-  | 'logout'
->;
+export type ProfileSettingsService = Pick<ClientApiService, 'currentUser' | 'hasSecretPin'> & {
+  readonly account: Pick<
+    AccountOperations,
+    | 'fetchProfile'
+    | 'updateProfile'
+    | 'uploadProfilePhoto'
+    | 'setSecretPin'
+    | 'removeSecretPin'
+    | 'logout'
+  >;
+};
 
 export interface ProfileSettingsDependencies {
   readonly service: ProfileSettingsService;
@@ -92,7 +92,7 @@ export class ProfileSettingsController extends StateStore<ProfileSettingsState> 
 
   /** Refreshes the profile without waiting; a failure changes nothing and shows nothing. */
   start(): void {
-    this._deps.service.fetchProfile().then(
+    this._deps.service.account.fetchProfile().then(
       () => {
         if (this._deps.alive()) this.syncFromUser();
       },
@@ -113,7 +113,7 @@ export class ProfileSettingsController extends StateStore<ProfileSettingsState> 
     const { alive, service, showMessage } = this._deps;
     this.set({ saving: true });
     try {
-      const message = await service.updateProfile(
+      const message = await service.account.updateProfile(
         this.getSnapshot().name,
         this.getSnapshot().phone,
       );
@@ -139,7 +139,7 @@ export class ProfileSettingsController extends StateStore<ProfileSettingsState> 
       if (picked === null || !alive()) return;
       this.set({ uploading: true });
       // The upload names the part after the picked file's name.
-      await service.uploadProfilePhoto({ path: picked.name, data: picked.data });
+      await service.account.uploadProfilePhoto({ path: picked.name, data: picked.data });
       if (!alive()) return;
       // The new photo, without losing what the buyer typed in the fields and has not saved yet.
       this.set({ ...this._fromUser(false), pinActive: service.hasSecretPin, uploading: false });
@@ -159,12 +159,12 @@ export class ProfileSettingsController extends StateStore<ProfileSettingsState> 
     if (choice === undefined) return;
     try {
       if (choice.action === 'set') {
-        const message = await service.setSecretPin(choice.pin.trim());
+        const message = await service.account.setSecretPin(choice.pin.trim());
         if (!alive()) return;
         this.set({ pinActive: true });
         showMessage(message, 'success');
       } else {
-        const message = await service.removeSecretPin();
+        const message = await service.account.removeSecretPin();
         if (!alive()) return;
         this.set({ pinActive: false });
         showMessage(message, 'plain');
@@ -179,7 +179,7 @@ export class ProfileSettingsController extends StateStore<ProfileSettingsState> 
     if (this._signingOut) return;
     this._signingOut = true;
     try {
-      await this._deps.service.logout();
+      await this._deps.service.account.logout();
     } catch {
       // Signing out never fails locally; the screen closes whatever happened.
     }

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '#/test_support/app_services.tsx';
 import { reduceMotion, renderPushed } from '#/test_support/screen_fixture.tsx';
 import { installFixture, type OnboardingFixture } from '#/test_support/service_fakes.ts';
 import { HttpTransportError } from '#/platform/http.ts';
@@ -27,9 +28,12 @@ afterEach(() => {
   setPlatformForTests(null);
 });
 
-function open(hasPin = false): Promise<unknown> {
+function open(hasPin = false, drafts?: DraftStore): Promise<unknown> {
   fx.service.hasSecretPin = hasPin;
-  return renderPushed(<ProfileSettingsScreen service={fx.service} />);
+  return renderPushed(
+    <ProfileSettingsScreen service={fx.service} />,
+    testServices({ client: fx.service, drafts }),
+  );
 }
 
 /** The snack bar showing `text`, to check its ground. */
@@ -203,15 +207,16 @@ describe('ProfileSettingsScreen', () => {
   });
 
   it('signing out forgets what was typed and not sent', async () => {
-    const drafts = DraftStore.instance;
+    const drafts = new DraftStore(fx.platform);
     drafts.write('checkout', 3, { name: 'Awa Diallo', phone: '771234567' });
     drafts.write('reply', 9, { text: 'Toujours rien' });
     await drafts.whenSaved();
     expect(fx.platform.preferences.values.has(DRAFTS_KEY)).toBe(true);
-    const result = open();
+    const result = open(false, drafts);
     await userEvent.click(await screen.findByRole('button', { name: 'Se déconnecter' }));
     await expect(result).resolves.toBe(true);
     await drafts.whenSaved();
     expect(fx.platform.preferences.values.has(DRAFTS_KEY)).toBe(false);
+    expect(await drafts.read('reply', 9)).toBeNull();
   });
 });

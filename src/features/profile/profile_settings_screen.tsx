@@ -5,13 +5,11 @@
 import { useEffect, useId, useState } from 'react';
 import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
-import { ClientApiService } from '#/core/services/index.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { TextField } from '#/core/widgets/text_field.tsx';
-import { getPlatform } from '#/platform/index.ts';
 import type { MediaPicker } from '#/platform/media_picker.ts';
 import {
   pop,
@@ -56,17 +54,18 @@ function askPin(pinActive: boolean): Promise<PinChoice | undefined> {
 }
 
 export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(
     () =>
       new ProfileSettingsController({
-        service: service ?? ClientApiService.instance,
-        picker: picker ?? getPlatform().mediaPicker,
+        service: service ?? app.client,
+        picker: picker ?? app.platform.mediaPicker,
         alive,
         showMessage,
         askPin,
         close: (result) => pop(result),
-        forgetDrafts: () => DraftStore.instance.clearAll(),
+        forgetDrafts: () => app.drafts.clearAll(),
       }),
   );
   const state = useStateStore(controller);

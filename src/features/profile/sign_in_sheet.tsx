@@ -4,10 +4,10 @@
  * account tab follows that sign-in (`accountSignIns`).
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import { ClientApiService } from '#/core/services/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { showSheet, showSnackBar } from '#/platform/ui/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ProfileController, accountSignIns, type ProfileService } from './profile_controller.ts';
 import styles from './profile_screen.module.css';
 import { SignInCard } from './sign_in_card.tsx';
@@ -20,12 +20,13 @@ export interface SignInSheetProps {
 }
 
 export function SignInSheet({ close, service, syncFavorites }: SignInSheetProps) {
+  const app = useAppServices();
   const [controller] = useState(() => {
     let open = true;
     const created = new ProfileController({
-      service: service ?? ClientApiService.instance,
+      service: service ?? app.client,
       sessionRevision: ClientApiService.sessionRevision,
-      syncFavorites: syncFavorites ?? (() => FavoritesSync.syncFromServer()),
+      syncFavorites: syncFavorites ?? (() => app.favorites.syncFromServer()),
       searchHistory: SearchHistoryStore,
       confirmClearSearches: () => Promise.resolve(false),
       showMessage: (text, tone) => showSnackBar(text, { tone: tone === 'plain' ? 'info' : tone }),

@@ -47,7 +47,7 @@ async function show(answers: (VideoQuestion[] | Error)[]) {
     const next = answers.length > 1 ? answers.shift() : answers[0];
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next ?? []);
   });
-  void renderPushed(<MyQuestionsScreen service={{ fetchMyVideoQuestions }} />);
+  void renderPushed(<MyQuestionsScreen service={{ support: { fetchMyVideoQuestions } }} />);
   await act(async () => {});
   return fetchMyVideoQuestions;
 }

@@ -5,8 +5,9 @@
 import ForumIcon from '@material-symbols/svg-400/rounded/forum.svg?react';
 import { useCallback, useEffect, useState } from 'react';
 import type { VideoQuestion } from '#/core/models/video_question_models.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { type SupportOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -20,7 +21,7 @@ const WHATSAPP_FAILED_MS = 4000;
 
 export interface MyQuestionsScreenProps {
   /** The app's own unless told (tests). */
-  readonly service?: Pick<ClientApiService, 'fetchMyVideoQuestions'>;
+  readonly service?: { readonly support: Pick<SupportOperations, 'fetchMyVideoQuestions'> };
 }
 
 interface QuestionsState {
@@ -54,14 +55,15 @@ function NoQuestions() {
 }
 
 export function MyQuestionsScreen({ service }: MyQuestionsScreenProps) {
-  const [client] = useState(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState(() => service ?? app.client);
   const alive = useScreenAlive();
   const [state, setState] = useState<QuestionsState>({ loading: true, error: '', questions: [] });
 
   const load = useCallback(async (): Promise<void> => {
     setState((previous) => ({ ...previous, loading: true, error: '' }));
     try {
-      const questions = await client.fetchMyVideoQuestions();
+      const questions = await client.support.fetchMyVideoQuestions();
       if (alive()) setState({ loading: false, error: '', questions });
     } catch (failure) {
       if (alive())

@@ -12,7 +12,9 @@ const SIGN_IN_LINE = 'Connectez-vous pour recevoir la réponse de Maison Adjoua'
 function sheet({ signedIn = true, signsIn = true } = {}) {
   const service = {
     isAuthenticated: signedIn,
-    askVideoQuestion: vi.fn((_question: string, _target: object) => Promise.resolve(SENT)),
+    support: {
+      askVideoQuestion: vi.fn((_question: string, _target: object) => Promise.resolve(SENT)),
+    },
   };
   const close = vi.fn();
   const signIn = vi.fn(() => {
@@ -44,7 +46,7 @@ describe('VideoQuestionSheet', () => {
       await userEvent.click(sendButton());
       expect(screen.getByRole('alert')).toHaveTextContent(TOO_SHORT);
       expect(field()).toHaveValue(typed);
-      expect(service.askVideoQuestion).not.toHaveBeenCalled();
+      expect(service.support.askVideoQuestion).not.toHaveBeenCalled();
       expect(close).not.toHaveBeenCalled();
     },
   );
@@ -57,9 +59,12 @@ describe('VideoQuestionSheet', () => {
     expect(screen.getByText(NOTE)).toBeVisible();
     await userEvent.type(field(), '  Vous livrez à Bouaké ?  ');
     await userEvent.click(sendButton());
-    expect(service.askVideoQuestion).toHaveBeenCalledExactlyOnceWith('Vous livrez à Bouaké ?', {
-      product_id: 34,
-    });
+    expect(service.support.askVideoQuestion).toHaveBeenCalledExactlyOnceWith(
+      'Vous livrez à Bouaké ?',
+      {
+        product_id: 34,
+      },
+    );
     expect(close).toHaveBeenCalledExactlyOnceWith(SENT);
   });
 
@@ -72,7 +77,7 @@ describe('VideoQuestionSheet', () => {
 
   it("shows the service's refusal under the field and keeps the text", async () => {
     const { service, close } = sheet();
-    service.askVideoQuestion.mockRejectedValueOnce(
+    service.support.askVideoQuestion.mockRejectedValueOnce(
       new ClientApiError('Cette story n’est plus disponible.', 404),
     );
     await userEvent.type(field(), 'Encore dispo ?');
@@ -85,7 +90,7 @@ describe('VideoQuestionSheet', () => {
 
   it('a session ended on the way asks to sign in, then sends the kept question at once', async () => {
     const { service, close, signIn } = sheet();
-    service.askVideoQuestion.mockRejectedValueOnce(
+    service.support.askVideoQuestion.mockRejectedValueOnce(
       new ClientApiError('Votre session a expiré. Reconnectez-vous.', 401),
     );
     await userEvent.type(field(), 'Vous avez du 44 ?');
@@ -96,7 +101,7 @@ describe('VideoQuestionSheet', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Me connecter et envoyer' }));
     expect(signIn).toHaveBeenCalledOnce();
-    expect(service.askVideoQuestion).toHaveBeenLastCalledWith('Vous avez du 44 ?', {
+    expect(service.support.askVideoQuestion).toHaveBeenLastCalledWith('Vous avez du 44 ?', {
       product_id: 34,
     });
     expect(close).toHaveBeenCalledExactlyOnceWith(SENT);
@@ -110,7 +115,7 @@ describe('VideoQuestionSheet', () => {
     expect(screen.getByText(wholeText(SIGN_IN_LINE))).toBeVisible();
     await userEvent.type(field(), row.typed);
     await userEvent.click(screen.getByRole('button', { name: 'Me connecter et envoyer' }));
-    expect(service.askVideoQuestion).toHaveBeenCalledTimes(row.sent ? 1 : 0);
+    expect(service.support.askVideoQuestion).toHaveBeenCalledTimes(row.sent ? 1 : 0);
     expect(close).not.toHaveBeenCalled();
     expect(screen.queryByText(wholeText(SIGN_IN_LINE)) !== null).toBe(row.panel);
     expect(field()).toHaveValue(row.typed);

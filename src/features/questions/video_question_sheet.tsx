@@ -7,9 +7,11 @@ import ChatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?re
 import LoginIcon from '@material-symbols/svg-400/rounded/login.svg?react';
 import SendIcon from '@material-symbols/svg-400/rounded/send-fill.svg?react';
 import { useState } from 'react';
-import { ClientApiError, ClientApiService } from '#/core/services/index.ts';
+import type { ClientApiService } from '#/core/services/index.ts';
+import { ClientApiError, type SupportOperations } from '#/core/services/index.ts';
 import type { ReelQuestionTarget } from '#/core/utils/reel_actions.ts';
 import { errorText } from '#/core/utils/error_text.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { openSignInSheet } from '#/features/profile/index.ts';
@@ -29,7 +31,9 @@ export const QUICK_QUESTIONS = [
   'Quel est le dernier prix ?',
 ] as const;
 
-export type QuestionService = Pick<ClientApiService, 'askVideoQuestion' | 'isAuthenticated'>;
+export type QuestionService = Pick<ClientApiService, 'isAuthenticated'> & {
+  readonly support: Pick<SupportOperations, 'askVideoQuestion'>;
+};
 
 export interface VideoQuestionSheetProps {
   readonly shopName: string;
@@ -52,7 +56,8 @@ export function VideoQuestionSheet({
   service,
   signIn = signInOverSheet,
 }: VideoQuestionSheetProps) {
-  const [client] = useState<QuestionService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<QuestionService>(() => service ?? app.client);
   const alive = useScreenAlive();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -68,7 +73,7 @@ export function VideoQuestionSheet({
     setSending(true);
     setError('');
     try {
-      const sent = await client.askVideoQuestion(question, target);
+      const sent = await client.support.askVideoQuestion(question, target);
       if (alive()) close(sent);
     } catch (failure) {
       if (!alive()) return;

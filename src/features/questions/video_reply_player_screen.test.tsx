@@ -25,7 +25,7 @@ async function open(props: { question?: VideoQuestion; replyStoryId?: number }) 
     <VideoReplyPlayerScreen
       replyStoryId={props.replyStoryId ?? 5}
       question={props.question}
-      service={{ fetchMyVideoQuestions }}
+      service={{ support: { fetchMyVideoQuestions } }}
     />,
   );
   await act(async () => {});

@@ -5,8 +5,9 @@
  */
 import { useState } from 'react';
 import type { VideoQuestion } from '#/core/models/video_question_models.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { type SupportOperations } from '#/core/services/index.ts';
 import type { VideoPlayers } from '#/platform/video.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipFailure, ClipStage, LoopingClip } from '#/core/widgets/looping_clip.tsx';
 import { ReelQuestionBubble } from '#/core/widgets/reel_question_bubble.tsx';
@@ -24,15 +25,15 @@ export interface VideoReplyPlayerScreenProps {
   /** The question, when the opener holds it. */
   readonly question?: VideoQuestion;
   /** The app's own unless told (tests). */
-  readonly service?: Pick<ClientApiService, 'fetchMyVideoQuestions'>;
+  readonly service?: { readonly support: Pick<SupportOperations, 'fetchMyVideoQuestions'> };
   readonly players?: VideoPlayers;
 }
 
 async function findQuestion(
-  service: Pick<ClientApiService, 'fetchMyVideoQuestions'>,
+  service: { readonly support: Pick<SupportOperations, 'fetchMyVideoQuestions'> },
   replyStoryId: number,
 ): Promise<VideoQuestion | null> {
-  const questions = await service.fetchMyVideoQuestions();
+  const questions = await service.support.fetchMyVideoQuestions();
   return questions.find((question) => question.replyStoryId === replyStoryId) ?? null;
 }
 
@@ -58,7 +59,8 @@ export function VideoReplyPlayerScreen({
   service,
   players,
 }: VideoReplyPlayerScreenProps) {
-  const [client] = useState(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState(() => service ?? app.client);
   const found = useResource(
     () => (question !== undefined ? Promise.resolve(question) : findQuestion(client, replyStoryId)),
     [question, client, replyStoryId],

@@ -48,7 +48,7 @@ function world() {
   };
   let clock = 1_000_000;
   const controller = new ReelsController({
-    service: { fetchReels },
+    service: { catalog: { fetchReels } },
     stores,
     now: () => clock,
   });
@@ -72,12 +72,12 @@ function world() {
     values,
     answer,
     pagesAsked,
-    fetchReels,
     held,
     wait: (ms: number) => {
       clock += ms;
     },
     state: () => controller.getSnapshot(),
+    catalog: { fetchReels },
   };
 }
 
@@ -191,7 +191,7 @@ describe('ReelsController', () => {
     feed.values.searches = ['wax'];
     feed.revisions.city.bump();
     await feed.answer(page(entries(1, 20)));
-    expect(feed.fetchReels).toHaveBeenLastCalledWith(feed.values.city, [3, 6], ['wax'], {
+    expect(feed.catalog.fetchReels).toHaveBeenLastCalledWith(feed.values.city, [3, 6], ['wax'], {
       page: 1,
     });
     expect(feed.state()).toMatchObject({ cityName: 'Bouaké', hasInterests: true, loading: false });

@@ -5,27 +5,15 @@
  * switch that every slide follows.
  */
 import { appendReelPage, type ReelEntry, type ReelPage } from '#/core/models/reel_models.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
-import type { BuyerCity } from '#/core/state/city_store.ts';
 import { reelsRequestKey, takeReelsFeedPrefetch } from './reels_feed_prefetch.ts';
+import type { ReelsService, ReelsStores } from './reels_ports.ts';
+
+export type { ReelsService, ReelsStores } from './reels_ports.ts';
 
 /** Back to the tab after longer than this, the feed is asked again (quietly). */
 export const RETURN_RELOAD_MS = 45_000;
 /** The next page is asked once the current slide is this close to the last one. */
 export const NEAR_END_SLIDES = 3;
-
-export type ReelsService = Pick<ClientApiService, 'fetchReels'>;
-
-interface Notifier {
-  subscribe(listener: () => void): () => void;
-}
-
-/** The three preference stores the feed is personalised by (their static faces in the app). */
-export interface ReelsStores {
-  readonly interests: { load(): Promise<number[]>; readonly revision: Notifier };
-  readonly city: { load(): Promise<BuyerCity | undefined>; readonly revision: Notifier };
-  readonly searches: { load(): Promise<string[]>; readonly revision: Notifier };
-}
 
 export interface ReelsDependencies {
   readonly service: ReelsService;
@@ -194,7 +182,7 @@ export class ReelsController {
       page === 1
         ? await takeReelsFeedPrefetch(service, reelsRequestKey(city, interests, searches))
         : null;
-    const answer = await (ahead ?? service.fetchReels(city, interests, searches, { page }));
+    const answer = await (ahead ?? service.catalog.fetchReels(city, interests, searches, { page }));
     return { interests, cityName: city?.name ?? null, page: answer };
   }
 

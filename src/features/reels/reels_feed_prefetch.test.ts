@@ -24,7 +24,7 @@ describe('the first page asked ahead', () => {
       searches: { load: () => Promise.resolve([]), revision: new Revision() },
     };
     const fetchReels = vi.fn(() => Promise.resolve(FIRST));
-    const service = { fetchReels };
+    const service = { catalog: { fetchReels } };
     prefetchReelsFeed(service, stores);
     await vi.waitFor(() => expect(fetchReels).toHaveBeenCalledTimes(1));
     if (interestsChange) interests = [3];

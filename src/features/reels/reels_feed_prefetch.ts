@@ -5,12 +5,11 @@
  * interests and searches); otherwise it asks itself.
  */
 import type { ReelPage } from '#/core/models/reel_models.ts';
-import { ClientApiService } from '#/core/services/index.ts';
 import type { BuyerCity } from '#/core/state/city_store.ts';
 import { CityStore } from '#/core/state/city_store.ts';
 import { InterestStore } from '#/core/state/interest_store.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
-import type { ReelsService, ReelsStores } from './reels_controller.ts';
+import type { ReelsService, ReelsStores } from './reels_ports.ts';
 
 /** The stores the app's feed is personalised by. */
 export const APP_REELS_STORES: ReelsStores = {
@@ -36,7 +35,7 @@ interface Ahead {
 let ahead: Ahead | null = null;
 
 export function prefetchReelsFeed(
-  service: ReelsService = ClientApiService.instance,
+  service: ReelsService,
   stores: ReelsStores = APP_REELS_STORES,
 ): void {
   if (ahead !== null) return;
@@ -44,7 +43,7 @@ export function prefetchReelsFeed(
     const interests = await stores.interests.load();
     const city = await stores.city.load();
     const searches = await stores.searches.load();
-    const page = service.fetchReels(city, interests, searches, { page: 1 });
+    const page = service.catalog.fetchReels(city, interests, searches, { page: 1 });
     // The tab reports a failure when it takes the page; until then it is nobody's error.
     page.catch(() => undefined);
     return { key: reelsRequestKey(city, interests, searches), page };

@@ -56,8 +56,10 @@ async function showFeed(answers: ReelEntry[][], selected = true) {
     cart,
     service: {
       isAuthenticated: false,
-      toggleFavoriteOnServer: () => Promise.reject(new Error('hors ligne')),
-      fetchFavoriteProducts: () => Promise.resolve([]),
+      catalog: {
+        toggleFavoriteOnServer: () => Promise.reject(new Error('hors ligne')),
+        fetchFavoriteProducts: () => Promise.resolve([]),
+      },
     },
   });
   let select: (on: boolean) => void = () => undefined;
@@ -69,7 +71,7 @@ async function showFeed(answers: ReelEntry[][], selected = true) {
     return (
       <ReelsScreen
         selected={on}
-        service={{ fetchReels }}
+        service={{ catalog: { fetchReels } }}
         stores={stores()}
         cart={cart}
         favorites={favorites}
@@ -79,7 +81,7 @@ async function showFeed(answers: ReelEntry[][], selected = true) {
   }
   renderAsRoot(<Tab />);
   await act(async () => {});
-  return { fetchReels, select: (on: boolean) => select(on) };
+  return { select: (on: boolean) => select(on), catalog: { fetchReels } };
 }
 
 const currentSlide = () => screen.getByRole('group', { name: /^1 sur \d+$/ });
@@ -221,7 +223,9 @@ describe('ReelsScreen', () => {
   });
 
   it('shows the empty feed with "Actualiser", which asks again', async () => {
-    const { fetchReels } = await showFeed([[], [clip(1)]]);
+    const {
+      catalog: { fetchReels },
+    } = await showFeed([[], [clip(1)]]);
     expect(screen.getByText(EMPTY_FEED)).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
     await act(async () => {});

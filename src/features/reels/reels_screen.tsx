@@ -8,10 +8,10 @@ import VideocamOffIcon from '@material-symbols/svg-400/rounded/videocam_off.svg?
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import type { ReelEntry } from '#/core/models/reel_models.ts';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
 import { reelQuestionTarget } from '#/core/utils/reel_actions.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { ReelSkeleton } from '#/core/widgets/reel_skeleton.tsx';
 import { VideoQuestionSheet } from '#/features/questions/index.ts';
@@ -99,10 +99,11 @@ export function ReelsScreen({
   favorites,
   now,
 }: ReelsScreenProps) {
+  const app = useAppServices();
   const [controller] = useState(
     () =>
       new ReelsController({
-        service: service ?? ClientApiService.instance,
+        service: service ?? app.client,
         stores: stores ?? APP_REELS_STORES,
         now,
       }),
@@ -116,8 +117,8 @@ export function ReelsScreen({
   // The clip on screen once it plays, downloaded whole (its feed key): the slides next to it wait
   // for it, so that on a slow link the clip the buyer looks at gets the whole link.
   const [loadedKey, setLoadedKey] = useState<string | null>(null);
-  const store = cart ?? CartStore.instance;
-  const likes = favorites ?? FavoritesSync.instance;
+  const store = cart ?? app.cart;
+  const likes = favorites ?? app.favorites;
 
   useEffect(() => {
     void controller.start();

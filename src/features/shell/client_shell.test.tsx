@@ -1,15 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
+import { testServices, withServices } from '#/test_support/app_services.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductItem } from '#/core/models/client_models.ts';
 import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { AppUpdateCheck } from '#/core/services/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { setPlatformForTests } from '#/platform/index.ts';
 import { createMemoryPlatform } from '#/platform/memory/index.ts';
 import { MemoryPreferences } from '#/platform/memory/memory_preferences.ts';
 import { renderAsRoot } from '#/test_support/screen_fixture.tsx';
 import { ClientShell, type ShellTabContext, type ShellTabs } from './client_shell.tsx';
+
+/** The app's services the shell under test reads, fresh for each test. */
+let services = testServices();
+beforeEach(() => {
+  services = testServices();
+});
 
 const tabs: ShellTabs = { render: (index) => <p>Onglet {index}</p> };
 
@@ -27,8 +34,8 @@ const cartButton = () => screen.getByRole('button', { name: /^Panier/ });
 
 beforeEach(() => {
   setPlatformForTests(createMemoryPlatform());
-  vi.spyOn(ClientApiService.prototype, 'checkMobileUpdate').mockResolvedValue(null);
-  vi.spyOn(FavoritesSync, 'syncFromServer').mockResolvedValue(undefined);
+  vi.spyOn(AppUpdateCheck.prototype, 'checkMobileUpdate').mockResolvedValue(null);
+  vi.spyOn(FavoritesSync.prototype, 'syncFromServer').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -43,7 +50,7 @@ describe('ClientShell', () => {
     ['lines of 3 and 2', [3, 2], '5'],
     ['a large cart, not capped', [99, 40], '139'],
   ])('%s (%j) shows the badge %j on the cart entry', async (_case, quantities, badge) => {
-    render(<ClientShell tabs={tabs} cart={cartWith(quantities)} />);
+    render(withServices(<ClientShell tabs={tabs} cart={cartWith(quantities)} />, services));
     await act(async () => {});
     expect(screen.queryByTestId('cart-badge')?.textContent ?? null).toBe(badge);
     expect(cartButton()).toHaveAccessibleName(
@@ -53,7 +60,7 @@ describe('ClientShell', () => {
 
   it('redraws the badge when the cart changes', async () => {
     const cart = cartWith([]);
-    render(<ClientShell tabs={tabs} cart={cart} />);
+    render(withServices(<ClientShell tabs={tabs} cart={cart} />, services));
     act(() => cart.addProduct(ProductItem.fromJson({ id: 7, title: 'Bissap', price: 500 })));
     expect(screen.getByTestId('cart-badge')).toHaveTextContent('1');
     act(() => cart.updateQty(7, 0));
@@ -95,7 +102,7 @@ describe('ClientShell', () => {
   it("still switches tabs under React's development checks", async () => {
     render(
       <StrictMode>
-        <ClientShell tabs={tabs} cart={cartWith([])} />
+        {withServices(<ClientShell tabs={tabs} cart={cartWith([])} />, services)}
       </StrictMode>,
     );
     await act(async () => {});

@@ -3,14 +3,12 @@
  * the update banner above the tabs. It starts the favourites sync and the update check.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { ClientApiService } from '#/core/services/index.ts';
-import { FavoritesSync } from '#/core/services/favorites_sync.ts';
-import { CartStore } from '#/core/state/cart_store.ts';
+import type { CartStore } from '#/core/state/cart_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
 import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { routePath, routes, type ExploreCriteria, type TabIndex } from '#/core/navigation/index.ts';
-import { getPlatform } from '#/platform/index.ts';
 import { setRootPath, showDialog, showSnackBar } from '#/platform/ui/index.ts';
 import { AppUpdateBanner } from './app_update_banner.tsx';
 import { AppUpdateDialog } from './app_update_dialog.tsx';
@@ -70,15 +68,17 @@ export function ClientShell({
   initialTab,
   initialExplore,
   onTabSelector,
-  cart = CartStore.instance,
+  cart: givenCart,
 }: ClientShellProps) {
+  const app = useAppServices();
+  const cart = givenCart ?? app.cart;
   const [controller] = useState(
     () =>
       new ClientShellController({
-        checkMobileUpdate: () => ClientApiService.instance.checkMobileUpdate(),
-        syncFavorites: () => FavoritesSync.syncFromServer(),
+        checkMobileUpdate: () => app.client.updates.checkMobileUpdate(),
+        syncFavorites: () => app.favorites.syncFromServer(),
         showUpdateDialog,
-        lifecycle: getPlatform().lifecycle,
+        lifecycle: app.platform.lifecycle,
         initialTab,
         initialExploreFilter: initialExplore,
       }),

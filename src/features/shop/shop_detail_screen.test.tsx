@@ -47,14 +47,16 @@ let toggles: Array<(answer: JsonObject | Error) => void>;
 function fakeService(answer: () => Promise<ShopDetail>, followed: ShopSummary[] = []): Fake {
   return {
     isAuthenticated: false,
-    fetchShopDetail: vi.fn(answer),
-    fetchFavoriteShops: vi.fn(() => Promise.resolve(followed)),
-    toggleFavoriteOnServer: vi.fn(
-      () =>
-        new Promise<JsonObject>((resolve, reject) => {
-          toggles.push((result) => (result instanceof Error ? reject(result) : resolve(result)));
-        }),
-    ),
+    catalog: {
+      fetchShopDetail: vi.fn(answer),
+      fetchFavoriteShops: vi.fn(() => Promise.resolve(followed)),
+      toggleFavoriteOnServer: vi.fn(
+        () =>
+          new Promise<JsonObject>((resolve, reject) => {
+            toggles.push((result) => (result instanceof Error ? reject(result) : resolve(result)));
+          }),
+      ),
+    },
   };
 }
 
@@ -97,7 +99,7 @@ describe('ShopDetailScreen', () => {
 
     release(detail());
     await act(async () => {});
-    expect(service.fetchShopDetail).toHaveBeenCalledWith('chez-awa');
+    expect(service.catalog.fetchShopDetail).toHaveBeenCalledWith('chez-awa');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Chez Awa');
     expect(screen.getByText('• 3 articles', { exact: false })).toHaveTextContent(
       'Dakar • 3 articles',
@@ -173,8 +175,8 @@ describe('ShopDetailScreen', () => {
     await open(fakeService(() => Promise.resolve(detail())));
     await tap('Suivre');
     expect(screen.getByText(FOLLOW_SIGN_IN_HINT)).toBeInTheDocument();
-    expect(service.toggleFavoriteOnServer).not.toHaveBeenCalled();
-    expect(service.fetchFavoriteShops).not.toHaveBeenCalled();
+    expect(service.catalog.toggleFavoriteOnServer).not.toHaveBeenCalled();
+    expect(service.catalog.fetchFavoriteShops).not.toHaveBeenCalled();
   });
 
   it.each<{ followed: boolean; answer: JsonObject | Error; label: string; said: string }>([
@@ -219,8 +221,8 @@ describe('ShopDetailScreen', () => {
       // At once, before the service answers; a second tap meanwhile sends nothing more.
       expect(button(after)).toHaveAttribute('aria-pressed', String(!followed));
       await tap(after);
-      expect(fake.toggleFavoriteOnServer).toHaveBeenCalledTimes(1);
-      expect(fake.toggleFavoriteOnServer).toHaveBeenCalledWith(5, 'shop');
+      expect(fake.catalog.toggleFavoriteOnServer).toHaveBeenCalledTimes(1);
+      expect(fake.catalog.toggleFavoriteOnServer).toHaveBeenCalledWith(5, 'shop');
 
       await settleToggle(answer);
       expect(button(label)).toBeInTheDocument();

@@ -8,9 +8,10 @@ import ShareIcon from '@material-symbols/svg-400/rounded/share.svg?react';
 import { useState } from 'react';
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService, ServiceException } from '#/core/services/index.ts';
+import { ServiceException, type CatalogOperations } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { errorText } from '#/core/utils/error_text.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -29,8 +30,9 @@ import { shopContactUri, shopRecommendUri } from './shop_links.ts';
 import { useShopFollow, type FollowService } from './use_shop_follow.ts';
 import styles from './shop_detail_screen.module.css';
 
-export type ShopDetailService = FollowService &
-  Pick<ClientApiService, 'fetchShopDetail' | 'fetchFavoriteShops'>;
+export type ShopDetailService = FollowService & {
+  readonly catalog: Pick<CatalogOperations, 'fetchShopDetail' | 'fetchFavoriteShops'>;
+};
 
 export interface ShopDetailScreenProps {
   readonly slug: string;
@@ -55,7 +57,7 @@ type ShopPage =
 async function isFollowed(service: ShopDetailService, shopId: number): Promise<boolean> {
   if (!service.isAuthenticated) return false;
   try {
-    return (await service.fetchFavoriteShops()).some((shop) => shop.id === shopId);
+    return (await service.catalog.fetchFavoriteShops()).some((shop) => shop.id === shopId);
   } catch {
     return false;
   }
@@ -64,7 +66,7 @@ async function isFollowed(service: ShopDetailService, shopId: number): Promise<b
 async function _load(service: ShopDetailService, slug: string): Promise<ShopPage> {
   let detail;
   try {
-    detail = await service.fetchShopDetail(slug);
+    detail = await service.catalog.fetchShopDetail(slug);
   } catch (error) {
     // A refusal of the service: no shop by that name. Anything else (no network) is a failure.
     if (!(error instanceof ServiceException)) throw error;
@@ -128,7 +130,8 @@ function ShopBody({
 }
 
 export function ShopDetailScreen({ slug, service }: ShopDetailScreenProps) {
-  const [client] = useState<ShopDetailService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<ShopDetailService>(() => service ?? app.client);
   const page = useResource(() => _load(client, slug), [client, slug]);
   const shown = page.data?.found === true ? page.data : null;
 

@@ -8,11 +8,13 @@ import type { ShopSummary } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { textForm } from '#/core/models/json_read.ts';
 import { QueryCache, queryKeys } from '#/core/queries/index.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { ClientApiService, CatalogOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import { showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 
-export type FollowService = Pick<ClientApiService, 'isAuthenticated' | 'toggleFavoriteOnServer'>;
+export type FollowService = Pick<ClientApiService, 'isAuthenticated'> & {
+  readonly catalog: Pick<CatalogOperations, 'toggleFavoriteOnServer'>;
+};
 
 export const FOLLOW_SIGN_IN_HINT =
   'Connectez-vous dans « Mon compte » pour suivre cette boutique et recevoir ses nouveautés.';
@@ -57,7 +59,7 @@ export function useShopFollow(
     running.current = true;
     set(!previous);
     try {
-      const answer = await service.toggleFavoriteOnServer(shop.id, 'shop');
+      const answer = await service.catalog.toggleFavoriteOnServer(shop.id, 'shop');
       // The followed shops and their news are listed with the favourites.
       void QueryCache.instance.invalidate(queryKeys.favorites());
       if (!alive()) return;

@@ -4,14 +4,14 @@
  * French text otherwise (no network), so that the buyer can try again.
  */
 import { useState } from 'react';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { UnboxingOperations } from '#/core/services/index.ts';
 import { MEDIA_REPORT_REASONS, type MediaReportReason } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useScreenAlive } from '#/platform/ui/index.ts';
 import styles from './story_viewer.module.css';
 
-export type ReportService = Pick<ClientApiService, 'reportMedia'>;
+export type ReportService = { readonly unboxings: Pick<UnboxingOperations, 'reportMedia'> };
 
 export const REPORT_SHEET_TITLE = 'Pourquoi signaler cette story ?';
 
@@ -32,7 +32,7 @@ export function StoryReportSheet({ storyId, service, close }: StoryReportSheetPr
     setSending(reason);
     setError('');
     try {
-      await service.reportMedia({ id: storyId, kind: 'story', reason });
+      await service.unboxings.reportMedia({ id: storyId, kind: 'story', reason });
       if (alive()) close(reason);
     } catch (failure) {
       if (!alive()) return;

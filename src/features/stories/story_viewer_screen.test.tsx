@@ -40,14 +40,16 @@ const group = (fields: JsonObject = {}) =>
 
 let platform: MemoryPlatform;
 let recorder: RouteRecorder;
-let service: { [K in keyof StoryViewerService]: ReturnType<typeof vi.fn> } & StoryViewerService;
+let service: ReturnType<typeof fakeService>;
 
 function fakeService(home: Partial<HomeData> = {}) {
   return {
-    markStoryViewed: vi.fn(() => Promise.resolve()),
-    reportMedia: vi.fn(() => Promise.resolve()),
-    fetchHomeData: vi.fn(() => Promise.resolve({ stories: [], ...home } as unknown as HomeData)),
-  } as typeof service;
+    catalog: {
+      markStoryViewed: vi.fn(() => Promise.resolve()),
+      fetchHomeData: vi.fn(() => Promise.resolve({ stories: [], ...home } as unknown as HomeData)),
+    },
+    unboxings: { reportMedia: vi.fn(() => Promise.resolve()) },
+  } satisfies StoryViewerService;
 }
 
 /** Pushes the screen; `closed` settles when it leaves. */
@@ -98,7 +100,7 @@ describe('StoryViewerScreen', () => {
     expect(position()).toBe('Story 2 sur 3');
     expect(screen.getByText('Story 24h • 3 vues')).toBeInTheDocument();
     await tap('Story précédente');
-    expect(service.markStoryViewed.mock.calls).toEqual([[31], [32]]);
+    expect(service.catalog.markStoryViewed.mock.calls).toEqual([[31], [32]]);
   });
 
   it('fetches the next story ahead while one plays, and no further', async () => {
@@ -140,7 +142,7 @@ describe('StoryViewerScreen', () => {
   });
 
   it('keeps the report sheet open with the failure, then sends the reason once and thanks', async () => {
-    service.reportMedia
+    service.unboxings.reportMedia
       .mockRejectedValueOnce(new HttpTransportError())
       .mockResolvedValueOnce(undefined);
     await open(<StoryViewerScreen group={group()} service={service} />);
@@ -165,7 +167,7 @@ describe('StoryViewerScreen', () => {
 
     fireEvent.click(within(sheet).getByRole('button', { name: 'Arnaque ou tromperie' }));
     await act(async () => {});
-    expect(service.reportMedia.mock.calls).toEqual([
+    expect(service.unboxings.reportMedia.mock.calls).toEqual([
       [{ id: 31, kind: 'story', reason: 'arnaque' }],
       [{ id: 31, kind: 'story', reason: 'arnaque' }],
     ]);
@@ -208,7 +210,7 @@ describe('StoryViewerRouteScreen', () => {
     service = fakeService({ stories: [group({ shop_slug: 'autre' }), group()] });
     await open(<StoryViewerRouteScreen slug="chez-awa" service={service} />);
     expect(position()).toBe('Story 1 sur 3');
-    expect(service.fetchHomeData).toHaveBeenCalledOnce();
+    expect(service.catalog.fetchHomeData).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -223,7 +225,9 @@ describe('StoryViewerRouteScreen', () => {
 
   it('a failed load offers to try again', async () => {
     service = fakeService();
-    service.fetchHomeData.mockRejectedValueOnce(new ClientApiError('Service indisponible.', 503));
+    service.catalog.fetchHomeData.mockRejectedValueOnce(
+      new ClientApiError('Service indisponible.', 503),
+    );
     await open(<StoryViewerRouteScreen slug="chez-awa" service={service} />);
     expect(screen.getByText('Service indisponible.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();

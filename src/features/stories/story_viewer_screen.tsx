@@ -9,7 +9,8 @@ import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import { useEffect, useState } from 'react';
 import type { StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
-import { ClientApiService, type MediaReportReason } from '#/core/services/index.ts';
+import { type MediaReportReason, type CatalogOperations } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipPlayers } from '#/core/widgets/clip_players.ts';
 import { Icon } from '#/core/widgets/icon.tsx';
@@ -17,7 +18,6 @@ import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
 import { useStateStore } from '#/core/widgets/use_state_store.ts';
-import { getPlatform } from '#/platform/index.ts';
 import {
   StoryFrame,
   pop,
@@ -33,8 +33,9 @@ import { StoryViewerController } from './story_viewer_controller.ts';
 import { StoryFooter, StoryHeader, StoryMedia } from './story_views.tsx';
 import styles from './story_viewer.module.css';
 
-export type StoryViewerService = ReportService &
-  Pick<ClientApiService, 'markStoryViewed' | 'fetchHomeData'>;
+export type StoryViewerService = ReportService & {
+  readonly catalog: Pick<CatalogOperations, 'markStoryViewed' | 'fetchHomeData'>;
+};
 
 export const REPORT_THANKS = 'Merci, notre équipe va vérifier cette story.';
 export const STORIES_GONE = 'Les stories de cette boutique ne sont plus en ligne.';
@@ -48,15 +49,16 @@ export interface StoryViewerScreenProps {
 }
 
 export function StoryViewerScreen({ group, service, players }: StoryViewerScreenProps) {
-  const [client] = useState<StoryViewerService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<StoryViewerService>(() => service ?? app.client);
   const [prefetch] = useState(() => {
-    const clips = new ClipPlayers(() => players ?? getPlatform().video);
+    const clips = new ClipPlayers(() => players ?? app.platform.video);
     return new StoryMediaPrefetch(() => clips);
   });
   const [controller] = useState(
     () =>
       new StoryViewerController(group.stories, {
-        markViewed: (id) => void client.markStoryViewed(id),
+        markViewed: (id) => void client.catalog.markStoryViewed(id),
       }),
   );
   const state = useStateStore(controller);
@@ -151,7 +153,7 @@ export interface StoryViewerRouteScreenProps {
 
 /** The live stories of the shop `slug`, or null when it has none any more. */
 async function findGroup(service: StoryViewerService, slug: string): Promise<StoryGroup | null> {
-  const { stories } = await service.fetchHomeData();
+  const { stories } = await service.catalog.fetchHomeData();
   return stories.find((group) => group.shopSlug === slug && group.stories.length > 0) ?? null;
 }
 
@@ -172,7 +174,8 @@ export function StoryViewerRouteScreen({
   service,
   players,
 }: StoryViewerRouteScreenProps) {
-  const [client] = useState<StoryViewerService>(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState<StoryViewerService>(() => service ?? app.client);
   const held = group !== undefined && group.stories.length > 0 ? group : undefined;
   const found = useResource(
     () => (held !== undefined ? Promise.resolve(held) : findGroup(client, slug)),

@@ -10,13 +10,13 @@ import {
   ticketPriorities,
 } from '#/core/models/support_models.ts';
 import { QueryCache, queryKeys } from '#/core/queries/index.ts';
-import type { ClientApiService } from '#/core/services/index.ts';
+import type { SupportOperations } from '#/core/services/index.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useScreenAlive } from '#/platform/ui/index.ts';
 import styles from './support.module.css';
 
-export type NewTicketService = Pick<ClientApiService, 'createTicket'>;
+export type NewTicketService = { readonly support: Pick<SupportOperations, 'createTicket'> };
 
 export const REQUIRED = 'Le sujet et le message sont obligatoires.';
 export const SUBJECT_MAX_LENGTH = 120;
@@ -83,7 +83,7 @@ export function NewTicketSheet({ service, draft, close, onEdit, onSent }: NewTic
     setSending(true);
     setError('');
     try {
-      const id = await service.createTicket(
+      const id = await service.support.createTicket(
         form.subject,
         form.category,
         form.priority,

@@ -35,7 +35,7 @@ async function showDetail(
   void renderPushed(
     <TicketDetailScreen
       ticketId={7}
-      service={{ fetchTicketDetail, replyTicket }}
+      service={{ support: { fetchTicketDetail, replyTicket } }}
       drafts={drafts}
     />,
   );
@@ -61,7 +61,7 @@ describe('TicketDetailScreen', () => {
     );
     const replyTicket = vi.fn(() => Promise.resolve());
     void renderPushed(
-      <TicketDetailScreen ticketId={7} service={{ fetchTicketDetail, replyTicket }} />,
+      <TicketDetailScreen ticketId={7} service={{ support: { fetchTicketDetail, replyTicket } }} />,
     );
     await act(async () => {});
     for (const text of [title, asked, answered])
@@ -159,7 +159,7 @@ describe('NewTicketSheet', () => {
     const createTicket = vi.fn(() => Promise.reject(new ClientApiError('Motif inconnu.', 400)));
     const close = vi.fn();
     void renderPushed(
-      <NewTicketSheet service={{ createTicket }} draft={emptyDraft()} close={close} />,
+      <NewTicketSheet service={{ support: { createTicket } }} draft={emptyDraft()} close={close} />,
     );
     await act(async () => {});
     await userEvent.type(screen.getByRole('textbox', { name: 'Sujet' }), '   ');

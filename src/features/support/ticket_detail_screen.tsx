@@ -6,9 +6,10 @@
 import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
 import { useEffect, useRef, useState } from 'react';
 import { QueryCache, queryKeys, useTicketQuery } from '#/core/queries/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import { type SupportOperations } from '#/core/services/index.ts';
+import type { DraftStore } from '#/core/state/draft_store.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -16,7 +17,9 @@ import { showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import styles from './support.module.css';
 
-export type TicketDetailService = Pick<ClientApiService, 'fetchTicketDetail' | 'replyTicket'>;
+export type TicketDetailService = {
+  readonly support: Pick<SupportOperations, 'fetchTicketDetail' | 'replyTicket'>;
+};
 
 export interface TicketDetailScreenProps {
   readonly ticketId: number;
@@ -27,10 +30,11 @@ export interface TicketDetailScreenProps {
 }
 
 export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailScreenProps) {
-  const [client] = useState<TicketDetailService>(() => service ?? ClientApiService.instance);
-  const [draft] = useState(() => (drafts ?? DraftStore.instance).slot('reply', ticketId));
+  const app = useAppServices();
+  const [client] = useState<TicketDetailService>(() => service ?? app.client);
+  const [draft] = useState(() => (drafts ?? app.drafts).slot('reply', ticketId));
   const alive = useScreenAlive();
-  const resource = useTicketQuery(ticketId, client);
+  const resource = useTicketQuery(ticketId, client.support);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   // Set at once, before React redraws: a second tap on "Envoyer" finds it.
@@ -68,7 +72,7 @@ export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailSc
     inFlight.current = true;
     setSending(true);
     try {
-      await client.replyTicket(ticketId, text);
+      await client.support.replyTicket(ticketId, text);
       draft.clear();
       if (alive()) setReply('');
       // The conversation and the list of tickets both show the reply.

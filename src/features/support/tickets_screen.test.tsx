@@ -32,7 +32,9 @@ const TICKET = SupportTicket.fromJson({
 describe('TicketsScreen', () => {
   it('lists the tickets and opens one', async () => {
     const fetchTickets = vi.fn(() => Promise.resolve([TICKET]));
-    void renderPushed(<TicketsScreen service={{ fetchTickets, createTicket: vi.fn() }} />);
+    void renderPushed(
+      <TicketsScreen service={{ support: { fetchTickets, createTicket: vi.fn() } }} />,
+    );
     await act(async () => {});
     const row = screen.getByRole('button', { name: /#7 · Colis/ });
     expect(within(row).getByText('escalated')).toBeTruthy();
@@ -55,7 +57,9 @@ describe('TicketsScreen', () => {
     await before.whenSaved();
 
     const drafts = reopened();
-    void renderPushed(<TicketsScreen service={{ fetchTickets, createTicket }} drafts={drafts} />);
+    void renderPushed(
+      <TicketsScreen service={{ support: { fetchTickets, createTicket } }} drafts={drafts} />,
+    );
     await act(async () => {});
     await userEvent.click(screen.getByRole('button', { name: 'Nouveau ticket' }));
     const sheet = await screen.findByRole('dialog', { name: 'Ouvrir un ticket' });

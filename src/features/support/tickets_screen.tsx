@@ -11,8 +11,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { SupportTicket } from '#/core/models/support_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { useTicketsQuery } from '#/core/queries/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
-import { DraftStore } from '#/core/state/draft_store.ts';
+import { type SupportOperations } from '#/core/services/index.ts';
+import type { DraftStore } from '#/core/state/draft_store.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -26,7 +27,9 @@ import {
 import { TicketRow } from './ticket_row.tsx';
 import styles from './support.module.css';
 
-export type TicketsService = Pick<ClientApiService, 'fetchTickets'> & NewTicketService;
+export type TicketsService = {
+  readonly support: Pick<SupportOperations, 'fetchTickets'>;
+} & NewTicketService;
 
 export interface TicketsScreenProps {
   /** The app's own unless told (tests). */
@@ -52,13 +55,14 @@ function NoTickets() {
 }
 
 export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
-  const [client] = useState<TicketsService>(() => service ?? ClientApiService.instance);
-  const [store] = useState(() => drafts ?? DraftStore.instance);
+  const app = useAppServices();
+  const [client] = useState<TicketsService>(() => service ?? app.client);
+  const [store] = useState(() => drafts ?? app.drafts);
   const alive = useScreenAlive();
   // What the buyer wrote in a sheet closed before sending: offered again by the next one.
   const draft = useRef(emptyDraft());
   const draftRead = useRef<Promise<void> | null>(null);
-  const resource = useTicketsQuery(client);
+  const resource = useTicketsQuery(client.support);
   const tickets = resource.data;
   useEffect(() => {
     if (tickets === undefined) return;

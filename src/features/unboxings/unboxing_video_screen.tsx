@@ -7,7 +7,7 @@
 import { useState } from 'react';
 import { serviceOrigin } from '#/core/config.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
-import { ClientApiService } from '#/core/services/index.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { ErrorView } from '#/core/widgets/async_body.tsx';
 import { ClipFailure, ClipStage, LoopingClip } from '#/core/widgets/looping_clip.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -50,7 +50,8 @@ export function UnboxingVideoScreen({
   origin,
   players,
 }: UnboxingVideoScreenProps) {
-  const [client] = useState(() => service ?? ClientApiService.instance);
+  const app = useAppServices();
+  const [client] = useState(() => service ?? app.client.unboxings);
   const known = url === undefined || url === '' ? undefined : url;
   const clip = useResource(
     () =>

@@ -11,8 +11,8 @@
 import { useRef, useState } from 'react';
 import { serviceOrigin } from '#/core/config.ts';
 import { navigate, routePath, routes } from '#/core/navigation/index.ts';
-import { ClientApiService } from '#/core/services/index.ts';
 import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
+import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
@@ -78,11 +78,12 @@ function FilterChips({
 }
 
 export function UnboxingsWallScreen({ service, origin, initialVerdict }: UnboxingsWallScreenProps) {
+  const app = useAppServices();
   const alive = useScreenAlive();
   const [controller] = useState(
     () =>
       new UnboxingsWallController({
-        service: service ?? ClientApiService.instance,
+        service: service ?? app.client.unboxings,
         origin: origin ?? serviceOrigin(),
         alive,
         askReportReason,
