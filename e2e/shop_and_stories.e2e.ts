@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
+  asksClip,
+  clipPathOf,
   expect,
   expectAccessible,
   recordRelayTargets,
@@ -124,7 +126,8 @@ test("a shop's stories play picture then video, step back, are reported once, th
 }) => {
   const clips: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('.mp4')) clips.push(new URL(request.url()).pathname);
+    const clip = clipPathOf(request.url());
+    if (clip !== null) clips.push(clip);
   });
   const reports = recordRelayTargets(page);
   await openStoriesOf(page, 'Boubou Chic Dakar');
@@ -204,7 +207,10 @@ test('a story that cannot be read is skipped after a notice; a shop whose only s
   await page.getByRole('button', { name: 'Fermer' }).click();
   await expect(storyPosition(page)).toHaveCount(0);
 
-  await page.route('**/media/clips/perles-akwaba.mp4', (route) => route.abort());
+  await page.route(
+    (url) => asksClip(url, '/media/clips/perles-akwaba.mp4'),
+    (route) => route.abort(),
+  );
   await page.getByRole('button', { name: 'Stories de Bijoux Akwaba' }).click();
   await expect(page.getByText('Impossible de lire cette story.')).toBeVisible();
   await expect(storyPosition(page)).toHaveCount(0, { timeout: 5_000 });

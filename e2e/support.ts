@@ -288,3 +288,22 @@ export async function boxOf(target: Locator): Promise<Box> {
   if (box === null) throw new Error('not laid out');
   return box;
 }
+
+/**
+ * The path of the clip a request asks for, as the service gives it or through the clip edge
+ * (`/__clip?src=…`); null for anything else.
+ */
+export function clipPathOf(address: string): string | null {
+  const url = new URL(address);
+  if (url.pathname === '/__clip') {
+    const src = url.searchParams.get('src');
+    return src === null ? null : new URL(src, url).pathname;
+  }
+  return /\.(mp4|webm)$/.test(url.pathname) ? url.pathname : null;
+}
+
+/** True for a request of the clip at `path` (any clip when none is named), edge copies included. */
+export function asksClip(url: URL, path?: string): boolean {
+  const asked = clipPathOf(url.href);
+  return asked !== null && (path === undefined || asked === path);
+}

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
+  asksClip,
   buyerSession,
   expect,
   expectAccessible,
@@ -137,8 +138,9 @@ test('a received clip plays on black at its own address, a tap pauses it, and a 
 });
 
 test('a clip that cannot be read says so', async ({ page }) => {
-  await page.route(/\.(mp4|webm)(\?|$)/, (route) =>
-    route.fulfill({ status: 200, contentType: 'video/mp4', body: 'pas une vidéo' }),
+  await page.route(
+    (url) => asksClip(url),
+    (route) => route.fulfill({ status: 200, contentType: 'video/mp4', body: 'pas une vidéo' }),
   );
   await openWallFromHome(page);
   await page.getByRole('button', { name: 'Voir la vidéo reçue' }).first().click();
