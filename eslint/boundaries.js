@@ -1,7 +1,8 @@
 /**
  * The import boundaries of the app's layers, checked by ESLint:
  * - `src/platform/` (the phone's facilities and the UI toolkit) imports nothing of the app above it;
- * - `src/core/` imports no feature and no screen, and React only in its shared views (`widgets/`);
+ * - `src/core/` imports no feature and no screen, and React only in its shared views (`widgets/`)
+ *   and in the hooks of its service data (`queries/`);
  * - a feature reaches another feature only through that feature's `index.ts`;
  * - the service client is imported from `#/core/services/index.ts`, with its operation families;
  *   outside `core/services/` its class file cannot be imported on its own.
@@ -31,14 +32,14 @@ export const boundaries = [
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/core/widgets/**', 'src/core/services/**'],
+    ignores: ['src/core/widgets/**', 'src/core/queries/**', 'src/core/services/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            { name: 'react', message: 'React belongs in core/widgets/ (shared views) only.' },
-            { name: 'react-dom', message: 'React belongs in core/widgets/ (shared views) only.' },
+            { name: 'react', message: 'React belongs in core/widgets/ and core/queries/ only.' },
+            { name: 'react-dom', message: 'React belongs in core/widgets/ and core/queries/ only.' },
           ],
           patterns: [above('features'), above('app'), serviceClient],
         },
@@ -46,7 +47,7 @@ export const boundaries = [
     },
   },
   {
-    files: ['src/core/widgets/**/*.{ts,tsx}'],
+    files: ['src/core/widgets/**/*.{ts,tsx}', 'src/core/queries/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

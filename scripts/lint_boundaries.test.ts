@@ -88,6 +88,7 @@ describe('layer boundaries', () => {
       "import { HomeController } from './home_controller.ts';",
     ],
     ['core shared views React', 'src/core/widgets/x.tsx', "import { useState } from 'react';"],
+    ['core query hooks React', 'src/core/queries/x.ts', "import { useState } from 'react';"],
     [
       'core the platform',
       'src/core/widgets/x.tsx',

@@ -70,13 +70,19 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
+/**
+ * Photos written by this process, for their temporary names: one count for every cache of the
+ * process, so that two caches of one folder (two services of one test run) never write under
+ * the same name.
+ */
+let written = 0;
+
 export function createPhotoCache(options: { mediaRoot: string; dir: string }): PhotoCache {
   const { mediaRoot, dir } = options;
   // Photos being made by this process, so that two requests for one photo make it once.
   const making = new Map<string, Promise<void>>();
   // The file each drawing's photo has, while the drawing stays as it was.
   const known = new Map<string, Known>();
-  let written = 0;
 
   async function targetOf(
     file: string,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { HttpTransportError } from '#/platform/http.ts';
 import { MemoryConsole } from '#/platform/memory/memory_console.ts';
@@ -40,7 +40,8 @@ function setUp({ signedIn = true, local = [], remote = [], overrides = {} }: Giv
   }
   const cart = new CartStore({ preferences: new MemoryPreferences() });
   cart.replaceFavorites(local);
-  const sync = new FavoritesSync({ cart, service });
+  const queries = { invalidate: vi.fn(() => Promise.resolve()) };
+  const sync = new FavoritesSync({ cart, service, queries });
 
   const server = new Set(remote);
   let holdList: Promise<void> | null = null;
@@ -70,7 +71,7 @@ function setUp({ signedIn = true, local = [], remote = [], overrides = {} }: Giv
       .filter((request) => request.method === 'POST')
       .map((request) => (request.json() as { id: number }).id);
   const listed = () => http.requests.filter((request) => request.method === 'GET').length;
-  return { http, cart, sync, server, hold, release: () => release(), posted, listed };
+  return { http, cart, sync, queries, server, hold, release: () => release(), posted, listed };
 }
 
 describe('toggleProduct', () => {
@@ -110,7 +111,7 @@ describe('toggleProduct', () => {
     ['refused while removing: put back', true, true, { status: 500, body: {} }, true, [5], false],
     ['no network: put back', true, false, new HttpTransportError('hors ligne'), false, [5], false],
   ])('%s', async (_label, signedIn, before, override, after, posts, saved) => {
-    const { cart, sync, posted } = setUp({
+    const { cart, sync, queries, posted } = setUp({
       signedIn,
       local: before ? [5] : [],
       remote: before ? [5] : [],
@@ -122,6 +123,8 @@ describe('toggleProduct', () => {
     expect(await done).toBe(saved);
     expect(cart.isFavorite(5)).toBe(after);
     expect(posted()).toEqual(posts);
+    // The account's favourites are read again once the service has taken the change.
+    expect(queries.invalidate.mock.calls).toEqual(signedIn && saved ? [[['favorites']]] : []);
   });
 
   it('addProduct toggles only a product that is not yet a favourite, and reports a failure', async () => {

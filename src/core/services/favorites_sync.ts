@@ -6,6 +6,8 @@
  * The app calls the static operations (`FavoritesSync.toggleProduct(id)`), which use the default
  * instance over `CartStore.instance` and `ClientApiService.instance`; tests build their own.
  */
+import { QueryCache } from '#/core/queries/query_cache.ts';
+import { queryKeys } from '#/core/queries/query_keys.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
 import { ClientApiService, type CatalogOperations } from './index.ts';
 
@@ -20,6 +22,8 @@ export type FavoritesService = Pick<ClientApiService, 'isAuthenticated'> & {
 export interface FavoritesSyncPorts {
   readonly cart: CartStore;
   readonly service: FavoritesService;
+  /** Told when the account's favourites changed (the app's query cache unless told). */
+  readonly queries?: Pick<QueryCache, 'invalidate'>;
 }
 
 export class FavoritesSync {
@@ -47,14 +51,16 @@ export class FavoritesSync {
 
   private readonly _cart: CartStore;
   private readonly _service: FavoritesService;
+  private readonly _queries: Pick<QueryCache, 'invalidate'>;
   /** Ids whose toggle is waiting for the service, with how many toggles are waiting. */
   private readonly _pending = new Map<number, number>();
   /** While a synchronisation runs: the ids the buyer toggled since it started (or just before). */
   private _touched: Set<number> | null = null;
 
-  constructor({ cart, service }: FavoritesSyncPorts) {
+  constructor({ cart, service, queries }: FavoritesSyncPorts) {
     this._cart = cart;
     this._service = service;
+    this._queries = queries ?? QueryCache.instance;
   }
 
   get isSyncing(): boolean {
@@ -78,6 +84,7 @@ export class FavoritesSync {
       if (typeof stated === 'boolean' && stated !== desired) {
         this._cart.setFavorite(productId, stated);
       }
+      void this._queries.invalidate(queryKeys.favorites());
       return true;
     } catch {
       this._cart.setFavorite(productId, !desired);

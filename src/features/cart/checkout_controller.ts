@@ -26,6 +26,7 @@ import {
 } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import type { DraftSlot } from '#/core/state/draft_store.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import type { Links } from '#/platform/links.ts';
@@ -155,22 +156,7 @@ async function openSafely(links: Pick<Links, 'open'>, url: string): Promise<bool
   }
 }
 
-export class CheckoutController {
-  private _state: CheckoutState = {
-    name: '',
-    phone: '',
-    location: '',
-    addresses: [],
-    paymentMode: 'whatsapp',
-    gpsLat: null,
-    gpsLng: null,
-    locating: false,
-    submitting: false,
-    sessionEnded: null,
-    signingIn: false,
-  };
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
+export class CheckoutController extends StateStore<CheckoutState> {
   private _started = false;
   private _stopListening: (() => void) | null = null;
   /** The order is meant to go under the buyer's account (she was signed in, or signed in again). */
@@ -185,20 +171,25 @@ export class CheckoutController {
   constructor(
     readonly args: CheckoutArgs,
     private readonly _deps: CheckoutDependencies,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): CheckoutState => this._state;
+  ) {
+    super({
+      name: '',
+      phone: '',
+      location: '',
+      addresses: [],
+      paymentMode: 'whatsapp',
+      gpsLat: null,
+      gpsLng: null,
+      locating: false,
+      submitting: false,
+      sessionEnded: null,
+      signingIn: false,
+    });
+  }
 
   /** The first step, once: payment mode, the user's contact and the saved addresses. */
   start(): void {
-    this._disposed = false;
+    this.open();
     this._stopListening?.();
     this._stopListening = this._deps.sessionRevision.subscribe(() => this._checkSession());
     if (this._started) {
@@ -207,9 +198,9 @@ export class CheckoutController {
     }
     this._started = true;
     this._forAccount = this._deps.service.isAuthenticated;
-    this._set({ paymentMode: this.args.onlinePay ? 'moneroo' : 'whatsapp' });
+    this.set({ paymentMode: this.args.onlinePay ? 'moneroo' : 'whatsapp' });
     const user = this._deps.service.currentUser;
-    if (user !== null) this._set({ name: readText(user, 'name'), phone: readText(user, 'phone') });
+    if (user !== null) this.set({ name: readText(user, 'name'), phone: readText(user, 'phone') });
     this._draftRestored = this._restoreDraft();
     if (user === null) return;
     void this._loadAddresses();
@@ -220,7 +211,7 @@ export class CheckoutController {
     const draft = (await this._deps.draft?.read().catch(() => null)) ?? null;
     if (draft === null || this._edited || !this._shown()) return false;
     const { name, phone, location } = draft;
-    this._set({
+    this.set({
       ...(name === undefined ? {} : { name }),
       ...(phone === undefined ? {} : { phone }),
       ...(location === undefined ? {} : { location }),
@@ -228,16 +219,16 @@ export class CheckoutController {
     return true;
   }
 
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
+    super.dispose();
     this._stopListening?.();
     this._stopListening = null;
   }
 
   /** Opens the sign-in over the checkout; once signed in, the order goes under her account. */
   async signInAgain(): Promise<void> {
-    if (this._state.signingIn || this._state.submitting) return;
-    this._set({ signingIn: true });
+    if (this.getSnapshot().signingIn || this.getSnapshot().submitting) return;
+    this.set({ signingIn: true });
     let signedIn = false;
     try {
       signedIn = await this._deps.signIn();
@@ -247,17 +238,17 @@ export class CheckoutController {
     if (!this._shown()) return;
     if (signedIn && this._deps.service.isAuthenticated) {
       this._forAccount = true;
-      this._set({ signingIn: false, sessionEnded: null });
+      this.set({ signingIn: false, sessionEnded: null });
     } else {
-      this._set({ signingIn: false });
+      this.set({ signingIn: false });
     }
   }
 
   /** The buyer's explicit choice: the order goes without her account. */
   async sendWithoutAccount(): Promise<void> {
-    if (this._state.sessionEnded === null || this._state.signingIn) return;
+    if (this.getSnapshot().sessionEnded === null || this.getSnapshot().signingIn) return;
     this._forAccount = false;
-    this._set({ sessionEnded: null });
+    this.set({ sessionEnded: null });
     await this.confirmOrder();
   }
 
@@ -266,7 +257,7 @@ export class CheckoutController {
     const { service } = this._deps;
     if (!this._forAccount || service.isAuthenticated || !this._shown()) return;
     this._forAccount = false;
-    this._set({ sessionEnded: service.sessionEndedMessage ?? SESSION_ENDED_MESSAGE });
+    this.set({ sessionEnded: service.sessionEndedMessage ?? SESSION_ENDED_MESSAGE });
   }
 
   setName(name: string): void {
@@ -282,7 +273,7 @@ export class CheckoutController {
   }
 
   setPaymentMode(paymentMode: PaymentMode): void {
-    this._set({ paymentMode });
+    this.set({ paymentMode });
   }
 
   /** The buyer's tap on an address chip: its non-empty values go in the fields. */
@@ -310,17 +301,17 @@ export class CheckoutController {
       return;
     }
     if (!this._shown() || addresses.length === 0) return;
-    this._set({ addresses });
+    this.set({ addresses });
     // What the buyer typed before a reload is kept over the default address.
     if (await this._draftRestored) return;
     const chosen = defaultAddress(addresses);
-    if (chosen !== undefined && this._shown()) this._set(this._addressPatch(chosen));
+    if (chosen !== undefined && this._shown()) this.set(this._addressPatch(chosen));
   }
 
   /** Reads the phone's position once (asking for the permission when needed). */
   async takeGpsPosition(): Promise<void> {
-    if (this._state.locating) return;
-    this._set({ locating: true });
+    if (this.getSnapshot().locating) return;
+    this.set({ locating: true });
     const { geolocation, showMessage } = this._deps;
     try {
       let permission = await geolocation.checkPermission();
@@ -329,28 +320,28 @@ export class CheckoutController {
         if (this._shown()) showMessage(GPS_REFUSED);
       } else {
         const position = await geolocation.getCurrentPosition();
-        if (this._shown()) this._set({ gpsLat: position.latitude, gpsLng: position.longitude });
+        if (this._shown()) this.set({ gpsLat: position.latitude, gpsLng: position.longitude });
       }
     } catch {
       if (this._shown()) showMessage(GPS_FAILED);
     } finally {
-      if (this._shown()) this._set({ locating: false });
+      if (this._shown()) this.set({ locating: false });
     }
   }
 
   /** Sends the order once (a second tap while it is sent does nothing). */
   async confirmOrder(): Promise<void> {
-    if (this._state.submitting || this._state.sessionEnded !== null) return;
-    const { gpsLat, gpsLng, paymentMode } = this._state;
-    const name = this._state.name.trim();
-    const phone = this._state.phone.trim();
-    let location = this._state.location.trim();
+    if (this.getSnapshot().submitting || this.getSnapshot().sessionEnded !== null) return;
+    const { gpsLat, gpsLng, paymentMode } = this.getSnapshot();
+    const name = this.getSnapshot().name.trim();
+    const phone = this.getSnapshot().phone.trim();
+    let location = this.getSnapshot().location.trim();
     if (name === '' || phone === '') {
       this._deps.showMessage(MISSING_CONTACT);
       return;
     }
     location = locationWithMapLink(location, gpsLat, gpsLng);
-    this._set({ submitting: true });
+    this.set({ submitting: true });
     const { items, shopId, onlinePay } = this.args;
     const { service, cart, links, close } = this._deps;
     const online = paymentMode === 'moneroo' && onlinePay;
@@ -390,9 +381,9 @@ export class CheckoutController {
       if (!this._shown()) return;
       if (error instanceof ClientApiError && error.statusCode === 401) this._checkSession();
       // An ended session is told by the choice it brings up, not by a red message.
-      if (this._state.sessionEnded === null) this._deps.showMessage(errorText(error), true);
+      if (this.getSnapshot().sessionEnded === null) this._deps.showMessage(errorText(error), true);
     } finally {
-      if (this._shown()) this._set({ submitting: false });
+      if (this._shown()) this.set({ submitting: false });
     }
   }
 
@@ -430,17 +421,12 @@ export class CheckoutController {
   /** A change the buyer made: kept as the shop's draft. */
   private _edit(patch: Partial<CheckoutState>): void {
     this._edited = true;
-    this._set(patch);
-    const { name, phone, location } = this._state;
+    this.set(patch);
+    const { name, phone, location } = this.getSnapshot();
     this._deps.draft?.write({ name, phone, location });
   }
 
   private _shown(): boolean {
-    return !this._disposed && this._deps.alive();
-  }
-
-  private _set(patch: Partial<CheckoutState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    return !this.signal.aborted && this._deps.alive();
   }
 }

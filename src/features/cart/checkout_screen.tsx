@@ -5,13 +5,14 @@
  */
 import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ClientApiService } from '#/core/services/index.ts';
 import type { DraftStore } from '#/core/state/draft_store.ts';
 import { Argb } from '#/core/theme/app_theme.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { TextField } from '#/core/widgets/text_field.tsx';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import type { Geolocation } from '#/platform/geolocation.ts';
 import { openSignInSheet } from '#/features/profile/index.ts';
 import type { Links } from '#/platform/links.ts';
@@ -98,7 +99,7 @@ export function CheckoutScreen({
       draft: (drafts ?? app.drafts).slot('checkout', args.shopId),
     });
   });
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
 
   useEffect(() => {
     controller.start();

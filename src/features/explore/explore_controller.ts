@@ -11,6 +11,7 @@ import type { ProductItem } from '#/core/models/client_models.ts';
 import type { ExploreCriteria } from '#/core/navigation/index.ts';
 import type { CatalogSort, CatalogOperations } from '#/core/services/index.ts';
 import { liveSearchQuery } from '#/core/state/search_history_store.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 
 export type ExploreService = { readonly catalog: Pick<CatalogOperations, 'fetchCatalogPage'> };
@@ -107,13 +108,38 @@ function unique(list: readonly ProductItem[]): ProductItem[] {
   return appended([], list);
 }
 
-export class ExploreController {
-  private _state: ExploreState;
-  private readonly _listeners = new Set<() => void>();
+/** The tab as it opens, before its first list. */
+function initialExploreState(start: ExploreStart): ExploreState {
+  const filter = filterOf(start);
+  const text = start.query ?? '';
+  const sort = start.sort ?? 'recent';
+  return {
+    text,
+    products: [],
+    loading: true,
+    failure: null,
+    hasMore: false,
+    loadingMore: false,
+    moreFailed: false,
+    ...filter,
+    sort,
+    // A list asked for by name (a category, videos, a search, an order) shows as the catalogue.
+    swipeMode:
+      filter.categoryId === undefined &&
+      !filter.onlyVideo &&
+      text.trim() === '' &&
+      sort === 'recent',
+    lastQuery: '',
+    listed: criteriaOf({ text, ...filter, sort }),
+    listVersion: 0,
+  };
+}
+
+export class ExploreController extends StateStore<ExploreState> {
   private _inputs: ExploreInputs;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
-  private _serial = 0;
-  private _disposed = false;
+  /** The list asked for last: a new list aborts it, and its late answers (pages too) are dropped. */
+  private _list = new AbortController();
   /** What the shown list was asked with, and the last page of it received. */
   private _asked: Asked;
   private _page = 1;
@@ -122,60 +148,29 @@ export class ExploreController {
     private readonly _deps: ExploreDependencies,
     start: ExploreStart = {},
   ) {
-    const filter = filterOf(start);
-    const text = start.query ?? '';
-    const sort = start.sort ?? 'recent';
+    super(initialExploreState(start));
     this._inputs = start;
-    this._asked = { text, ...filter, sort };
-    this._state = {
-      text,
-      products: [],
-      loading: true,
-      failure: null,
-      hasMore: false,
-      loadingMore: false,
-      moreFailed: false,
-      ...filter,
-      sort,
-      // A list asked for by name (a category, videos, a search, an order) shows as the catalogue.
-      swipeMode:
-        filter.categoryId === undefined &&
-        !filter.onlyVideo &&
-        text.trim() === '' &&
-        sort === 'recent',
-      lastQuery: '',
-      listed: criteriaOf(this._asked),
-      listVersion: 0,
-    };
+    this._asked = { text: start.query ?? '', ...filterOf(start), sort: start.sort ?? 'recent' };
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ExploreState => this._state;
 
   /** When the tab is shown first: the first list (in both modes: swiping shows the same one). */
   start(): Promise<void> {
-    this._disposed = false;
+    this.open();
     return this._load();
   }
 
   /** When the tab closes: no timer left, and no answer still on its way changes anything. */
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
+    super.dispose();
     this._cancelDebounce();
-    this._serial += 1;
+    this._list.abort();
   }
 
   /** Every edit of the search field: a live search 400 ms after the last key, when it counts. */
   searchChanged(text: string): void {
     this._set({ text });
     this._cancelDebounce();
-    if (liveSearchQuery(text, this._state.lastQuery) === undefined) return;
+    if (liveSearchQuery(text, this.getSnapshot().lastQuery) === undefined) return;
     this._debounce = setTimeout(() => {
       this._debounce = null;
       void this._load();
@@ -184,7 +179,7 @@ export class ExploreController {
 
   /** The keyboard's search key: the search is kept for the videos feed and runs at once. */
   submitSearch(): Promise<void> {
-    this._deps.recordSearch(this._state.text);
+    this._deps.recordSearch(this.getSnapshot().text);
     return this._load();
   }
 
@@ -194,7 +189,7 @@ export class ExploreController {
   }
 
   toggleVideo(): Promise<void> {
-    this._set({ onlyVideo: !this._state.onlyVideo });
+    this._set({ onlyVideo: !this.getSnapshot().onlyVideo });
     return this._load();
   }
 
@@ -212,7 +207,7 @@ export class ExploreController {
 
   /** The app bar's chip: only a redraw, no request. */
   toggleMode(): void {
-    this._set({ swipeMode: !this._state.swipeMode });
+    this._set({ swipeMode: !this.getSnapshot().swipeMode });
   }
 
   /** Pull-to-refresh: the same list asked for again. */
@@ -233,9 +228,9 @@ export class ExploreController {
     const nextFilter = filterOf(next);
     if (next === previous) return;
     const filtering = nextFilter.categoryId !== undefined || nextFilter.onlyVideo;
-    const shown = sameFilter(nextFilter, this._state);
+    const shown = sameFilter(nextFilter, this.getSnapshot());
     const changed = !sameFilter(nextFilter, filterOf(previous)) || (filtering && !shown);
-    const swipeMode = filtering ? false : this._state.swipeMode;
+    const swipeMode = filtering ? false : this.getSnapshot().swipeMode;
     if (!changed || shown) {
       this._set({ swipeMode });
       return;
@@ -246,9 +241,9 @@ export class ExploreController {
 
   /** The buyer nears the end of the list: its next page, once at a time, while there is one. */
   loadMore(): Promise<void> {
-    const { loading, loadingMore, hasMore } = this._state;
-    if (this._disposed || loading || loadingMore || !hasMore) return Promise.resolve();
-    const serial = this._serial;
+    const { loading, loadingMore, hasMore } = this.getSnapshot();
+    if (this.signal.aborted || loading || loadingMore || !hasMore) return Promise.resolve();
+    const list = this._list.signal;
     const asked = this._asked;
     const page = this._page + 1;
     this._set({ loadingMore: true, moreFailed: false });
@@ -256,16 +251,16 @@ export class ExploreController {
       .fetchCatalogPage(asked.categoryId, asked.onlyVideo, asked.text, asked.sort, page)
       .then(
         (answer) => {
-          if (this._disposed || serial !== this._serial) return;
+          if (this.signal.aborted || list.aborted) return;
           this._page = page;
           this._set({
-            products: appended(this._state.products, answer.items),
+            products: appended(this.getSnapshot().products, answer.items),
             hasMore: answer.hasMore,
             loadingMore: false,
           });
         },
         () => {
-          if (this._disposed || serial !== this._serial) return;
+          if (this.signal.aborted || list.aborted) return;
           this._set({ loadingMore: false, moreFailed: true });
         },
       );
@@ -273,9 +268,10 @@ export class ExploreController {
 
   private async _load(): Promise<void> {
     this._cancelDebounce();
-    this._serial += 1;
-    const serial = this._serial;
-    const { text, categoryId, onlyVideo, sort } = this._state;
+    this._list.abort();
+    this._list = new AbortController();
+    const list = this._list.signal;
+    const { text, categoryId, onlyVideo, sort } = this.getSnapshot();
     const asked: Asked = { text, categoryId, onlyVideo, sort };
     this._set({
       lastQuery: text.trim(),
@@ -292,7 +288,7 @@ export class ExploreController {
         sort,
         1,
       );
-      if (this._disposed || serial !== this._serial) return;
+      if (this.signal.aborted || list.aborted) return;
       this._asked = asked;
       this._page = 1;
       this._set({
@@ -300,10 +296,10 @@ export class ExploreController {
         hasMore: answer.hasMore,
         loading: false,
         listed: criteriaOf(asked),
-        listVersion: this._state.listVersion + 1,
+        listVersion: this.getSnapshot().listVersion + 1,
       });
     } catch (error) {
-      if (this._disposed || serial !== this._serial) return;
+      if (this.signal.aborted || list.aborted) return;
       // The previous list stays, and nothing is said while there is one.
       this._set({ loading: false, failure: errorText(error) });
     }
@@ -316,8 +312,6 @@ export class ExploreController {
   }
 
   private _set(patch: Partial<ExploreState>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    if (!this.signal.aborted) this.set(patch);
   }
 }

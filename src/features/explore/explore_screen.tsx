@@ -6,13 +6,14 @@
  */
 import GridIcon from '@material-symbols/svg-400/rounded/grid_view.svg?react';
 import SwipeIcon from '@material-symbols/svg-400/rounded/swipe.svg?react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { routePath, routes, type RouteOf } from '#/core/navigation/index.ts';
 import { useScreenPath } from '#/platform/ui/index.ts';
 import { SearchHistoryStore } from '#/core/state/search_history_store.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { CatalogueView, ListFailed } from './explore_catalogue.tsx';
 import { ExploreController, type ExploreService, type ExploreState } from './explore_controller.ts';
 import styles from './explore_screen.module.css';
@@ -43,7 +44,7 @@ export function ExploreScreen({
   const app = useAppServices();
   const service = givenService ?? app.client;
   const [controller] = useState(() => new ExploreController({ service, recordSearch }, route));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
   const loadMore = useCallback(() => void controller.loadMore(), [controller]);
 
   useEffect(() => {

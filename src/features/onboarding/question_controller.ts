@@ -1,7 +1,8 @@
 /**
- * What the two onboarding questions share: the state snapshot with its listeners, the "still
+ * What the two onboarding questions share: the state (on the flows' `StateStore`), the "still
  * shown?" test that every await is followed by, and the ways out of the screen.
  */
+import { StateStore } from '#/core/state/state_store.ts';
 
 export interface QuestionDependencies {
   /** The screen's "still shown?" test. */
@@ -25,34 +26,21 @@ export interface QuestionState {
 
 export const SNACK_BAR_MS = 4000;
 
-export abstract class QuestionController<S extends QuestionState> {
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
-  private _loadSerial = 0;
+export abstract class QuestionController<S extends QuestionState> extends StateStore<S> {
+  /** The load under way: a later one aborts it. */
+  private _load: AbortController | null = null;
 
   protected constructor(
-    private _state: S,
+    state: S,
     private readonly _deps: QuestionDependencies,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): S => this._state;
-
-  /** When the screen opens (again): the first load. */
-  start(): void {
-    this._disposed = false;
-    void this.load();
+  ) {
+    super(state);
   }
 
-  /** When the screen closes: nothing that is still running changes the state any more. */
-  dispose(): void {
-    this._disposed = true;
+  /** When the screen opens (again): the first load. On `dispose`, nothing running changes the state. */
+  start(): void {
+    this.open();
+    void this.load();
   }
 
   /** Loads the question's choices (again after "Réessayer"). */
@@ -63,7 +51,9 @@ export abstract class QuestionController<S extends QuestionState> {
    * screen is shown and no later load has started. Any failure shows `failure` in the error block.
    */
   protected async loadWith(read: () => Promise<Partial<S>>, failure: string): Promise<void> {
-    const ticket = ++this._loadSerial;
+    this._load?.abort();
+    const ticket = new AbortController();
+    this._load = ticket;
     this.update({ loading: true, error: null } as Partial<S>);
     let patch: Partial<S>;
     try {
@@ -75,18 +65,16 @@ export abstract class QuestionController<S extends QuestionState> {
     if (this._isCurrent(ticket)) this.update({ ...patch, loading: false });
   }
 
-  private _isCurrent(ticket: number): boolean {
-    return ticket === this._loadSerial && this._isShown();
+  private _isCurrent(ticket: AbortController): boolean {
+    return !ticket.signal.aborted && this._isShown();
   }
 
   private _isShown(): boolean {
-    return !this._disposed && this._deps.alive();
+    return !this.signal.aborted && this._deps.alive();
   }
 
   protected update(patch: Partial<S>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    if (!this.signal.aborted) this.set(patch);
   }
 
   private _setSaving(saving: boolean): void {
@@ -108,7 +96,7 @@ export abstract class QuestionController<S extends QuestionState> {
    * `failure` is shown; on success the screen leaves.
    */
   protected async saveWith(save: () => Promise<void>, failure: string): Promise<void> {
-    if (this._state.saving) return;
+    if (this.getSnapshot().saving) return;
     this._setSaving(true);
     try {
       await save();

@@ -1,5 +1,6 @@
 /** Binds a question's controller to its screen: created once, started on open, disposed on close. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { pop, showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import {
   SNACK_BAR_MS,
@@ -37,9 +38,7 @@ export function useQuestion<C extends QuestionController<QuestionState>>(
       showError,
     }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot) as ReturnType<
-    C['getSnapshot']
-  >;
+  const state = useStateStore(controller) as ReturnType<C['getSnapshot']>;
 
   useEffect(() => {
     controller.start();

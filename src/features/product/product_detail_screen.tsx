@@ -8,9 +8,10 @@ import AddShoppingCartIcon from '@material-symbols/svg-400/rounded/add_shopping_
 import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import FavoriteFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ProductItem } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
+import { useProductQuery } from '#/core/queries/index.ts';
 import type { FavoritesSync } from '#/core/services/favorites_sync.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { formatFcfa } from '#/core/theme/app_theme.ts';
@@ -21,6 +22,7 @@ import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
 import { ErrorView, LoadingView } from '#/core/widgets/async_body.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { getPlatform } from '#/platform/index.ts';
 import { showSnackBar } from '#/platform/ui/index.ts';
 import {
@@ -113,34 +115,34 @@ export function ProductDetailScreen({
   const app = useAppServices();
   const service = givenService ?? app.client;
   const [controller] = useState(
-    () =>
-      new ProductDetailController(
-        productId,
-        initialProduct,
-        service,
-        () => new ClipPlayers(() => app.platform.video),
-      ),
+    () => new ProductDetailController(() => new ClipPlayers(() => app.platform.video)),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
+  const detail = useProductQuery(productId, service.catalog);
   const store = cart ?? app.cart;
   const sync = favorites ?? app.favorites;
 
   useEffect(() => {
-    controller.mount();
-    void controller.load();
+    controller.open();
     return () => controller.dispose();
   }, [controller]);
 
-  const { product } = state;
+  // The caller's record is shown until the service answers (and stays when it cannot).
+  const product = detail.data?.product ?? initialProduct ?? null;
+  const similar = detail.data?.similar ?? [];
   if (product === null) {
     return (
       <Screen title="Produit" scroll={false} className={styles.screen}>
-        {state.loading ? (
+        {detail.status === 'loading' ? (
           <LoadingView />
         ) : (
           <ErrorView
-            message={state.error ?? 'Produit introuvable'}
-            onRetry={() => void controller.retry()}
+            message={
+              detail.error === null || detail.error.trim() === ''
+                ? 'Produit introuvable'
+                : detail.error
+            }
+            onRetry={() => void detail.reload()}
           />
         )}
       </Screen>
@@ -172,7 +174,7 @@ export function ProductDetailScreen({
         hasVideo={product.hasVideo}
         videoShown={state.videoShown}
         player={controller.player}
-        onToggleVideo={() => void controller.toggleVideoPlayer()}
+        onToggleVideo={() => void controller.toggleVideoPlayer(product.videoUrl)}
       />
       <div className={styles.body}>
         <h2 className={styles.title}>
@@ -181,12 +183,7 @@ export function ProductDetailScreen({
         <PriceRow product={product} />
         <ShopCard product={product} onOpen={() => void navigate(routes.shop(product.shopSlug))} />
         <Description text={product.description} />
-        <SimilarGrid
-          products={state.similar}
-          onOpen={openProduct}
-          cart={cart}
-          favorites={favorites}
-        />
+        <SimilarGrid products={similar} onOpen={openProduct} cart={cart} favorites={favorites} />
       </div>
     </Screen>
   );

@@ -15,8 +15,13 @@ function build() {
     },
   } satisfies FavoritesService;
   const cart = { replaceFavorites: vi.fn() };
-  const alive = vi.fn(() => true);
-  return { controller: new FavoritesController({ service, cart, alive }), service, cart, alive };
+  const queries = { invalidate: vi.fn(() => Promise.resolve()) };
+  return {
+    controller: new FavoritesController({ service, cart, queries }),
+    service,
+    cart,
+    queries,
+  };
 }
 
 describe('FavoritesController', () => {
@@ -46,19 +51,17 @@ describe('FavoritesController', () => {
     expect(cart.replaceFavorites).not.toHaveBeenCalled();
   });
 
-  it('a second tap while the unfollow runs sends nothing; the screen reloads once', async () => {
-    const { controller, service } = build();
-    const reload = vi.fn(() => Promise.resolve());
-    await Promise.all([controller.unfollow(SHOP, reload), controller.unfollow(SHOP, reload)]);
+  it('a second tap while the unfollow runs sends nothing; the favourites load again once', async () => {
+    const { controller, service, queries } = build();
+    await Promise.all([controller.unfollow(SHOP), controller.unfollow(SHOP)]);
     expect(service.catalog.toggleFavoriteOnServer.mock.calls).toEqual([[3, 'shop']]);
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(queries.invalidate.mock.calls).toEqual([[['favorites']]]);
   });
 
-  it('a screen closed during the unfollow does not reload', async () => {
-    const { controller, alive } = build();
-    const reload = vi.fn(() => Promise.resolve());
-    alive.mockReturnValue(false);
-    await controller.unfollow(SHOP, reload);
-    expect(reload).not.toHaveBeenCalled();
+  it('a refused unfollow leaves the favourites as they are', async () => {
+    const { controller, service, queries } = build();
+    service.catalog.toggleFavoriteOnServer.mockRejectedValueOnce(new Error('Panne'));
+    await controller.unfollow(SHOP);
+    expect(queries.invalidate).not.toHaveBeenCalled();
   });
 });

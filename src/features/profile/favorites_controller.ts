@@ -4,8 +4,10 @@
  * the phone's hearts in line with the account's.
  */
 import type { ProductItem, ShopSummary } from '#/core/models/client_models.ts';
+import { queryKeys, type QueryCache } from '#/core/queries/index.ts';
 import type { CatalogOperations } from '#/core/services/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 
 export type FavoritesService = {
   readonly catalog: Pick<
@@ -34,8 +36,8 @@ export interface FavoriteLists {
 export interface FavoritesDependencies {
   readonly service: FavoritesService;
   readonly cart: Pick<CartStore, 'replaceFavorites'>;
-  /** The "still shown?" test. */
-  readonly alive: () => boolean;
+  /** Told when the account's favourites changed. */
+  readonly queries: Pick<QueryCache, 'invalidate'>;
 }
 
 /** Below 0 counts as 0, above 2 as 2 (and anything unreadable as 0). */
@@ -45,28 +47,19 @@ export function clampFavoritesTab(tab: number | undefined): number {
   return Math.min(FAVORITES_TAB_COUNT - 1, Math.max(0, whole));
 }
 
-export class FavoritesController {
-  private _state: FavoritesState;
-  private readonly _listeners = new Set<() => void>();
+export class FavoritesController extends StateStore<FavoritesState> {
   private readonly _unfollowing = new Set<number>();
 
   constructor(
     private readonly _deps: FavoritesDependencies,
     initialTab?: number,
   ) {
-    this._state = { tab: clampFavoritesTab(initialTab) };
+    super({ tab: clampFavoritesTab(initialTab) });
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): FavoritesState => this._state;
 
   selectTab(tab: number): void {
     const next = clampFavoritesTab(tab);
-    if (next !== this._state.tab) this._set({ tab: next });
+    if (next !== this.getSnapshot().tab) this.set({ tab: next });
   }
 
   /**
@@ -85,8 +78,8 @@ export class FavoritesController {
     return { products, shops, news };
   }
 
-  /** Stops following the shop; once the service agrees, `reload` loads the whole screen again. */
-  async unfollow(shop: ShopSummary, reload: () => Promise<void>): Promise<void> {
+  /** Stops following the shop; once the service agrees, the favourites are loaded again. */
+  async unfollow(shop: ShopSummary): Promise<void> {
     if (this._unfollowing.has(shop.id)) return;
     this._unfollowing.add(shop.id);
     try {
@@ -96,15 +89,6 @@ export class FavoritesController {
     } finally {
       this._unfollowing.delete(shop.id);
     }
-    if (this._deps.alive()) await reload();
-  }
-
-  dispose(): void {
-    this._listeners.clear();
-  }
-
-  private _set(patch: Partial<FavoritesState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of this._listeners) listener();
+    await this._deps.queries.invalidate(queryKeys.favorites());
   }
 }

@@ -2,15 +2,16 @@
  * "Mes favoris": the account's favourite products, followed shops and the news of those shops, on
  * three tabs switched by tapping or swiping. Pushed by the account screen on one of its tabs.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { ShopSummary } from '#/core/models/client_models.ts';
+import { QueryCache, useFavoritesQuery } from '#/core/queries/index.ts';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
-import { HorizontalPageView, useScreenAlive } from '#/platform/ui/index.ts';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
+import { HorizontalPageView } from '#/platform/ui/index.ts';
 import {
   FavoritesController,
   type FavoriteLists,
@@ -40,23 +41,18 @@ function tabTitles(lists: FavoriteLists | undefined): readonly string[] {
 
 export function FavoritesScreen({ initialTab, service, cart }: FavoritesScreenProps) {
   const app = useAppServices();
-  const alive = useScreenAlive();
+  const [client] = useState(() => service ?? app.client);
   const [controller] = useState(
     () =>
       new FavoritesController(
-        {
-          service: service ?? app.client,
-          cart: cart ?? app.cart,
-          alive,
-        },
+        { service: client, cart: cart ?? app.cart, queries: QueryCache.instance },
         initialTab,
       ),
   );
-  const { tab: selectedTab } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
-  const lists = useResource((signal) => controller.load(signal), [controller]);
+  const { tab: selectedTab } = useStateStore(controller);
+  const lists = useFavoritesQuery(client.catalog, (signal) => controller.load(signal));
   const reload = () => lists.reload();
-  const unfollow = (shop: ShopSummary) => void controller.unfollow(shop, reload);
+  const unfollow = (shop: ShopSummary) => void controller.unfollow(shop);
 
   const page = (
     isEmpty: (data: FavoriteLists) => boolean,

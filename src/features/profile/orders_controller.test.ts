@@ -35,6 +35,7 @@ let shown: boolean;
 let messages: Array<[string, OrdersMessageTone]>;
 let controller: OrdersController;
 let drafts: DraftStore;
+let invalidated: (readonly unknown[])[];
 
 function dependencies(): OrdersDependencies {
   return {
@@ -45,6 +46,12 @@ function dependencies(): OrdersDependencies {
     links: fx.platform.links,
     alive: () => shown,
     showMessage: (text, tone) => messages.push([text, tone]),
+    queries: {
+      invalidate: (...keys) => {
+        invalidated.push(keys);
+        return Promise.resolve();
+      },
+    },
   };
 }
 
@@ -52,6 +59,7 @@ beforeEach(() => {
   fx = installOrdersFixture();
   shown = true;
   messages = [];
+  invalidated = [];
   drafts = new DraftStore(fx.platform);
   controller = new OrdersController({ ...dependencies(), drafts });
 });
@@ -107,6 +115,8 @@ describe('OrdersController publication', () => {
       '{"lead_id":41,"media_upload_id":7,"verdict":"difference","rating":4,"comment":"Tissu identique"}',
     );
     expect(messages).toEqual([[PUBLISHED_MESSAGE, 'success']]);
+    // The orders are read again: the one published is shown shared.
+    expect(invalidated).toEqual([[['orders']]]);
     expect(fx.platform.videoCompressor.cacheCleared).toBe(1);
   });
 
@@ -282,6 +292,7 @@ describe('OrdersController publication', () => {
     };
     const { sheet } = await publish(file, kind, { comment });
     expect(messages).toEqual([[text, 'error']]);
+    expect(invalidated).toEqual([]);
     expect(fx.checks()).toHaveLength(checks);
     expect(fx.signs()).toEqual([]);
     expect(fx.platform.videoCompressor.compressCalls).toEqual([]);

@@ -9,6 +9,7 @@
  * An order shared already (as the orders' answer says, once published here, or when the service
  * answers 409) is offered no second publication.
  */
+import { QueryCache, queryKeys } from '#/core/queries/index.ts';
 import type { OrderItem } from '#/core/models/client_models.ts';
 import {
   ClientApiError,
@@ -60,6 +61,8 @@ export interface OrdersDependencies {
   readonly showMessage: (text: string, tone: OrdersMessageTone) => void;
   /** Where each order's choices and comment are kept between visits (none: not kept). */
   readonly drafts?: Pick<DraftStore, 'slot' | 'retain' | 'clear'>;
+  /** Told when a publication changed the orders (the app's query cache unless told). */
+  readonly queries?: Pick<QueryCache, 'invalidate'>;
 }
 
 export const PUBLISHED_MESSAGE = 'Merci\u00a0! Votre «\u00a0Commandé vs Reçu\u00a0» est publié.';
@@ -184,6 +187,7 @@ export class OrdersController {
       throw error;
     }
     this._markShared(order);
+    void (this._deps.queries ?? QueryCache.instance).invalidate(queryKeys.orders());
     if (alive()) showMessage(PUBLISHED_MESSAGE, 'success');
   }
 

@@ -8,11 +8,11 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OrderItem } from '#/core/models/client_models.ts';
+import { useOrdersQuery } from '#/core/queries/index.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
 import { mediaDuration } from '#/platform/media_duration.ts';
 import type { Links } from '#/platform/links.ts';
 import type { MediaPicker, PickedMedia } from '#/platform/media_picker.ts';
@@ -60,10 +60,11 @@ export function OrdersScreen({
 }: OrdersScreenProps) {
   const app = useAppServices();
   const alive = useScreenAlive();
+  const [client] = useState(() => service ?? app.client);
   const [controller] = useState(() => {
     const platform = app.platform;
     return new OrdersController({
-      service: service ?? app.client,
+      service: client,
       uploads: uploads ?? app.uploads,
       picker: picker ?? platform.mediaPicker,
       durationOf: durationOf ?? mediaDuration,
@@ -76,7 +77,7 @@ export function OrdersScreen({
   useEffect(() => () => controller.dispose(), [controller]);
   // Redraws the cards once an order is learnt to be shared.
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const orders = useResource(() => controller.load(), [controller]);
+  const orders = useOrdersQuery(client, () => controller.load());
   const hasOrders = (orders.data?.length ?? 0) > 0;
 
   const openUnboxingSheet = (order: OrderItem) => {

@@ -6,6 +6,7 @@
 import { textForm, type JsonObject } from '#/core/models/json_read.ts';
 import type { ClientApiService, AccountOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 import type { MediaPicker } from '#/platform/media_picker.ts';
 
 export const PHOTO_UPDATED = 'Photo de profil mise à jour !';
@@ -67,34 +68,26 @@ function optionalText(user: JsonObject, key: string): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
-export class ProfileSettingsController {
-  private _state: ProfileSettingsState = {
-    name: '',
-    phone: '',
-    photo: null,
-    email: null,
-    pinActive: false,
-    saving: false,
-    uploading: false,
-  };
-  private readonly _listeners = new Set<() => void>();
+export class ProfileSettingsController extends StateStore<ProfileSettingsState> {
   private _picking = false;
   private _signingOut = false;
 
   constructor(private readonly _deps: ProfileSettingsDependencies) {
+    super({
+      name: '',
+      phone: '',
+      photo: null,
+      email: null,
+      pinActive: false,
+      saving: false,
+      uploading: false,
+    });
     this.syncFromUser();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ProfileSettingsState => this._state;
-
   /** Copies the fields, the photo and the PIN flag from the signed-in user. */
   syncFromUser(): void {
-    this._set({ ...this._fromUser(true), pinActive: this._deps.service.hasSecretPin });
+    this.set({ ...this._fromUser(true), pinActive: this._deps.service.hasSecretPin });
   }
 
   /** Refreshes the profile without waiting; a failure changes nothing and shows nothing. */
@@ -108,29 +101,32 @@ export class ProfileSettingsController {
   }
 
   setName(name: string): void {
-    this._set({ name });
+    this.set({ name });
   }
 
   setPhone(phone: string): void {
-    this._set({ phone });
+    this.set({ phone });
   }
 
   async saveProfile(): Promise<void> {
-    if (this._state.saving) return;
+    if (this.getSnapshot().saving) return;
     const { alive, service, showMessage } = this._deps;
-    this._set({ saving: true });
+    this.set({ saving: true });
     try {
-      const message = await service.account.updateProfile(this._state.name, this._state.phone);
+      const message = await service.account.updateProfile(
+        this.getSnapshot().name,
+        this.getSnapshot().phone,
+      );
       if (alive()) showMessage(message, 'success');
     } catch (error) {
       if (alive()) showMessage(errorText(error), 'error');
     } finally {
-      if (alive()) this._set({ saving: false });
+      if (alive()) this.set({ saving: false });
     }
   }
 
   async pickAndUploadPhoto(): Promise<void> {
-    if (this._picking || this._state.uploading) return;
+    if (this._picking || this.getSnapshot().uploading) return;
     const { alive, service, picker, showMessage } = this._deps;
     this._picking = true;
     try {
@@ -141,16 +137,16 @@ export class ProfileSettingsController {
         imageQuality: PHOTO_QUALITY,
       });
       if (picked === null || !alive()) return;
-      this._set({ uploading: true });
+      this.set({ uploading: true });
       // The upload names the part after the picked file's name.
       await service.account.uploadProfilePhoto({ path: picked.name, data: picked.data });
       if (!alive()) return;
       // The new photo, without losing what the buyer typed in the fields and has not saved yet.
-      this._set({ ...this._fromUser(false), pinActive: service.hasSecretPin, uploading: false });
+      this.set({ ...this._fromUser(false), pinActive: service.hasSecretPin, uploading: false });
       showMessage(PHOTO_UPDATED, 'success');
     } catch (error) {
       if (!alive()) return;
-      this._set({ uploading: false });
+      this.set({ uploading: false });
       showMessage(errorText(error), 'error');
     } finally {
       this._picking = false;
@@ -159,18 +155,18 @@ export class ProfileSettingsController {
 
   async openPinDialog(): Promise<void> {
     const { alive, askPin, service, showMessage } = this._deps;
-    const choice = await askPin(this._state.pinActive);
+    const choice = await askPin(this.getSnapshot().pinActive);
     if (choice === undefined) return;
     try {
       if (choice.action === 'set') {
         const message = await service.account.setSecretPin(choice.pin.trim());
         if (!alive()) return;
-        this._set({ pinActive: true });
+        this.set({ pinActive: true });
         showMessage(message, 'success');
       } else {
         const message = await service.account.removeSecretPin();
         if (!alive()) return;
-        this._set({ pinActive: false });
+        this.set({ pinActive: false });
         showMessage(message, 'plain');
       }
     } catch {
@@ -191,10 +187,6 @@ export class ProfileSettingsController {
     if (this._deps.alive()) this._deps.close(true);
   }
 
-  dispose(): void {
-    this._listeners.clear();
-  }
-
   /** What the user gives: all of it, or (`withFields` false) the photo and e-mail only. */
   private _fromUser(withFields: boolean): Partial<ProfileSettingsState> {
     const user = this._deps.service.currentUser;
@@ -208,10 +200,5 @@ export class ProfileSettingsController {
       photo,
       email,
     };
-  }
-
-  private _set(patch: Partial<ProfileSettingsState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -2,12 +2,13 @@
  * "Paramètres du compte": the profile photo, name and phone, the secret PIN switch and the
  * sign-out. Pushed by the account screen; closes with true after signing out.
  */
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState } from 'react';
 import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import { TextField } from '#/core/widgets/text_field.tsx';
 import type { MediaPicker } from '#/platform/media_picker.ts';
 import {
@@ -67,7 +68,7 @@ export function ProfileSettingsScreen({ service, picker }: ProfileSettingsScreen
         forgetDrafts: () => app.drafts.clearAll(),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();

@@ -11,6 +11,7 @@
  */
 import type { UnboxingVerdict } from '#/core/services/index.ts';
 import type { DraftSlot } from '#/core/state/draft_store.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import type { MediaPicker, MediaSource, PickedMedia } from '#/platform/media_picker.ts';
 
@@ -96,27 +97,20 @@ export function megabytes(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1);
 }
 
-export class UnboxingPublishController {
-  private _state: UnboxingPublishState = INITIAL_UNBOXING_STATE;
-  private readonly _listeners = new Set<() => void>();
+export class UnboxingPublishController extends StateStore<UnboxingPublishState> {
   private _picking = false;
   /** The buyer chose or typed something here: a draft read later does not replace it. */
   private _edited = false;
   /** Closes the sheet while one shows this controller. */
   private _close: (() => void) | null = null;
 
-  constructor(private readonly _deps: UnboxingPublishDependencies) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): UnboxingPublishState => this._state;
+  constructor(private readonly _deps: UnboxingPublishDependencies) {
+    super(INITIAL_UNBOXING_STATE);
+  }
 
   /** The publish button's state: a file is picked and nothing runs. */
   get canPublish(): boolean {
-    return this._state.file !== null && !this._state.busy;
+    return this.getSnapshot().file !== null && !this.getSnapshot().busy;
   }
 
   /** A sheet shows this controller until the returned function runs. */
@@ -141,7 +135,7 @@ export class UnboxingPublishController {
     const draft = await this._deps.draft?.read().catch(() => null);
     if (draft === null || draft === undefined || this._edited) return;
     const { verdict, rating, comment } = draft;
-    this._set({
+    this.set({
       ...(verdict !== undefined && VERDICT_VALUES.includes(verdict)
         ? { verdict: verdict as UnboxingVerdict }
         : {}),
@@ -155,7 +149,7 @@ export class UnboxingPublishController {
    * the limit is refused with a French text and leaves the previous file in place.
    */
   async pick(kind: PickKind, source: MediaSource): Promise<void> {
-    if (this._state.busy || this._picking) return;
+    if (this.getSnapshot().busy || this._picking) return;
     const { picker, durationOf } = this._deps;
     this._picking = true;
     try {
@@ -175,7 +169,7 @@ export class UnboxingPublishController {
           return;
         }
       }
-      this._set({ file, video: kind === 'video' });
+      this.set({ file, video: kind === 'video' });
     } catch (error) {
       this._refuse(errorText(error));
     } finally {
@@ -202,24 +196,20 @@ export class UnboxingPublishController {
    */
   async publish(): Promise<void> {
     if (!this.canPublish) return;
-    const { file, video, verdict, rating, comment } = this._state;
+    const { file, video, verdict, rating, comment } = this.getSnapshot();
     if (file === null) return;
-    this._set({ busy: true });
+    this.set({ busy: true });
     try {
       await this._deps.publish(
         { comment: comment.trim(), file, video, rating, verdict },
-        (label, progress) => this._set({ status: label, progress: progress ?? null }),
+        (label, progress) => this.set({ status: label, progress: progress ?? null }),
       );
     } catch {
-      this._set({ busy: false, status: null, progress: null });
+      this.set({ busy: false, status: null, progress: null });
       return;
     }
     this._deps.draft?.clear();
     this._close?.();
-  }
-
-  dispose(): void {
-    this._listeners.clear();
   }
 
   private _refuse(text: string): void {
@@ -228,13 +218,8 @@ export class UnboxingPublishController {
 
   private _edit(patch: Partial<UnboxingPublishState>): void {
     this._edited = true;
-    this._set(patch);
-    const { verdict, rating, comment } = this._state;
+    this.set(patch);
+    const { verdict, rating, comment } = this.getSnapshot();
     this._deps.draft?.write({ verdict, rating: String(rating), comment });
-  }
-
-  private _set(patch: Partial<UnboxingPublishState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -3,7 +3,7 @@
  * verdict chips, five stars, a short comment, the publication's progress and the publish button.
  * Its state lives in the order's controller, so closing it loses nothing and stops nothing.
  */
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import PhotoCameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
 import PhotoLibraryIcon from '@material-symbols/svg-400/rounded/photo_library.svg?react';
 import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg?react';
@@ -13,6 +13,7 @@ import VideoLibraryIcon from '@material-symbols/svg-400/rounded/video_library.sv
 import VideocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?react';
 import type { OrderItem } from '#/core/models/client_models.ts';
 import { Icon, type SymbolComponent } from '#/core/widgets/icon.tsx';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import type { MediaSource, PickedMedia } from '#/platform/media_picker.ts';
 import { VERDICTS, orderTitle } from './orders_controller.ts';
 import {
@@ -103,7 +104,7 @@ export interface UnboxingPublishSheetProps {
 }
 
 export function UnboxingPublishSheet({ order, controller, close }: UnboxingPublishSheetProps) {
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
   const ids = useId();
   const closeRef = useRef(close);
   useEffect(() => {

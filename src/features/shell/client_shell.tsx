@@ -2,10 +2,11 @@
  * The app's main screen: five tabs kept alive side by side, the bottom bar with the cart badge, and
  * the update banner above the tabs. It starts the favourites sync and the update check.
  */
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { CartStore } from '#/core/state/cart_store.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { useCartStore } from '#/core/widgets/use_cart_store.ts';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { routePath, routes, type TabIndex, type TabRoute } from '#/core/navigation/index.ts';
 import { setRootPath, showDialog, showSnackBar } from '#/platform/ui/index.ts';
@@ -70,7 +71,7 @@ export function ClientShell({
         initialRoute,
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
   const cartCount = useCartStore((store) => store.totalQty, cart);
 
   useEffect(() => {

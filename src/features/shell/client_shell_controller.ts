@@ -3,6 +3,7 @@
  * and the update check (at opening, on the home screen's pull-to-refresh, and on return to the
  * foreground at most every 10 minutes while no update is known).
  */
+import { StateStore } from '#/core/state/state_store.ts';
 import type { AppUpdateInfo } from '#/core/utils/app_update_helper.ts';
 import { routeTab, routes, type TabIndex, type TabRoute } from '#/core/navigation/index.ts';
 import type { Lifecycle, LifecycleState } from '#/platform/lifecycle.ts';
@@ -37,34 +38,34 @@ export interface ShellDependencies {
   readonly initialRoute?: TabRoute;
 }
 
-export class ClientShellController {
-  private _state: ShellState = {
+/** The shell as it opens: the tab of the address it was opened at, handed that route. */
+function initialShellState({ initialRoute }: ShellDependencies): ShellState {
+  const opening: ShellState = {
     tabIndex: 0,
     tabRoutes: Array.from({ length: TAB_COUNT }, (_, index) => routes.tab(index as TabIndex)),
     pendingUpdate: null,
     bannerDismissed: false,
   };
-  private readonly _listeners = new Set<() => void>();
+  return initialRoute === undefined ? opening : openedIn(opening, initialRoute);
+}
+
+/** `state` with `route`'s tab selected and handed that route. */
+function openedIn(state: ShellState, route: TabRoute): ShellState {
+  const tabIndex = routeTab(route);
+  const tabRoutes = state.tabRoutes.map((known, index) => (index === tabIndex ? route : known));
+  return { ...state, tabIndex, tabRoutes };
+}
+
+export class ClientShellController extends StateStore<ShellState> {
   private _lastCheckAt: number | null = null;
   private _checking = false;
-  private _disposed = false;
   private _stopLifecycle: (() => void) | null = null;
   private readonly _now: () => number;
 
   constructor(private readonly _deps: ShellDependencies) {
+    super(initialShellState(_deps));
     this._now = _deps.now ?? Date.now;
-    const first = _deps.initialRoute;
-    if (first !== undefined) this._state = this._opened(first);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ShellState => this._state;
 
   /**
    * When the shell opens: observe the lifecycle, then check for an update and sync favourites.
@@ -73,28 +74,28 @@ export class ClientShellController {
    */
   start(): void {
     if (this._stopLifecycle !== null) return;
-    this._disposed = false;
+    this.open();
     this._stopLifecycle = this._deps.lifecycle.onChange((state) => this._onLifecycle(state));
     void this._checkMobileUpdate();
     void this._syncFavorites();
   }
 
   /** When the shell closes: nothing changes any more until `start` runs again. */
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
+    super.dispose();
     this._stopLifecycle?.();
     this._stopLifecycle = null;
   }
 
   /** A tap on the bottom bar: only the tab changes. */
   selectTab(index: number): void {
-    if (!isTab(index) || index === this._state.tabIndex) return;
+    if (!isTab(index) || index === this.getSnapshot().tabIndex) return;
     this._set({ tabIndex: index });
   }
 
   /** A route of a tab opened (`navigate`, a link): that tab, handed the route. */
   openTab(route: TabRoute): void {
-    this._set(this._opened(route));
+    this._set(openedIn(this.getSnapshot(), route));
   }
 
   /** The home screen's pull-to-refresh: update check and favourites sync, waiting for neither. */
@@ -108,12 +109,12 @@ export class ClientShellController {
   }
 
   private async _checkMobileUpdate(): Promise<void> {
-    if (this._checking || this._disposed) return;
+    if (this._checking || this.signal.aborted) return;
     this._checking = true;
     this._lastCheckAt = this._now();
     try {
       const info = await this._deps.checkMobileUpdate();
-      if (this._disposed || info === null || info === undefined) return;
+      if (this.signal.aborted || info === null || info === undefined) return;
       this._set({ pendingUpdate: info, bannerDismissed: false });
       await this._deps.showUpdateDialog(info);
     } catch {
@@ -124,7 +125,7 @@ export class ClientShellController {
   }
 
   private _onLifecycle(state: LifecycleState): void {
-    if (state !== 'foreground' || this._state.pendingUpdate !== null) return;
+    if (state !== 'foreground' || this.getSnapshot().pendingUpdate !== null) return;
     const last = this._lastCheckAt;
     if (last !== null && this._now() - last < FOREGROUND_CHECK_INTERVAL_MS) return;
     void this._checkMobileUpdate();
@@ -138,17 +139,7 @@ export class ClientShellController {
     }
   }
 
-  private _opened(route: TabRoute): ShellState {
-    const tabIndex = routeTab(route);
-    const tabRoutes = this._state.tabRoutes.map((known, index) =>
-      index === tabIndex ? route : known,
-    );
-    return { ...this._state, tabIndex, tabRoutes };
-  }
-
   private _set(patch: Partial<ShellState>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    if (!this.signal.aborted) this.set(patch);
   }
 }

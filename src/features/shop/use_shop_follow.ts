@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import type { ShopSummary } from '#/core/models/client_models.ts';
 import type { JsonObject } from '#/core/models/json_read.ts';
 import { textForm } from '#/core/models/json_read.ts';
+import { QueryCache, queryKeys } from '#/core/queries/index.ts';
 import type { ClientApiService, CatalogOperations } from '#/core/services/index.ts';
 import { errorText } from '#/core/utils/error_text.ts';
 import { showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
@@ -59,6 +60,8 @@ export function useShopFollow(
     set(!previous);
     try {
       const answer = await service.catalog.toggleFavoriteOnServer(shop.id, 'shop');
+      // The followed shops and their news are listed with the favourites.
+      void QueryCache.instance.invalidate(queryKeys.favorites());
       if (!alive()) return;
       const now = followingFrom(answer, previous);
       set(now);

@@ -8,6 +8,7 @@
  * close (`closed`), and nothing runs any more.
  */
 import type { StoryItem } from '#/core/models/client_models.ts';
+import { StateStore } from '#/core/state/state_store.ts';
 
 /** A picture stays this many seconds at least, and at most. */
 export const PICTURE_MIN_SECONDS = 4;
@@ -50,9 +51,7 @@ export interface SuspendedStory {
   readonly index: number;
 }
 
-export class StoryViewerController {
-  private _state: StoryViewerState;
-  private readonly _listeners = new Set<() => void>();
+export class StoryViewerController extends StateStore<StoryViewerState> {
   private readonly _viewed = new Set<number>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   /** What the running timer does when it fires, and when it is due. */
@@ -68,49 +67,44 @@ export class StoryViewerController {
     private readonly _stories: readonly StoryItem[],
     private readonly _deps: StoryViewerDependencies,
   ) {
-    this._state = { index: 0, media: 'loading', muted: false, paused: false, closed: false };
+    super({ index: 0, media: 'loading', muted: false, paused: false, closed: false });
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): StoryViewerState => this._state;
 
   get stories(): readonly StoryItem[] {
     return this._stories;
   }
 
   get current(): StoryItem | undefined {
-    return this._stories[this._state.index];
+    return this._stories[this.getSnapshot().index];
   }
 
   /** The story after the current one: the only one whose media is fetched ahead. */
   get upcoming(): StoryItem | undefined {
-    return this._stories[this._state.index + 1];
+    return this._stories[this.getSnapshot().index + 1];
   }
 
   /** Shows the current story (the first at the start); again after `dispose`. */
   start(): void {
-    if (this._running || this._state.closed) return;
+    if (this._running || this.getSnapshot().closed) return;
+    this.open();
     this._running = true;
     if (this._stories.length === 0) {
       this._close();
       return;
     }
-    this._show(this._state.index);
+    this._show(this.getSnapshot().index);
   }
 
   next(): void {
     if (!this._running) return;
-    if (this._state.index + 1 < this._stories.length) this._show(this._state.index + 1);
+    if (this.getSnapshot().index + 1 < this._stories.length)
+      this._show(this.getSnapshot().index + 1);
     else this._close();
   }
 
   previous(): void {
-    if (!this._running || this._state.index === 0) return;
-    this._show(this._state.index - 1);
+    if (!this._running || this.getSnapshot().index === 0) return;
+    this._show(this.getSnapshot().index - 1);
   }
 
   holdStart(): void {
@@ -134,7 +128,7 @@ export class StoryViewerController {
   }
 
   toggleMuted(): void {
-    this._set({ muted: !this._state.muted });
+    this._set({ muted: !this.getSnapshot().muted });
   }
 
   /** The report sheet opens: nothing runs until `resume`. */
@@ -143,7 +137,7 @@ export class StoryViewerController {
     this._stopTimer();
     this._heldLeft = null;
     this._set({ paused: true });
-    return { index: this._state.index };
+    return { index: this.getSnapshot().index };
   }
 
   /**
@@ -153,14 +147,14 @@ export class StoryViewerController {
   resume(suspended: SuspendedStory): void {
     if (!this._reporting) return;
     this._reporting = false;
-    if (!this._running || suspended.index !== this._state.index) return;
+    if (!this._running || suspended.index !== this.getSnapshot().index) return;
     this._set({ paused: this._held });
     if (!this._held) this._restartTimer();
   }
 
   /** The current video is ready to play. */
   mediaReady(index: number): void {
-    if (!this._isShown(index) || this._state.media !== 'loading') return;
+    if (!this._isShown(index) || this.getSnapshot().media !== 'loading') return;
     this._stopTimer();
     this._timerAction = null;
     this._set({ media: 'shown' });
@@ -168,7 +162,7 @@ export class StoryViewerController {
 
   /** The current story's media cannot be read: say so a moment, then go on. */
   mediaFailed(index: number): void {
-    if (!this._isShown(index) || this._state.media === 'failed') return;
+    if (!this._isShown(index) || this.getSnapshot().media === 'failed') return;
     this._set({ media: 'failed' });
     this._schedule(SKIP_AFTER_FAILURE_MS, () => this.next());
   }
@@ -179,7 +173,8 @@ export class StoryViewerController {
   }
 
   /** Stops every timer; `start` shows the current story again. */
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this._running = false;
     this._stopTimer();
     this._timerAction = null;
@@ -189,7 +184,7 @@ export class StoryViewerController {
   }
 
   private _isShown(index: number): boolean {
-    return this._running && index === this._state.index;
+    return this._running && index === this.getSnapshot().index;
   }
 
   private _show(index: number): void {
@@ -211,12 +206,12 @@ export class StoryViewerController {
   private _restartTimer(): void {
     const story = this.current;
     if (story === undefined) return;
-    if (this._state.media === 'failed') {
+    if (this.getSnapshot().media === 'failed') {
       this._schedule(SKIP_AFTER_FAILURE_MS, () => this.next());
     } else if (!story.isVideo) {
       this._schedule(pictureDurationMs(story), () => this.next());
-    } else if (this._state.media === 'loading') {
-      const index = this._state.index;
+    } else if (this.getSnapshot().media === 'loading') {
+      const index = this.getSnapshot().index;
       this._schedule(VIDEO_LOAD_LIMIT_MS, () => this.mediaFailed(index));
     } else {
       this._timerAction = null;
@@ -253,8 +248,7 @@ export class StoryViewerController {
 
   private _set(patch: Partial<StoryViewerState>): void {
     const keys = Object.keys(patch) as (keyof StoryViewerState)[];
-    if (keys.every((key) => this._state[key] === patch[key])) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    if (keys.every((key) => this.getSnapshot()[key] === patch[key])) return;
+    this.set(patch);
   }
 }

@@ -6,7 +6,7 @@
  * (a reload) the group is found again among the live stories, or the home comes back.
  */
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import type { StoryGroup } from '#/core/models/client_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
 import { type CatalogOperations } from '#/core/services/index.ts';
@@ -21,6 +21,7 @@ import {
 import { Screen } from '#/core/widgets/screen.tsx';
 import { Spinner } from '#/core/widgets/spinner.tsx';
 import { useResource } from '#/core/widgets/use_resource.ts';
+import { useStateStore } from '#/core/widgets/use_state_store.ts';
 import {
   StoryFrame,
   pop,
@@ -63,7 +64,7 @@ export function StoryViewerScreen({ group, service, players }: StoryViewerScreen
         markViewed: (id) => void client.catalog.markStoryViewed(id),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStateStore(controller);
   const covered = useScreenCovered();
   const alive = useScreenAlive();
 

@@ -9,6 +9,7 @@ import {
   ticketCategories,
   ticketPriorities,
 } from '#/core/models/support_models.ts';
+import { QueryCache, queryKeys } from '#/core/queries/index.ts';
 import type { SupportOperations } from '#/core/services/index.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
 import { Spinner } from '#/core/widgets/spinner.tsx';
@@ -90,6 +91,7 @@ export function NewTicketSheet({ service, draft, close, onEdit, onSent }: NewTic
         form.message,
       );
       onSent?.();
+      void QueryCache.instance.invalidate(queryKeys.tickets());
       if (alive()) close(id);
     } catch (failure) {
       if (alive()) setError(errorTextWhole(failure));

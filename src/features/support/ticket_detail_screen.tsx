@@ -5,6 +5,7 @@
  */
 import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
 import { useEffect, useRef, useState } from 'react';
+import { QueryCache, queryKeys, useTicketQuery } from '#/core/queries/index.ts';
 import { type SupportOperations } from '#/core/services/index.ts';
 import type { DraftStore } from '#/core/state/draft_store.ts';
 import { errorTextWhole } from '#/core/utils/error_text.ts';
@@ -12,7 +13,6 @@ import { useAppServices } from '#/core/widgets/app_services.tsx';
 import { AsyncBody, LoadingView } from '#/core/widgets/async_body.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
 import { showSnackBar, useScreenAlive } from '#/platform/ui/index.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import styles from './support.module.css';
@@ -34,10 +34,7 @@ export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailSc
   const [client] = useState<TicketDetailService>(() => service ?? app.client);
   const [draft] = useState(() => (drafts ?? app.drafts).slot('reply', ticketId));
   const alive = useScreenAlive();
-  const resource = useResource(
-    () => client.support.fetchTicketDetail(ticketId),
-    [client, ticketId],
-  );
+  const resource = useTicketQuery(ticketId, client.support);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   // Set at once, before React redraws: a second tap on "Envoyer" finds it.
@@ -77,10 +74,9 @@ export function TicketDetailScreen({ ticketId, service, drafts }: TicketDetailSc
     try {
       await client.support.replyTicket(ticketId, text);
       draft.clear();
-      if (alive()) {
-        setReply('');
-        await resource.reload();
-      }
+      if (alive()) setReply('');
+      // The conversation and the list of tickets both show the reply.
+      await QueryCache.instance.invalidate(queryKeys.tickets());
     } catch (failure) {
       if (alive()) showSnackBar(errorTextWhole(failure), { tone: 'error' });
     } finally {

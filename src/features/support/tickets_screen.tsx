@@ -2,12 +2,14 @@
  * "Mes tickets de support": the buyer's tickets with the marketplace's support staff, in the
  * service's order, and the button that opens a new one. A new ticket written and not sent is kept
  * as a draft (also across a reload) and offered again by the next sheet; it goes once sent. The
- * reply drafts of tickets no longer open go when the list loads.
+ * reply drafts of tickets no longer open go when the list loads. The list follows the tickets'
+ * changes (a reply, a new ticket) by itself.
  */
 import AddCommentIcon from '@material-symbols/svg-400/rounded/add_comment.svg?react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SupportTicket } from '#/core/models/support_models.ts';
 import { navigate, routes } from '#/core/navigation/index.ts';
+import { useTicketsQuery } from '#/core/queries/index.ts';
 import { type SupportOperations } from '#/core/services/index.ts';
 import type { DraftStore } from '#/core/state/draft_store.ts';
 import { useAppServices } from '#/core/widgets/app_services.tsx';
@@ -16,7 +18,6 @@ import { ClientIllustrations } from '#/core/utils/client_illustrations.ts';
 import { EmptyStateCard } from '#/core/widgets/empty_state_card.tsx';
 import { Icon } from '#/core/widgets/icon.tsx';
 import { Screen } from '#/core/widgets/screen.tsx';
-import { useResource } from '#/core/widgets/use_resource.ts';
 import { showSheet, useScreenAlive } from '#/platform/ui/index.ts';
 import {
   emptyDraft,
@@ -59,12 +60,13 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
   // What the buyer wrote in a sheet closed before sending: offered again by the next one.
   const draft = useRef(emptyDraft());
   const draftRead = useRef<Promise<void> | null>(null);
-  const resource = useResource(async () => {
-    const tickets = await client.support.fetchTickets();
+  const resource = useTicketsQuery(client.support);
+  const tickets = resource.data;
+  useEffect(() => {
+    if (tickets === undefined) return;
     const open = new Set(tickets.filter((ticket) => !ticket.isClosed).map((ticket) => ticket.id));
     store.retain('reply', (id) => open.has(id));
-    return tickets;
-  }, [client, store]);
+  }, [tickets, store]);
 
   /** The draft kept before a reload, read once, before the first sheet opens. */
   const readDraft = (): Promise<void> =>
@@ -76,9 +78,8 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
       })
       .catch(() => undefined));
 
-  const openTicket = async (id: number): Promise<void> => {
-    await navigate(routes.ticket(id));
-    if (alive()) void resource.reload();
+  const openTicket = (id: number): void => {
+    void navigate(routes.ticket(id));
   };
 
   const openNewTicket = async (): Promise<void> => {
@@ -100,9 +101,7 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
       ),
       { label: 'Ouvrir un ticket' },
     );
-    if (id === undefined || !alive()) return;
-    await resource.reload();
-    if (alive() && id > 0) await openTicket(id);
+    if (id !== undefined && id > 0 && alive()) openTicket(id);
   };
 
   return (
@@ -131,7 +130,7 @@ export function TicketsScreen({ service, drafts }: TicketsScreenProps) {
           <ul className={styles.list} aria-label="Mes tickets">
             {tickets.map((ticket) => (
               <li key={ticket.id}>
-                <TicketRow ticket={ticket} onOpen={() => void openTicket(ticket.id)} />
+                <TicketRow ticket={ticket} onOpen={() => openTicket(ticket.id)} />
               </li>
             ))}
           </ul>
