@@ -32,20 +32,37 @@ test('the splash is painted by the page itself, before any script has run', asyn
 });
 
 test('a first visit installs the offline copy only after the welcome page is up', async ({
-  context,
   page,
 }) => {
-  let workerAsked: number | null = null;
-  context.on('serviceworker', () => {
-    workerAsked ??= Date.now();
+  // Both moments on the page's own clock: when "Passer" is first in the page, and when the app
+  // registers its worker.
+  await page.addInitScript(() => {
+    const marks: { welcome?: number; worker?: number } = {};
+    (window as unknown as { __marks: typeof marks }).__marks = marks;
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<typeof register>) => {
+      marks.worker ??= performance.now();
+      return register(...args);
+    };
+    new MutationObserver(() => {
+      if (marks.welcome !== undefined) return;
+      const passer = [...document.querySelectorAll('button')].some(
+        (button) => button.textContent?.trim() === 'Passer',
+      );
+      if (passer) marks.welcome = performance.now();
+    }).observe(document, { subtree: true, childList: true });
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Passer' })).toBeVisible({ timeout: 15_000 });
-  const welcomeAt = Date.now();
   await page.evaluate(() => navigator.serviceWorker.ready);
-  expect(workerAsked).not.toBeNull();
+  const marks = await page.evaluate(
+    () => (window as unknown as { __marks: { welcome?: number; worker?: number } }).__marks,
+  );
+  expect(marks.welcome).toBeDefined();
+  expect(marks.worker).toBeDefined();
   // A moment later, once the page is idle: its typeface and pictures came first.
-  expect(workerAsked! - welcomeAt).toBeGreaterThanOrEqual(2500);
+  expect(marks.worker! - marks.welcome!).toBeGreaterThanOrEqual(2500);
 });
 
 test("a first visit's welcome page waits for none of the shell's, the home's or the questions' code", async ({
