@@ -13,10 +13,10 @@ import type {
 } from '#/core/navigation/index.ts';
 import { TabIndex } from '#/core/navigation/index.ts';
 import { CartStore } from '#/core/state/cart_store.ts';
-import { CartScreen } from '#/features/cart/index.ts';
+import type { CartScreen } from '#/features/cart/index.ts';
 import { checkoutArgsFor } from '#/features/cart/checkout_args.ts';
-import { HomeScreen } from '#/features/home/index.ts';
-import { ProfileScreen } from '#/features/profile/index.ts';
+import type { HomeScreen } from '#/features/home/index.ts';
+import type { ProfileScreen } from '#/features/profile/index.ts';
 import type { ShellTabContext } from '#/features/shell/index.ts';
 import { OnceSelected } from './once_selected.tsx';
 import { LazyTab, RouteScreen } from './route_screen.tsx';
@@ -30,9 +30,21 @@ export interface ScreenEntry<N extends ScreenRouteName> {
   ) => ReactElement | TabIndex;
 }
 
+/**
+ * The screens of the tabs built with the shell, handed in by the shell's code (app_tabs.tsx):
+ * the table is part of the start's code, and they are not.
+ */
+export interface ShellTabScreens {
+  readonly HomeScreen: typeof HomeScreen;
+  readonly CartScreen: typeof CartScreen;
+  readonly ProfileScreen: typeof ProfileScreen;
+}
+
 export interface TabEntry<N extends TabRouteName> {
   /** The tab's screen, built once; the shell keeps it mounted. */
-  readonly render: (shell: ShellTabContext & { readonly route: RouteOf<N> }) => ReactNode;
+  readonly render: (
+    shell: ShellTabContext & { readonly route: RouteOf<N>; readonly screens: ShellTabScreens },
+  ) => ReactNode;
 }
 
 /**
@@ -72,7 +84,9 @@ type RouteTable = { readonly [N in ScreenRouteName]: ScreenEntry<N> } & {
 
 export const routeTable: RouteTable = {
   home: {
-    render: ({ controller }) => <HomeScreen onPullRefresh={() => controller.onHomePullRefresh()} />,
+    render: ({ controller, screens: { HomeScreen } }) => (
+      <HomeScreen onPullRefresh={() => controller.onHomePullRefresh()} />
+    ),
   },
   videos: {
     render: ({ selected }) => (
@@ -89,14 +103,14 @@ export const routeTable: RouteTable = {
     ),
   },
   cart: {
-    render: ({ selected }) => (
+    render: ({ selected, screens: { CartScreen } }) => (
       <OnceSelected selected={selected}>
         <CartScreen />
       </OnceSelected>
     ),
   },
   account: {
-    render: ({ selected }) => (
+    render: ({ selected, screens: { ProfileScreen } }) => (
       <OnceSelected selected={selected}>
         <ProfileScreen />
       </OnceSelected>
@@ -221,8 +235,12 @@ export const routeTable: RouteTable = {
   ),
 };
 
-/** The shell's tab `route`, drawn by its row of the table. */
-export function renderTab(route: TabRoute, shell: ShellTabContext): ReactNode {
+/** The shell's tab `route`, drawn by its row of the table with the shell's `screens`. */
+export function renderTab(
+  route: TabRoute,
+  shell: ShellTabContext,
+  screens: ShellTabScreens,
+): ReactNode {
   const entry = routeTable[route.name] as TabEntry<TabRouteName>;
-  return entry.render({ ...shell, route });
+  return entry.render({ ...shell, route, screens });
 }
