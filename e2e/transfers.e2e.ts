@@ -19,11 +19,21 @@ test('code, styles and the home feed come compressed, photos as they are, and th
   page,
 }) => {
   const codings = new Map<string, string>();
+  const sizes = new Map<string, Promise<number>>();
   page.on('response', (response) => {
     const { pathname } = new URL(response.url());
     const request = response.request();
     const key = pathname === '/__relay' ? (request.headers()['x-relay-url'] ?? '') : pathname;
     codings.set(key, response.headers()['content-encoding'] ?? 'none');
+    if (pathname.endsWith('.css')) {
+      sizes.set(
+        key,
+        response.body().then(
+          (body) => body.length,
+          () => -1,
+        ),
+      );
+    }
   });
   await page.goto('/');
   await homeShown(page);
@@ -33,9 +43,13 @@ test('code, styles and the home feed come compressed, photos as they are, and th
     [...codings].filter(([key]) => test(key)).map(([, coding]) => coding);
   expect(coded((key) => /^\/assets\/index-.*\.js$/.test(key))).toEqual(['br']);
   // The app's own styles are written into the page; the screens' come with their code.
-  const styles = coded((key) => /^\/assets\/.*\.css$/.test(key));
+  const styles = [...codings].filter(([key]) => /^\/assets\/.*\.css$/.test(key));
   expect(styles.length).toBeGreaterThan(0);
-  expect(new Set(styles)).toEqual(new Set(['br']));
+  // A stylesheet too small to gain from compressing (under 1 kB) goes as it is.
+  for (const [key, coding] of styles) {
+    if (coding === 'none') expect(await sizes.get(key), key).toBeLessThan(1024);
+    else expect(coding, key).toBe('br');
+  }
   expect(coded((key) => key === '/')).toEqual(['br']);
   // The home feed's relayed answer carries the service's coding; the page decoded it to draw.
   expect(coded((key) => key.includes('/api/client_home.php'))).toEqual(['br']);
