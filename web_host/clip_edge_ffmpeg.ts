@@ -13,7 +13,7 @@ import type { ClipRendition } from '../src/platform/web/clip_edge_protocol.ts';
 import type { ClipContainer } from './clip_edge_mp4.ts';
 
 /** A rendition's bounds: the longer side in pixels and the rates in kbit/s. */
-export interface RenditionSpec {
+export interface RenditionRates {
   readonly longSide: number;
   readonly videoKbps: number;
   readonly audioKbps: number;
@@ -139,9 +139,9 @@ export function planRendition(
   probe: ClipProbe,
   sourceBytes: number,
   rendition: ClipRendition,
-  spec: RenditionSpec,
+  rates: RenditionRates,
 ): RenditionPlan | 'original' {
-  const scale = Math.min(1, spec.longSide / Math.max(probe.width, probe.height));
+  const scale = Math.min(1, rates.longSide / Math.max(probe.width, probe.height));
   const totalKbps =
     probe.durationSeconds === undefined
       ? undefined
@@ -149,8 +149,8 @@ export function planRendition(
   const audioKbps =
     probe.audio === undefined
       ? 0
-      : Math.max(MIN_AUDIO_KBPS, Math.min(spec.audioKbps, probe.audio.kbps ?? spec.audioKbps));
-  if (scale === 1 && totalKbps !== undefined && totalKbps <= spec.videoKbps + audioKbps) {
+      : Math.max(MIN_AUDIO_KBPS, Math.min(rates.audioKbps, probe.audio.kbps ?? rates.audioKbps));
+  if (scale === 1 && totalKbps !== undefined && totalKbps <= rates.videoKbps + audioKbps) {
     return 'original';
   }
   const originalVideoKbps =
@@ -160,7 +160,7 @@ export function planRendition(
     width: even(probe.width * scale),
     height: even(probe.height * scale),
     videoKbps: Math.round(
-      Math.max(MIN_VIDEO_KBPS, Math.min(spec.videoKbps, originalVideoKbps ?? spec.videoKbps)),
+      Math.max(MIN_VIDEO_KBPS, Math.min(rates.videoKbps, originalVideoKbps ?? rates.videoKbps)),
     ),
     fps: probe.fps !== undefined && probe.fps > MAX_FPS + 0.5 ? MAX_FPS : undefined,
     audio:

@@ -114,9 +114,9 @@ export function renditionEntry(
   hash: string,
   rendition: ClipRendition,
 ): Standing & { kind: 'entry' } {
-  const spec = CLIP_RENDITIONS[rendition];
+  const rates = CLIP_RENDITIONS[rendition];
   const key = sha256(
-    `${CLIP_PIPELINE_VERSION}\n${hash}\n${rendition}\n${spec.longSide}/${spec.videoKbps}/${spec.audioKbps}`,
+    `${CLIP_PIPELINE_VERSION}\n${hash}\n${rendition}\n${rates.longSide}/${rates.videoKbps}/${rates.audioKbps}`,
   );
   return { kind: 'entry', name: `${key}.mp4`, etag: `"${key.slice(0, 40)}"` };
 }

@@ -15,7 +15,7 @@ export function ffmpegPath(): string {
   return path;
 }
 
-export interface ClipSpec {
+export interface ClipRecipe {
   readonly width: number;
   readonly height: number;
   readonly seconds: number;
@@ -34,15 +34,15 @@ export interface ClipSpec {
 }
 
 /** A clip made in `dir` from ffmpeg's test pattern (and a tone), as bytes. */
-export async function makeClip(dir: string, name: string, spec: ClipSpec): Promise<Buffer> {
-  const webm = spec.container === 'webm';
+export async function makeClip(dir: string, name: string, recipe: ClipRecipe): Promise<Buffer> {
+  const webm = recipe.container === 'webm';
   const path = join(dir, `${name}.${webm ? 'webm' : 'mp4'}`);
-  const fps = spec.fps ?? 30;
-  const kbps = spec.kbps ?? 1500;
+  const fps = recipe.fps ?? 30;
+  const kbps = recipe.kbps ?? 1500;
   const pattern =
-    `testsrc2=s=${spec.width}x${spec.height}:r=${fps}:d=${spec.seconds},` +
-    `noise=alls=${spec.grain ?? 12}:allf=t`;
-  const sound = spec.sound ?? true;
+    `testsrc2=s=${recipe.width}x${recipe.height}:r=${fps}:d=${recipe.seconds},` +
+    `noise=alls=${recipe.grain ?? 12}:allf=t`;
+  const sound = recipe.sound ?? true;
   const args = [
     '-hide_banner',
     '-nostdin',
@@ -54,7 +54,7 @@ export async function makeClip(dir: string, name: string, spec: ClipSpec): Promi
     '-i',
     pattern,
   ];
-  if (sound) args.push('-f', 'lavfi', '-i', `sine=f=440:d=${spec.seconds}:r=48000`);
+  if (sound) args.push('-f', 'lavfi', '-i', `sine=f=440:d=${recipe.seconds}:r=48000`);
   args.push(
     '-pix_fmt',
     'yuv420p',
@@ -72,14 +72,14 @@ export async function makeClip(dir: string, name: string, spec: ClipSpec): Promi
     args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-movflags', '+faststart');
     if (sound) args.push('-c:a', 'aac', '-b:a', '128k', '-ac', '2');
   }
-  args.push('-t', String(spec.seconds), path);
+  args.push('-t', String(recipe.seconds), path);
   await run(ffmpegPath(), args);
-  if (spec.rotate === undefined) return readFile(path);
+  if (recipe.rotate === undefined) return readFile(path);
   // The rotation sticks when written by a copy of the streams.
   const turned = join(dir, `${name}-turned.mp4`);
   await run(ffmpegPath(), [
     ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', path, '-c', 'copy'],
-    ...['-metadata:s:v:0', `rotate=${spec.rotate}`, turned],
+    ...['-metadata:s:v:0', `rotate=${recipe.rotate}`, turned],
   ]);
   return readFile(turned);
 }
