@@ -6,6 +6,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { CLIP_EDGE_PATH, CLIP_EDGE_SRC_PARAM } from '../src/platform/web/clip_edge_protocol.ts';
 import { GALLERY_PORT, UPDATE_DEMO_PORT, workerPort } from './worker_ports.ts';
 
 /** The demo started with a newer release of the app announced. */
@@ -295,8 +296,8 @@ export async function boxOf(target: Locator): Promise<Box> {
  */
 export function clipPathOf(address: string): string | null {
   const url = new URL(address);
-  if (url.pathname === '/__clip') {
-    const src = url.searchParams.get('src');
+  if (url.pathname === CLIP_EDGE_PATH) {
+    const src = url.searchParams.get(CLIP_EDGE_SRC_PARAM);
     return src === null ? null : new URL(src, url).pathname;
   }
   return /\.(mp4|webm)$/.test(url.pathname) ? url.pathname : null;
